@@ -8,5 +8,13 @@ declare global {
     __TAVRO_SIM_FRESH__?: boolean;
     __TAVRO_SIM_DEMO__?: boolean;
     TAVRO_DEMO_AUTO?: boolean;
+    tavroApiUrl?: import('../shell/tavroApiUrl').TavroApiUrl;
+    TavroNativeOffline?: import('../shell/TavroNativeOffline').TavroNativeOfflineService;
+    DavarizEzodaBannerController?: import('../shell/DavarizEzodaBannerController').DavarizEzodaBannerControllerService;
+    DavarizEzodaPanelController?: import('../shell/DavarizEzodaPanelController').DavarizEzodaPanelControllerService;
+    DavarizEzodaTabs?: import('../shell/DavarizEzodaTabs').DavarizEzodaTabsService;
+    TavroBusy?: import('../shell/TavroBusy').TavroBusyService;
+    DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
+    DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
   }
 }

@@ -1,0 +1,61 @@
+// Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle).
+// --if-needed: skip when the output is newer than every source file.
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const stamp = join(out, 'server', 'main.js');
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+if (process.argv.includes('--if-needed') && existsSync(stamp)) {
+  const sources = Math.max(newestMtime(join(root, 'src')), statSync(join(root, 'package.json')).mtimeMs);
+  if (statSync(stamp).mtimeMs >= sources) process.exit(0);
+}
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+await esbuild.build({
+  entryPoints: [join(root, 'src/server/main.ts')],
+  outfile: stamp,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+// Page entries in src/client/pages; each becomes one classic script (plus its stylesheet).
+const pagesDir = join(root, 'src/client/pages');
+const entries = readdirSync(pagesDir)
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => join(pagesDir, f));
+
+await esbuild.build({
+  entryPoints: entries,
+  outdir: join(out, 'public/assets/bundle'),
+  entryNames: '[name]',
+  assetNames: 'files/[name]-[hash]',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: ['es2020', 'chrome90', 'safari14'],
+  sourcemap: true,
+  minify: process.env.NODE_ENV === 'production',
+  loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
+  logLevel: 'warning',
+});
+process.stdout.write('build done\n');

@@ -1,0 +1,2 @@
+// The showcase tour loads on its own, only when the address asks for a demo or showcase.
+export {};

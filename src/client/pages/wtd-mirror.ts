@@ -1,0 +1,2 @@
+// Runs last on the app page.
+import '../hours/wtdMirror';

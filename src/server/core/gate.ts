@@ -1,0 +1,82 @@
+// Who the visitor is: the hub user from the shared session and the simulation flag.
+import { type TavroRequest, tavro_session_start } from './context';
+import { tavro_dev_banner_html } from './devBuild';
+import { html, type SafeHtml } from './html';
+
+export interface VeskUser {
+  id: number;
+  username: string;
+  role: string;
+}
+
+export type GateMode = 'sim' | 'signed_in' | 'denied';
+
+export interface GateContext {
+  allowed: boolean;
+  mode: GateMode;
+  banner_html: string;
+  vesk_user: VeskUser | null;
+}
+
+export const SIM_BYPASS_KEY = 'tavro_sim_bypass';
+export const CENTRAL_USER_KEY = 'central_user';
+const SIM_ON_VALUES = new Set(['1', 'demo', 'fresh', 'true', 'yes']);
+const OWNER_ROLES = new Set(['admin', 'super_admin', 'owner']);
+
+function asVeskUser(value: unknown): VeskUser | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const rec = value as Record<string, unknown>;
+  if (Object.keys(rec).length === 0) return null;
+  const id = Number.parseInt(String(rec.id ?? 0), 10);
+  return {
+    id: Number.isFinite(id) ? id : 0,
+    username: rec.username == null ? '' : String(rec.username),
+    role: rec.role == null ? '' : String(rec.role),
+  };
+}
+
+/** The hub user of the shared session; the first call of a request decides. */
+export async function tavro_vesk_read_central_user(t: TavroRequest): Promise<VeskUser | null> {
+  if (t.hubUser !== undefined) return t.hubUser;
+  await tavro_session_start(t);
+  t.hubUser = asVeskUser(t.session.get(CENTRAL_USER_KEY));
+  return t.hubUser;
+}
+
+export async function tavro_vesk_is_owner(t: TavroRequest): Promise<boolean> {
+  const user = await tavro_vesk_read_central_user(t);
+  return !!user && OWNER_ROLES.has(user.role.toLowerCase());
+}
+
+/** Evaluates and updates the session's simulation flag. */
+export async function tavro_is_sim_bypass(t: TavroRequest): Promise<boolean> {
+  await tavro_session_start(t);
+  const flagSet = t.session.get(SIM_BYPASS_KEY) === 1;
+  if (t.hasQuery('embed')) {
+    if (!flagSet) await t.session.set(SIM_BYPASS_KEY, 1);
+    return true;
+  }
+  if (t.hasQuery('sim')) {
+    const value = t.query().sim!.trim().toLowerCase();
+    if (SIM_ON_VALUES.has(value)) {
+      if (!flagSet) await t.session.set(SIM_BYPASS_KEY, 1);
+      return true;
+    }
+    await t.session.remove(SIM_BYPASS_KEY);
+    return false;
+  }
+  return flagSet;
+}
+
+export function simBannerHtml(): SafeHtml {
+  return html`<div class="tavro-session-banner tavro-session-banner--sim" role="status"><strong>Simulation mode</strong> · Demo data only</div>`;
+}
+
+export async function tavro_gate_context(t: TavroRequest): Promise<GateContext> {
+  await tavro_session_start(t);
+  const user = await tavro_vesk_read_central_user(t);
+  const sim = await tavro_is_sim_bypass(t);
+  const mode: GateMode = sim ? 'sim' : user ? 'signed_in' : 'denied';
+  const banner = html`${tavro_dev_banner_html(t)}${mode === 'sim' ? simBannerHtml() : ''}`;
+  return { allowed: sim || !!user, mode, banner_html: banner.value, vesk_user: user };
+}

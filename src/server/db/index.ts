@@ -1,0 +1,42 @@
+// Embedded SQLite by default; MySQL/MariaDB when TAVRO_DB_URL is a mysql:// address.
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+export type DialectName = 'sqlite' | 'mysql';
+
+export interface OpenDb {
+  db: Db;
+  dialect: DialectName;
+}
+
+export function openDatabase(opts: { dbUrl: string | null; dataDir: string }): OpenDb {
+  if (opts.dbUrl) {
+    const pool = createPool({ uri: opts.dbUrl, connectionLimit: 10, charset: 'utf8mb4', timezone: 'Z' });
+    return { db: new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }), dialect: 'mysql' };
+  }
+  const file = join(opts.dataDir, 'tavro.sqlite');
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  };
+}
+
+export async function openAndMigrate(opts: { dbUrl: string | null; dataDir: string }): Promise<OpenDb> {
+  const open = openDatabase(opts);
+  try {
+    await migrateToLatest(open.db as unknown as Kysely<unknown>);
+  } catch (err) {
+    await open.db.destroy().catch(() => {});
+    throw err;
+  }
+  return open;
+}

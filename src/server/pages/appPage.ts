@@ -1,0 +1,295 @@
+// The app page: one working screen whose regions the client modules attach to by id.
+// Rendered per visit for index.php, and once at build time as the static copy index.html.
+import { ASSET_VERSION } from '../core/devBuild';
+import { html, raw, type SafeHtml } from '../core/html';
+
+export interface AppPageModel {
+  /** false for the static copy: no gate, no server state */
+  served: boolean;
+  base: string;
+  appVersion: string;
+  bannerHtml: string;
+  embed: boolean;
+  needsSignIn: boolean;
+  devBuild: boolean;
+  showcase: boolean;
+  veskLoginUrl: string;
+  moreNavHeader: SafeHtml;
+  moreNavFooter: SafeHtml;
+  gatePreview: SafeHtml;
+  devExtraStylesheets: SafeHtml;
+  devBottomNav: SafeHtml;
+  devShellScripts: SafeHtml;
+}
+
+const V = ASSET_VERSION;
+const GOV_RECORD_SHEET_GUIDE = 'https://www.gov.uk/guidance/drivers-hours-goods-vehicles';
+
+function head(m: AppPageModel): SafeHtml {
+  const u = (p: string) => m.base + '/' + p;
+  return html`<head>
+<meta charset="utf-8">
+<meta http-equiv="Cache-Control" content="no-store, no-cache, must-revalidate">
+<meta http-equiv="Pragma" content="no-cache">
+<meta http-equiv="Expires" content="0">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Tavro — Drivers' Hours</title>
+<link rel="manifest" href="${u('manifest.json?v=17')}">
+<link rel="icon" type="image/svg+xml" href="${u(`assets/img/tavro-icon.svg?v=${V}`)}">
+<link rel="apple-touch-icon" href="${u(`assets/img/tavro-icon-192.png?v=${V}`)}">
+<meta name="theme-color" content="${m.devBuild ? '#1f43f5' : '#351C15'}">
+<meta name="apple-mobile-web-app-capable" content="yes">
+<meta name="mobile-web-app-capable" content="yes">
+<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent">
+<meta name="apple-mobile-web-app-title" content="Tavro">
+<link rel="stylesheet" href="${u(`assets/bundle/${m.served ? 'app' : 'app-static'}.css?v=${V}`)}">
+${m.devExtraStylesheets}
+</head>`;
+}
+
+function signInCard(m: AppPageModel): SafeHtml {
+  const u = (p: string) => m.base + '/' + p;
+  const brand = html`<div class="shift-login-brand">
+  <a class="shift-login-welcome" href="${u('welcome.php')}">← Welcome</a>
+  <img class="shift-login-logo" src="${u(`assets/img/tavro-logo.svg?v=${V}`)}" alt="Tavro" width="160" height="48">
+</div>`;
+  const shiftForm = html`<h2 id="shiftLoginTitle" class="shift-login-title">At Work — Sign in</h2>
+  <p class="shift-login-sub">Drivers' Hours &amp; Timesheet · unified shift</p>
+  <p class="shift-login-note">Sign in to start your shift.</p>
+  <form id="shiftLoginForm" class="shift-login-form" autocomplete="on">
+    <label class="field"><span>Username</span><input id="shiftLoginUser" name="username" type="text" placeholder="Username" autocomplete="username"></label>
+    <label class="field"><span>Password</span><input id="shiftLoginPass" name="password" type="password" placeholder="Password" autocomplete="current-password"></label>
+    <button type="submit" class="btn btn-primary">Sign in</button>
+  </form>`;
+
+  let body: SafeHtml;
+  if (!m.served) {
+    body = html`${shiftForm}
+  <div class="shift-login-links">
+    <a class="btn btn-secondary" href="${u('install.php')}">Download &amp; install (Add to Home Screen)</a>
+    <a class="btn btn-primary" href="${u('present.php')}">View feature tour (slideshow)</a>
+    <button type="button" id="appGuideLoginBtn" class="btn btn-secondary">Guide — how Tavro works</button>
+    <button type="button" id="launchGateLoginBtn" class="btn btn-secondary" data-launch-gate-open>Connection check</button>
+  </div>
+  ${m.gatePreview}`;
+  } else if (m.needsSignIn) {
+    body = html`<h2 class="shift-login-title">Tavro — Drivers' Hours</h2>
+  <p class="shift-login-note">Install Tavro on your device, then choose how to access:</p>
+  <form id="veskLoginForm" class="shift-login-form" method="post" action="/vesk/login-api.php">
+    <label class="field" for="veskLoginUser"><span>Username</span></label>
+    <input id="veskLoginUser" name="username" type="text" required placeholder="Username or email" autocomplete="username">
+    <label class="field" for="veskLoginPass"><span>Password</span></label>
+    <input id="veskLoginPass" name="password" type="password" required autocomplete="current-password">
+    <button type="submit" class="btn btn-primary">Sign in to Tavro</button>
+  </form>
+  <p id="veskLoginError" class="shift-login-error" role="alert" hidden></p>
+  <div class="shift-login-links">
+    <a class="btn btn-secondary" href="${m.veskLoginUrl}">Open Tavro sign-in page</a>
+    <a class="btn btn-secondary" href="${u('install.php')}">Download &amp; install (Add to Home Screen)</a>
+    <a class="btn btn-secondary" href="${u('present.php')}">View feature tour (slideshow)</a>
+  </div>
+  ${m.gatePreview}`;
+  } else {
+    body = html`${shiftForm}
+  <div class="shift-login-links">
+    <a class="btn btn-secondary" href="${m.veskLoginUrl}">Sign in to Tavro</a>
+    <a class="btn btn-secondary" href="${u('present.php')}">View feature tour (slideshow)</a>
+    <button type="button" id="appGuideLoginBtn" class="btn btn-secondary">Guide — how Tavro works</button>
+    <button type="button" id="launchGateLoginBtn" class="btn btn-secondary" data-launch-gate-open>Connection check</button>
+  </div>
+  ${m.gatePreview}`;
+  }
+  return html`<div id="shiftLoginOverlay" class="shift-overlay shift-login-overlay" role="dialog" aria-modal="true" aria-labelledby="shiftLoginHeading">
+<div class="shift-card">
+  <h1 id="shiftLoginHeading" class="visually-hidden">Sign in</h1>
+  ${brand}
+  ${body}
+</div>
+</div>`;
+}
+
+function dialogHost(id: string, label: string): SafeHtml {
+  return html`<div id="${id}" class="modal-backdrop" role="dialog" aria-modal="true" aria-label="${label}" hidden></div>`;
+}
+
+function header(m: AppPageModel): SafeHtml {
+  return html`<header class="site-header">
+<div class="site-header-inner">
+  <img class="brand-logo" src="${m.base}/assets/img/tavro-logo.svg?v=${V}" alt="Tavro" width="120" height="36">
+  <div class="shell-titles">
+    <h1 id="shellTitle" class="shell-title">Drivers' Hours</h1>
+    <p id="shellSubtitle" class="shell-subtitle">Working Time Directive (WTD) — UK manual record sheet</p>
+  </div>
+  <button type="button" id="dhHeaderMenuBtn" class="dh-header-menu-btn no-print" aria-controls="dhHeaderMenu" aria-expanded="false" aria-label="Menu"><span aria-hidden="true">☰</span></button>
+  <div id="dhHeaderMenuBackdrop" class="dh-header-menu-backdrop" hidden></div>
+  <div id="dhHeaderMenu" class="dh-header-menu">
+    <nav class="shell-tabs" role="tablist" aria-label="Worksheets">
+      <button type="button" class="shell-tab is-active" role="tab" id="tabBtnDrivers" data-tab="drivers" aria-controls="tab-drivers" aria-selected="true">Drivers' Hours</button>
+      <button type="button" class="shell-tab" role="tab" id="tabBtnTimesheet" data-tab="timesheet" aria-controls="tab-timesheet" aria-selected="false">Timesheet</button>
+    </nav>
+    <div id="dhHeaderActions" class="header-actions no-print"></div>
+    ${m.served ? m.moreNavHeader : ''}
+  </div>
+</div>
+</header>`;
+}
+
+function stickyDriverZone(m: AppPageModel): SafeHtml {
+  return html`<div class="sticky-driver-zone">
+<div id="recordingBanner" class="status-banner" role="status" hidden></div>
+<div id="tachoSymbolBar" class="tacho-symbol-bar" aria-label="Cab activity"></div>
+<div id="restGuardBanner" class="status-banner" role="alert" hidden></div>
+<div id="restNavigatorBanner" class="status-banner" role="status" hidden></div>
+<div id="breakDueBanner" class="status-banner" role="status" hidden></div>
+<div id="breakMissedBanner" class="status-banner" role="alert" hidden></div>
+<div id="copilotFallbackBar" class="status-banner" role="status" hidden></div>
+<div id="profileGateBanner" class="status-banner" role="status" hidden></div>
+<div id="shiftAwaitingVehicleBanner" class="status-banner" role="status" hidden></div>
+<div id="preDriveComplianceBanner" class="status-banner" role="status" hidden></div>
+${dialogHost('preDriveComplianceModal', 'Pre-drive compliance')}
+<div id="shiftStatusBar" class="shift-status-bar" hidden>${
+    m.devBuild
+      ? html`<button type="button" id="shiftDriverCodesBtn" class="btn btn-small">Licence &amp; compliance</button>`
+      : ''
+  }</div>
+<div id="shiftContactsPanel" class="shift-contacts-panel" hidden></div>
+<div id="shiftArrivalReprompt" class="shift-arrival-reprompt" role="alertdialog" aria-label="Still on site?" hidden></div>
+</div>`;
+}
+
+function heroBlock(m: AppPageModel): SafeHtml {
+  const u = (p: string) => m.base + '/' + p;
+  const link = (href: string, title: string, sub: string, id?: string) =>
+    html`<a class="quick-link"${id ? html` id="${id}"` : ''} href="${href}"><span class="quick-link-title">${title}</span><span class="quick-link-sub">${sub}</span></a>`;
+  return html`<section class="hero no-print" aria-labelledby="heroTitle">
+  <h2 id="heroTitle" class="hero-title">Know where you stand — every shift</h2>
+  <p class="hero-lead">Track driving time, breaks, and weekly rest in plain English. Spot problems early and stay within EU/UK limits before DVSA.</p>
+  <ul class="hero-pills"><li>Know your hours</li><li>Stay legal</li><li>Fix before DVSA</li></ul>
+  <nav class="quick-links" aria-label="Quick links">
+    ${link('#compliancePanel', 'Hours left', 'Driving & rest limits')}
+    ${link(u('profile.php'), 'My documents', 'Licence & CPC scans')}
+    ${link('#cardReaderPanel', 'Sync tacho card', 'Import .ddd or USB read', 'dhQuickCardSync')}
+    ${m.devBuild ? link(u('licence-compliance.php'), 'Licence & compliance', 'Points, CPC, tax & MOT') : ''}
+    ${link('#tachoSymbolBar', 'Cab activity', 'Set driving / rest')}
+  </nav>
+</section>`;
+}
+
+function driversTab(m: AppPageModel): SafeHtml {
+  return html`<section id="tab-drivers" class="tab-panel" data-tab-panel="drivers" role="tabpanel" aria-labelledby="tabBtnDrivers">
+${heroBlock(m)}
+<div id="complianceStrip" class="compliance-strip" role="status" hidden></div>
+<form id="logForm" class="log-form" autocomplete="off" novalidate>
+  <section id="weekDetailsPanel" class="panel" aria-label="Week details"></section>
+  <section id="cardReaderPanel" class="panel" aria-label="Tacho card"></section>
+  <section id="compliancePanel" class="panel" aria-label="Compliance dashboard"></section>
+  <section id="dutyWorkflowPanel" class="panel" aria-label="Duty workflow and position"></section>
+  <section id="dashcamPanel" class="panel" aria-label="Dash camera and plate reader"></section>
+  <section id="driveLogPanel" class="panel" aria-label="Weekly drive log">
+    <div id="activityLogPanel" class="activity-log-panel"></div>
+    <div class="log-table-wrap">
+      <table id="logTable" class="log-table">
+        <tbody id="logBody"></tbody>
+        <tfoot><tr class="log-sum-row"><th scope="row">Σ WTD</th><td id="sumWtd">—</td></tr></tfoot>
+      </table>
+    </div>
+  </section>
+  <section id="wtdLimitsPanel" class="panel" aria-label="WTD weekly limits">
+    <p class="wtd-total">WTD this week: <strong id="sumWtdLabel">—</strong></p>
+  </section>
+</form>
+<form id="activityLogAddForm" class="activity-log-add-form" autocomplete="off"></form>
+<section class="compliance-notice" aria-labelledby="complianceNoticeTitle">
+  <h2 id="complianceNoticeTitle">UK compliance notice</h2>
+  <p>This tool keeps a manual weekly record sheet for Working Time Directive hours (driving plus other work). It does not replace your tachograph records, the EU Regulation 561/2006 driving limits or the official weekly record sheet — see the <a href="${GOV_RECORD_SHEET_GUIDE}" rel="noopener" target="_blank">government guidance with the example record sheet</a>.</p>
+  <p>The limits shown (the 48-hour reference average and the 60-hour weekly cap) are for planning and record keeping only and are not legal advice.</p>
+</section>
+</section>`;
+}
+
+function timesheetTab(): SafeHtml {
+  return html`<section id="tab-timesheet" class="tab-panel" data-tab-panel="timesheet" role="tabpanel" aria-labelledby="tabBtnTimesheet" hidden>
+<div class="ts-subtabs" role="tablist" aria-label="Timesheet views">
+  <button type="button" class="ts-subtab is-active" role="tab" data-ts-subtab="quintrel" aria-controls="tsQuintrelPanel" aria-selected="true">Contractor sheet</button>
+  <button type="button" class="ts-subtab" role="tab" data-ts-subtab="agency" aria-controls="tsAgencyPanel" aria-selected="false">Agency invoice</button>
+</div>
+<section id="tsQuintrelPanel" class="panel" role="tabpanel" aria-label="Contractor sheet"><form id="tsForm" autocomplete="off" novalidate></form></section>
+<section id="tsAgencyPanel" class="panel" role="tabpanel" aria-label="Agency invoice" hidden></section>
+</section>`;
+}
+
+function footer(m: AppPageModel): SafeHtml {
+  if (!m.served) {
+    return html`<footer class="site-footer">
+<p>Tavro · Drivers' Hours · Local browser storage · <span id="year"></span></p>
+${m.moreNavFooter}
+<p class="site-footer-small">Layout v12 · Module 4 (18 checks)</p>
+</footer>`;
+  }
+  return html`<footer class="site-footer">
+<p>Tavro ${m.appVersion} · Drivers' Hours · Local browser storage · <span id="year"></span></p>
+${m.moreNavFooter}
+<p class="site-footer-small">Tavro ${m.appVersion} · Layout v12 · Module 4 (18 checks)</p>
+</footer>`;
+}
+
+function scripts(m: AppPageModel): SafeHtml {
+  const js = (name: string) => html`<script src="${m.base}/assets/bundle/${name}.js?v=${V}"></script>`;
+  if (!m.served) {
+    return html`${js('sim-switch')}
+${js('app-static')}
+<script>(function(){var q=location.search||'';if(q.indexOf('demo')>=0||q.indexOf('showcase')>=0){var s=document.createElement('script');s.src=${raw(JSON.stringify(`${m.base}/assets/bundle/showcase-tour.js?v=${V}`))};document.head.appendChild(s);}})();</script>
+${js('wtd-mirror')}`;
+  }
+  return html`${js('sim-switch')}
+${js('app')}
+${m.showcase ? js('showcase-tour') : ''}
+${js('wtd-mirror')}
+${m.devBottomNav}
+${m.devShellScripts}`;
+}
+
+export function renderAppPage(m: AppPageModel): string {
+  const bodyClass = ['shift-gate-hidden'];
+  if (m.served && m.embed) bodyClass.push('dh-embed');
+  if (m.devBuild) bodyClass.push('tavro-dev-build', 'driver-codes-page');
+  const attrs = html` class="${bodyClass.join(' ')}" data-active-tab="drivers"${
+    m.served && m.needsSignIn ? raw(' data-tavro-needs-sign-in="1"') : ''
+  }${m.devBuild ? raw(' data-tavro-dev-build="1" data-dc-app-tab="hours"') : ''}`;
+  const embedProbe = m.served
+    ? ''
+    : html`<script>if((location.search||'').indexOf('embed')>=0)document.body.classList.add('dh-embed');</script>`;
+  const page = html`<!doctype html>
+<html lang="en-GB">
+${head(m)}
+<body${attrs}>
+${embedProbe}
+${raw(m.bannerHtml)}
+${signInCard(m)}
+<div id="shiftSetupOverlay" class="shift-overlay shift-setup-overlay" role="dialog" aria-modal="true" aria-label="Site check-in" hidden></div>
+${dialogHost('vehicleChangeModal', 'Change vehicle')}
+${dialogHost('trailerChangeModal', 'Change trailer')}
+${dialogHost('breakdownModal', 'Breakdown report')}
+${header(m)}
+${stickyDriverZone(m)}
+<main id="main" class="main">
+${driversTab(m)}
+${timesheetTab()}
+</main>
+${dialogHost('routePlannerModal', 'Route sheet')}
+${dialogHost('customerSitesModal', 'Customer sites')}
+${dialogHost('manifestModal', 'Manifest')}
+${dialogHost('dutyWorkflowModal', 'Duty workflow')}
+${dialogHost('complianceModal', 'Compliance summary')}
+<aside id="dhLeftDock" class="dh-left-dock no-print" aria-label="Status dock">
+  <div id="dhBannerMicroMirror" class="dh-banner-micro-mirror" hidden></div>
+  <div id="dhPanelMicroStack" class="dh-panel-micro-stack"></div>
+  <button type="button" id="shiftGuideOpenBtn" class="shift-guide-open-btn" hidden>Where am I?</button>
+</aside>
+${footer(m)}
+${scripts(m)}
+</body>
+</html>
+`;
+  return page.value;
+}

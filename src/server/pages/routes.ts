@@ -1,0 +1,83 @@
+// Server-rendered pages.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { tavro_maybe_redirect_nas_to_vps, tavro_vesk_login_url } from '../core/deploy';
+import {
+  tavro_dev_bottom_nav_html,
+  tavro_dev_extra_stylesheets,
+  tavro_dev_shell_scripts,
+} from '../core/devBuild';
+import { tavro_gate_context } from '../core/gate';
+import { raw } from '../core/html';
+import {
+  gatePreviewMarkup,
+  moreNavMarkup,
+  tavro_gate_preview_markup,
+  tavro_more_nav_markup,
+} from '../core/menus';
+import { tavro_base_path, tavro_is_dev_build, tavro_url } from '../core/urls';
+import { TAVRO_APP_VERSION } from '../settings';
+import { renderAppPage } from './appPage';
+
+export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
+  return reply
+    .code(200)
+    .header('Cache-Control', 'no-store, no-cache, must-revalidate')
+    .header('Pragma', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(markup);
+}
+
+async function appPage(req: FastifyRequest, reply: FastifyReply) {
+  const t = req.tavro;
+  if (tavro_maybe_redirect_nas_to_vps(t)) return reply;
+  const gate = await tavro_gate_context(t);
+  const markup = renderAppPage({
+    served: true,
+    base: tavro_base_path(t),
+    appVersion: TAVRO_APP_VERSION,
+    bannerHtml: gate.banner_html,
+    embed: t.hasQuery('embed'),
+    needsSignIn: !gate.allowed,
+    devBuild: tavro_is_dev_build(t),
+    showcase: t.hasQuery('demo') || t.hasQuery('showcase'),
+    veskLoginUrl: tavro_vesk_login_url(t, tavro_url(t, '')),
+    moreNavHeader: tavro_more_nav_markup(t, 'header'),
+    moreNavFooter: tavro_more_nav_markup(t, 'footer'),
+    gatePreview: tavro_gate_preview_markup(t),
+    devExtraStylesheets: tavro_dev_extra_stylesheets(t),
+    devBottomNav: tavro_dev_bottom_nav_html(t, 'hours'),
+    devShellScripts: tavro_dev_shell_scripts(t),
+  });
+  return sendPage(reply, markup);
+}
+
+/** The offline fallback: the same templates with no server state at all. */
+export function renderStaticCopy(base: string): string {
+  return renderAppPage({
+    served: false,
+    base,
+    appVersion: TAVRO_APP_VERSION,
+    bannerHtml: '',
+    embed: false,
+    needsSignIn: false,
+    devBuild: false,
+    showcase: false,
+    veskLoginUrl: '',
+    moreNavHeader: raw(''),
+    moreNavFooter: moreNavMarkup(base + '/', 'footer', null),
+    gatePreview: gatePreviewMarkup(base + '/'),
+    devExtraStylesheets: raw(''),
+    devBottomNav: raw(''),
+    devShellScripts: raw(''),
+  });
+}
+
+export const pageRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/', appPage);
+  app.get('/index.php', appPage);
+  let staticCopy: string | null = null;
+  app.get('/index.html', async (req, reply) => {
+    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro));
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(staticCopy);
+  });
+};

@@ -1,0 +1,135 @@
+// Stand-in for the sign-in hub: its API, its sign-in page and the central_user record
+// it keeps in the shared session.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
+import { CENTRAL_USER_KEY } from '../../core/gate';
+import { ownOrigin } from '../../core/guards';
+import { html } from '../../core/html';
+import { tavro_api_json_exit } from '../../core/reply';
+import { tavro_url } from '../../core/urls';
+import { dummyHash, verifyPassword } from './passwords';
+import { SignInLimiter } from './rateLimit';
+import { findHubUser } from './users';
+
+export const SIGN_IN_FAILED = 'Sign-in failed. Check your username and password.';
+export const SIGN_IN_LIMITED = 'Too many failed sign-ins for this user. Wait a few minutes and try again.';
+
+type Body = Record<string, unknown>;
+
+function field(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Body)[name] : undefined;
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+/** A return address is used only when it stays on this origin; otherwise the app's base. */
+export function safeReturn(t: TavroRequest, ret: string): string {
+  const fallback = tavro_url(t, '');
+  if (!ret) return fallback;
+  try {
+    const origin = ownOrigin(t.req);
+    const url = new URL(ret, origin + '/');
+    if (url.origin.toLowerCase() !== origin) return fallback;
+    return url.pathname + url.search + url.hash;
+  } catch {
+    return fallback;
+  }
+}
+
+type SignInResult = { ok: true } | { ok: false; error: string };
+
+async function signIn(req: FastifyRequest, limiter: SignInLimiter, body: unknown): Promise<SignInResult> {
+  const t = req.tavro;
+  const username = field(body, 'username');
+  const password = field(body, 'password');
+  const key = tavro_normalize_identifier(username);
+  if (!key || !password) return { ok: false, error: SIGN_IN_FAILED };
+  if (limiter.blocked(key)) return { ok: false, error: SIGN_IN_LIMITED };
+  const user = await findHubUser(t.app.db, username);
+  const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+  if (!user || !good) {
+    limiter.fail(key);
+    return { ok: false, error: SIGN_IN_FAILED };
+  }
+  limiter.succeed(key);
+  await t.session.regenerate();
+  await t.session.set(CENTRAL_USER_KEY, { id: user.id, username: user.username, role: user.role });
+  return { ok: true };
+}
+
+async function signOut(t: TavroRequest): Promise<void> {
+  await t.session.open();
+  await t.session.remove(CENTRAL_USER_KEY);
+  await t.session.regenerate();
+}
+
+function signInPage(t: TavroRequest, ret: string, error: string, username: string) {
+  return html`<!doctype html>
+<html lang="en-GB">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign in — Vesk</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#f4f1ee;margin:0;display:grid;place-items:center;min-height:100vh}
+main{background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,90vw)}
+label{display:block;margin-top:1rem;font-weight:600}
+input{width:100%;box-sizing:border-box;padding:.6rem;margin-top:.3rem;font-size:1rem}
+button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;background:#351C15;color:#fff;border:0;border-radius:8px}
+.err{color:#a40000;margin-top:1rem}
+</style>
+</head>
+<body>
+<main>
+<h1>Sign in</h1>
+<form method="post" action="/vesk/?login=1">
+<input type="hidden" name="return" value="${ret}">
+<label for="u">Username</label><input id="u" name="username" autocomplete="username" required value="${username}">
+<label for="p">Password</label><input id="p" name="password" type="password" autocomplete="current-password" required>
+${error ? html`<p class="err" role="alert">${error}</p>` : ''}
+<button type="submit">Sign in</button>
+</form>
+<p><a href="${safeReturn(t, ret)}">Back to Tavro</a></p>
+</main>
+</body>
+</html>`;
+}
+
+export const hubRoutes: FastifyPluginAsync = async (app) => {
+  const limiter = new SignInLimiter();
+
+  app.post('/vesk/login-api.php', async (req, reply) => {
+    const body = req.body;
+    const logout = field(body, 'logout').toLowerCase();
+    if (logout === 'true' || logout === '1') {
+      await signOut(req.tavro);
+      return tavro_api_json_exit(reply, { ok: true });
+    }
+    const result = await signIn(req, limiter, body);
+    return tavro_api_json_exit(reply, result);
+  });
+
+  const page = async (req: FastifyRequest) => {
+    const q = req.tavro.query();
+    return q.return ?? '';
+  };
+
+  for (const path of ['/vesk/', '/vesk/index.php']) {
+    app.get(path, async (req, reply) => {
+      const ret = await page(req);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(signInPage(req.tavro, ret, '', '').value);
+    });
+    app.post(path, async (req, reply) => {
+      const ret = field(req.body, 'return');
+      const result = await signIn(req, limiter, req.body);
+      if (result.ok) return reply.code(303).header('Location', safeReturn(req.tavro, ret)).send();
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(signInPage(req.tavro, ret, result.error, field(req.body, 'username')).value);
+    });
+  }
+  app.get('/vesk', async (req, reply) => reply.redirect(`/vesk/${req.url.slice('/vesk'.length)}`));
+};

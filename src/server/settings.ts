@@ -1,0 +1,161 @@
+// Every TAVRO_* setting, parsed and validated once at start. A bad value stops the
+// start with a sentence naming the setting.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export const TAVRO_APP_VERSION = 'v11';
+export const TAVRO_SESSION_NAME = 'PHPSESSID';
+
+export interface Settings {
+  dataDir: string;
+  port: number;
+  host: string;
+  basePath: string;
+  dbUrl: string | null;
+  sessionSecret: string;
+  trustProxy: boolean;
+  vpsPublicUrl: string | null;
+  vpsInstallUrl: string | null;
+  nasVeskUrl: string;
+  primaryHosts: string[];
+  secondaryHosts: string[];
+  /** idle time after which a session is forgotten */
+  sessionIdleMs: number;
+  /** where static files and built bundles come from */
+  publicDir: string;
+  clientDir: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function trimSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function readBool(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be true or false (1/0, yes/no), not "${env[name]}".`);
+}
+
+function readUrl(env: Env, name: string): string | null {
+  const v = env[name]?.trim();
+  if (!v) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${v}".`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${v}".`);
+  }
+  return trimSlashes(v);
+}
+
+function readHosts(env: Env, name: string): string[] {
+  const v = env[name]?.trim();
+  if (!v) return [];
+  const hosts = v
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of hosts) {
+    if (!/^[a-z0-9.:[\]-]+$/.test(h)) throw new SettingsError(`${name} holds an invalid host name "${h}".`);
+  }
+  return hosts;
+}
+
+/** Reads the secret from the setting or from the data folder, creating it there (mode 0600) on first start. */
+function sessionSecret(env: Env, dataDir: string): string {
+  const fromEnv = env.TAVRO_SESSION_SECRET?.trim();
+  if (fromEnv) {
+    if (fromEnv.length < 16)
+      throw new SettingsError('TAVRO_SESSION_SECRET must be at least 16 characters long.');
+    return fromEnv;
+  }
+  const file = join(dataDir, 'session-secret');
+  if (existsSync(file)) {
+    const s = readFileSync(file, 'utf8').trim();
+    if (s.length >= 16) return s;
+  }
+  const s = randomBytes(32).toString('hex');
+  writeFileSync(file, s + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return s;
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
+  const publicDir = resolve(cwd, 'public');
+  if (dataDir === publicDir || dataDir.startsWith(publicDir + '/')) {
+    throw new SettingsError(
+      'TAVRO_DATA_DIR must not lie inside the public folder, which is served to everyone.',
+    );
+  }
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    throw new SettingsError(`TAVRO_DATA_DIR "${dataDir}" cannot be created: ${(err as Error).message}`);
+  }
+
+  const portRaw = env.TAVRO_PORT?.trim() || '8080';
+  const port = Number(portRaw);
+  if (!/^\d+$/.test(portRaw) || port < 0 || port > 65535) {
+    throw new SettingsError(`TAVRO_PORT must be a port number from 0 to 65535, not "${portRaw}".`);
+  }
+
+  const host = env.TAVRO_HOST?.trim() || '127.0.0.1';
+
+  const basePath = trimSlashes(env.TAVRO_BASE_PATH?.trim() || '/drivers-hours');
+  if (!/^(\/[A-Za-z0-9._~-]+)*\/drivers-hours(-dev)?$/.test(basePath)) {
+    throw new SettingsError(
+      `TAVRO_BASE_PATH must be a path ending in /drivers-hours or /drivers-hours-dev, not "${env.TAVRO_BASE_PATH}".`,
+    );
+  }
+
+  const dbUrlRaw = env.TAVRO_DB_URL?.trim() || '';
+  if (dbUrlRaw && !/^mysql:\/\//i.test(dbUrlRaw)) {
+    throw new SettingsError(
+      'TAVRO_DB_URL must be a mysql://user:password@host:port/database address, or unset.',
+    );
+  }
+
+  const idleDaysRaw = env.TAVRO_SESSION_IDLE_DAYS?.trim() || '30';
+  const idleDays = Number(idleDaysRaw);
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    throw new SettingsError(
+      `TAVRO_SESSION_IDLE_DAYS must be a positive number of days, not "${idleDaysRaw}".`,
+    );
+  }
+
+  const nasVesk = env.TAVRO_NAS_VESK_URL?.trim();
+  if (nasVesk && !nasVesk.startsWith('/') && !readUrl(env, 'TAVRO_NAS_VESK_URL')) {
+    throw new SettingsError('TAVRO_NAS_VESK_URL must be an absolute address or a path starting with /.');
+  }
+
+  return {
+    dataDir,
+    port,
+    host,
+    basePath,
+    dbUrl: dbUrlRaw || null,
+    sessionSecret: sessionSecret(env, dataDir),
+    trustProxy: readBool(env, 'TAVRO_TRUST_PROXY', false),
+    vpsPublicUrl: readUrl(env, 'TAVRO_VPS_PUBLIC_URL'),
+    vpsInstallUrl: readUrl(env, 'TAVRO_VPS_INSTALL_URL'),
+    nasVeskUrl: trimSlashes(nasVesk || '/vesk'),
+    primaryHosts: readHosts(env, 'TAVRO_PRIMARY_HOSTS'),
+    secondaryHosts: readHosts(env, 'TAVRO_SECONDARY_HOSTS'),
+    sessionIdleMs: idleDays * 86_400_000,
+    publicDir,
+    clientDir: resolve(cwd, 'dist/client'),
+  };
+}

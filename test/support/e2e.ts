@@ -1,0 +1,107 @@
+// End-to-end harness: the real server on a free loopback port with a fresh data folder,
+// driven through playwright-core in Debian's chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../../src/server/app';
+import { type OpenDb, openAndMigrate } from '../../src/server/db';
+import { addHubUser } from '../../src/server/platform/hub/users';
+import { loadSettings } from '../../src/server/settings';
+
+export function findChromium(): string {
+  const fromEnv = process.env.TAVRO_CHROMIUM;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('No chromium found: install Debian chromium or set TAVRO_CHROMIUM.');
+}
+
+export interface E2eServer {
+  baseUrl: string;
+  origin: string;
+  app: FastifyInstance;
+  database: OpenDb;
+  addUser(name: string, password: string, role?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startE2eServer(env: Record<string, string> = {}): Promise<E2eServer> {
+  if (!existsSync(join(process.cwd(), 'dist/public/assets/bundle/app.js'))) {
+    throw new Error('Client bundles are missing: run `node scripts/build.mjs` first.');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+  const settings = loadSettings({ TAVRO_DATA_DIR: dataDir, TAVRO_PORT: '0', ...env });
+  const database = await openAndMigrate(settings);
+  const app = await buildApp(settings, { database });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    baseUrl: origin + settings.basePath + '/',
+    app,
+    database,
+    async addUser(name, password, role = 'driver') {
+      await addHubUser(database.db, name, role, password);
+    },
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PageWatch {
+  errors: string[];
+  foreignRequests: string[];
+}
+
+/** Collects console errors, page errors and requests that leave the server's origin. */
+export function watchPage(page: Page, origin: string): PageWatch {
+  const watch: PageWatch = { errors: [], foreignRequests: [] };
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') watch.errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => watch.errors.push(String(err)));
+  page.on('request', (req) => {
+    const url = req.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+      watch.foreignRequests.push(url);
+    }
+  });
+  return watch;
+}
+
+export async function newContext(
+  browser: Browser,
+  opts: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', ...opts });
+}
