@@ -52,7 +52,7 @@ await esbuild.build({
   bundle: true,
   platform: 'browser',
   format: 'iife',
-  target: ['es2020', 'chrome90', 'safari14'],
+  target: ['es2020'],
   sourcemap: true,
   minify: process.env.NODE_ENV === 'production',
   loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },

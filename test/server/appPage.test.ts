@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, sessionCookie, signIn, startTestServer, type TestServer } from '../support/server';
+
+// Just enough of the document to check ids, order and attributes.
+const ids = (html: string) => [...html.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]!);
+const bodyTag = (html: string) => /<body[^>]*>/.exec(html)![0];
+
+describe('app page', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite');
+    await addUser(s, 'Dana');
+  });
+  afterAll(() => s.close());
+
+  const page = async (url: string, cookie?: string) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+    return { res, html: res.body };
+  };
+
+  it('gives a visitor who is not admitted the hub form only', async () => {
+    const { res, html } = await page('/drivers-hours/index.php');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store, no-cache, must-revalidate');
+    expect(res.headers.pragma).toBe('no-cache');
+    expect(bodyTag(html)).toBe('<body class="shift-gate-hidden" data-active-tab="drivers" data-tavro-needs-sign-in="1">');
+    expect(html).toContain('<form id="veskLoginForm" class="shift-login-form" method="post" action="/vesk/login-api.php">');
+    expect(html).toContain('Sign in to Tavro</button>');
+    expect(html).toContain('href="/vesk/?login=1&amp;return=%2Fdrivers-hours%2F"');
+    for (const absent of ['shiftLoginForm', 'appGuideLoginBtn', 'tavro-session-banner']) expect(html).not.toContain(absent);
+    expect(html).toContain("<title>Tavro — Drivers' Hours</title>");
+    expect(html).toContain('<html lang="en-GB">');
+  });
+
+  it('renders every region in document order with the add-activity form outside the log form', async () => {
+    const { html } = await page('/drivers-hours/');
+    const order = [
+      'shiftLoginOverlay',
+      'shiftSetupOverlay',
+      'vehicleChangeModal',
+      'trailerChangeModal',
+      'breakdownModal',
+      'shellTitle',
+      'dhHeaderMenu',
+      'recordingBanner',
+      'tachoSymbolBar',
+      'restGuardBanner',
+      'restNavigatorBanner',
+      'breakDueBanner',
+      'breakMissedBanner',
+      'copilotFallbackBar',
+      'profileGateBanner',
+      'shiftAwaitingVehicleBanner',
+      'preDriveComplianceBanner',
+      'preDriveComplianceModal',
+      'shiftStatusBar',
+      'shiftContactsPanel',
+      'shiftArrivalReprompt',
+      'tab-drivers',
+      'dhQuickCardSync',
+      'complianceStrip',
+      'logForm',
+      'cardReaderPanel',
+      'compliancePanel',
+      'activityLogPanel',
+      'logBody',
+      'sumWtd',
+      'sumWtdLabel',
+      'activityLogAddForm',
+      'tab-timesheet',
+      'tsQuintrelPanel',
+      'tsForm',
+      'tsAgencyPanel',
+      'routePlannerModal',
+      'customerSitesModal',
+      'manifestModal',
+      'dutyWorkflowModal',
+      'complianceModal',
+      'dhLeftDock',
+      'dhBannerMicroMirror',
+      'dhPanelMicroStack',
+      'shiftGuideOpenBtn',
+      'year',
+      'swManualRefreshFooter',
+    ];
+    const all = ids(html);
+    const positions = order.map((id) => all.indexOf(id));
+    expect(positions.filter((p) => p < 0).map((_, i) => order[i])).toEqual([]);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(new Set(all).size).toBe(all.length);
+    const logForm = html.slice(html.indexOf('<form id="logForm"'), html.indexOf('</form>', html.indexOf('<form id="logForm"')));
+    expect(logForm).not.toContain('activityLogAddForm');
+    expect(html).toMatch(/Tavro v11 · Drivers' Hours · Local browser storage · <span id="year">/);
+    expect(html).toContain('Tavro v11 · Layout v12 · Module 4 (18 checks)');
+  });
+
+  it('admits a simulation visitor with the banner first and the shift form', async () => {
+    const { res, html } = await page('/drivers-hours/index.php?sim=1');
+    const body = html.slice(html.indexOf('<body'));
+    expect(body.indexOf('tavro-session-banner--sim')).toBeLessThan(body.indexOf('shiftLoginOverlay'));
+    expect(body).toContain('<strong>Simulation mode</strong> · Demo data only');
+    expect(bodyTag(html)).not.toContain('data-tavro-needs-sign-in');
+    for (const id of ['shiftLoginForm', 'shiftLoginUser', 'shiftLoginPass', 'appGuideLoginBtn', 'launchGateLoginBtn']) {
+      expect(ids(html)).toContain(id);
+    }
+    expect(html).not.toContain('veskLoginForm');
+    expect(sessionCookie(res)).toBeTruthy();
+  });
+
+  it('admits a hub user without a banner', async () => {
+    const cookie = await signIn(s, 'Dana');
+    const { html } = await page('/drivers-hours/index.php', cookie);
+    expect(html).toContain('id="shiftLoginForm"');
+    expect(html).not.toContain('tavro-session-banner');
+  });
+
+  it.each([
+    ['?embed=', true, false],
+    ['?embed=1&sim=0', true, false],
+    ['?showcase=manual', false, true],
+    ['?demo=auto&sim=1', false, true],
+    ['?sim=demo', false, false],
+  ])('query %s: embed %s, showcase script %s', async (query, embed, showcase) => {
+    const { html } = await page(`/drivers-hours/index.php${query}`);
+    expect(bodyTag(html).includes('dh-embed')).toBe(embed);
+    expect(html.includes('assets/bundle/showcase-tour.js')).toBe(showcase);
+    expect(html.indexOf('sim-switch.js')).toBeLessThan(html.indexOf('bundle/app.js'));
+    expect(html.indexOf('bundle/app.js')).toBeLessThan(html.indexOf('wtd-mirror.js'));
+  });
+
+  it('serves the static copy without server state', async () => {
+    const { html } = await page('/drivers-hours/index.html?sim=0');
+    expect(bodyTag(html)).toBe('<body class="shift-gate-hidden" data-active-tab="drivers">');
+    expect(html).toContain('id="shiftLoginForm"');
+    for (const absent of ['veskLoginForm', '/vesk/', 'tavro-session-banner', 'bundle/app.js', 'Tavro v11', 'id="swManualRefreshHeader"']) {
+      expect([absent, html.includes(absent)]).toEqual([absent, false]);
+    }
+    expect(html).toContain('bundle/app-static.js');
+    expect(html).toContain('Layout v12 · Module 4 (18 checks)');
+    expect(html).toMatch(/indexOf\('embed'\)/);
+    expect(html).toMatch(/indexOf\('demo'\)>=0\|\|q\.indexOf\('showcase'\)/);
+  });
+});
+
+describe('compare build', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { TAVRO_BASE_PATH: '/drivers-hours-dev' });
+  });
+  afterAll(() => s.close());
+
+  it('adds its marks, banner, links and bottom tab bar', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/drivers-hours-dev/index.php?sim=1' });
+    const html = res.body;
+    expect(bodyTag(html)).toBe(
+      '<body class="shift-gate-hidden tavro-dev-build driver-codes-page" data-active-tab="drivers" data-tavro-dev-build="1" data-dc-app-tab="hours">',
+    );
+    const body = html.slice(html.indexOf('<body'));
+    expect(body.indexOf('tavro-dev-banner')).toBeLessThan(body.indexOf('tavro-session-banner--sim'));
+    expect(html).toContain('<a class="tavro-dev-banner-link" href="/drivers-hours/">Open production</a>');
+    expect(html).toContain('<meta name="theme-color" content="#1f43f5">');
+    expect(html).toContain('assets/css/compare-theme.css');
+    expect(html).toContain('id="shiftDriverCodesBtn"');
+    expect(html).toContain('Licence &amp; compliance</span>');
+    expect(html).toMatch(/<a class="dc-app-tab is-active" data-dc-app-tab="hours" href="\/drivers-hours-dev\/index.php" aria-current="page">/);
+    expect(html).toContain('href="/drivers-hours-dev/licence-compliance.php?tab=vehicle"');
+    expect(html.indexOf('wtd-mirror.js')).toBeLessThan(html.indexOf('dc-app-tabbar'));
+  });
+
+  it('leaves production without them', async () => {
+    const prod = await startTestServer('sqlite');
+    try {
+      const html = (await prod.app.inject({ method: 'GET', url: '/drivers-hours/index.php' })).body;
+      for (const absent of ['tavro-dev-build', 'shiftDriverCodesBtn', 'Licence &amp; compliance', 'dc-app-tabbar', 'tavro-dev-banner']) {
+        expect([absent, html.includes(absent)]).toEqual([absent, false]);
+      }
+    } finally {
+      await prod.close();
+    }
+  });
+});
