@@ -1,9 +1,9 @@
 // Requests per second of api/gate-context.php (session read, gate, JSON reply) against a
 // bare Fastify route on the same machine in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../../src/server/app';
@@ -37,8 +37,20 @@ const suite: BenchSuite = async () => {
     const anonymous = await rps(`${base}/drivers-hours/api/gate-context.php`);
     const withSession = await rps(`${base}/drivers-hours/api/gate-context.php`, { cookie });
     return [
-      { name: 'gate-context, no session (req/s)', value: anonymous, baseline, unit: 'req/s', note: 'ratio to bare Fastify; higher is better' },
-      { name: 'gate-context, with session (req/s)', value: withSession, baseline, unit: 'req/s', note: 'ratio to bare Fastify; higher is better' },
+      {
+        name: 'gate-context, no session (req/s)',
+        value: anonymous,
+        baseline,
+        unit: 'req/s',
+        note: 'ratio to bare Fastify; higher is better',
+      },
+      {
+        name: 'gate-context, with session (req/s)',
+        value: withSession,
+        baseline,
+        unit: 'req/s',
+        note: 'ratio to bare Fastify; higher is better',
+      },
     ];
   } finally {
     await app.close();

@@ -156,6 +156,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     secondaryHosts: readHosts(env, 'TAVRO_SECONDARY_HOSTS'),
     sessionIdleMs: idleDays * 86_400_000,
     publicDir,
-    clientDir: resolve(cwd, 'dist/client'),
+    clientDir: resolve(cwd, 'dist/public'),
   };
 }

@@ -26,7 +26,9 @@ describe('stand-in hub sign-in in Chromium', () => {
     await page.fill('input[name=username]', 'morgan driver');
     await page.fill('input[name=password]', 'wrong');
     await page.click('button[type=submit]');
-    await expect.poll(() => page.textContent('[role=alert]')).toBe('Sign-in failed. Check your username and password.');
+    await expect
+      .poll(() => page.textContent('[role=alert]'))
+      .toBe('Sign-in failed. Check your username and password.');
 
     await page.fill('input[name=password]', 'long enough pw');
     await page.click('button[type=submit]');

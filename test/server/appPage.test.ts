@@ -23,11 +23,16 @@ describe('app page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store, no-cache, must-revalidate');
     expect(res.headers.pragma).toBe('no-cache');
-    expect(bodyTag(html)).toBe('<body class="shift-gate-hidden" data-active-tab="drivers" data-tavro-needs-sign-in="1">');
-    expect(html).toContain('<form id="veskLoginForm" class="shift-login-form" method="post" action="/vesk/login-api.php">');
+    expect(bodyTag(html)).toBe(
+      '<body class="shift-gate-hidden" data-active-tab="drivers" data-tavro-needs-sign-in="1">',
+    );
+    expect(html).toContain(
+      '<form id="veskLoginForm" class="shift-login-form" method="post" action="/vesk/login-api.php">',
+    );
     expect(html).toContain('Sign in to Tavro</button>');
     expect(html).toContain('href="/vesk/?login=1&amp;return=%2Fdrivers-hours%2F"');
-    for (const absent of ['shiftLoginForm', 'appGuideLoginBtn', 'tavro-session-banner']) expect(html).not.toContain(absent);
+    for (const absent of ['shiftLoginForm', 'appGuideLoginBtn', 'tavro-session-banner'])
+      expect(html).not.toContain(absent);
     expect(html).toContain("<title>Tavro — Drivers' Hours</title>");
     expect(html).toContain('<html lang="en-GB">');
   });
@@ -88,7 +93,10 @@ describe('app page', () => {
     expect(positions.filter((p) => p < 0).map((_, i) => order[i])).toEqual([]);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(new Set(all).size).toBe(all.length);
-    const logForm = html.slice(html.indexOf('<form id="logForm"'), html.indexOf('</form>', html.indexOf('<form id="logForm"')));
+    const logForm = html.slice(
+      html.indexOf('<form id="logForm"'),
+      html.indexOf('</form>', html.indexOf('<form id="logForm"')),
+    );
     expect(logForm).not.toContain('activityLogAddForm');
     expect(html).toMatch(/Tavro v11 · Drivers' Hours · Local browser storage · <span id="year">/);
     expect(html).toContain('Tavro v11 · Layout v12 · Module 4 (18 checks)');
@@ -100,7 +108,13 @@ describe('app page', () => {
     expect(body.indexOf('tavro-session-banner--sim')).toBeLessThan(body.indexOf('shiftLoginOverlay'));
     expect(body).toContain('<strong>Simulation mode</strong> · Demo data only');
     expect(bodyTag(html)).not.toContain('data-tavro-needs-sign-in');
-    for (const id of ['shiftLoginForm', 'shiftLoginUser', 'shiftLoginPass', 'appGuideLoginBtn', 'launchGateLoginBtn']) {
+    for (const id of [
+      'shiftLoginForm',
+      'shiftLoginUser',
+      'shiftLoginPass',
+      'appGuideLoginBtn',
+      'launchGateLoginBtn',
+    ]) {
       expect(ids(html)).toContain(id);
     }
     expect(html).not.toContain('veskLoginForm');
@@ -132,7 +146,14 @@ describe('app page', () => {
     const { html } = await page('/drivers-hours/index.html?sim=0');
     expect(bodyTag(html)).toBe('<body class="shift-gate-hidden" data-active-tab="drivers">');
     expect(html).toContain('id="shiftLoginForm"');
-    for (const absent of ['veskLoginForm', '/vesk/', 'tavro-session-banner', 'bundle/app.js', 'Tavro v11', 'id="swManualRefreshHeader"']) {
+    for (const absent of [
+      'veskLoginForm',
+      '/vesk/',
+      'tavro-session-banner',
+      'bundle/app.js',
+      'Tavro v11',
+      'id="swManualRefreshHeader"',
+    ]) {
       expect([absent, html.includes(absent)]).toEqual([absent, false]);
     }
     expect(html).toContain('bundle/app-static.js');
@@ -162,7 +183,9 @@ describe('compare build', () => {
     expect(html).toContain('assets/css/compare-theme.css');
     expect(html).toContain('id="shiftDriverCodesBtn"');
     expect(html).toContain('Licence &amp; compliance</span>');
-    expect(html).toMatch(/<a class="dc-app-tab is-active" data-dc-app-tab="hours" href="\/drivers-hours-dev\/index.php" aria-current="page">/);
+    expect(html).toMatch(
+      /<a class="dc-app-tab is-active" data-dc-app-tab="hours" href="\/drivers-hours-dev\/index.php" aria-current="page">/,
+    );
     expect(html).toContain('href="/drivers-hours-dev/licence-compliance.php?tab=vehicle"');
     expect(html.indexOf('wtd-mirror.js')).toBeLessThan(html.indexOf('dc-app-tabbar'));
   });
@@ -171,7 +194,13 @@ describe('compare build', () => {
     const prod = await startTestServer('sqlite');
     try {
       const html = (await prod.app.inject({ method: 'GET', url: '/drivers-hours/index.php' })).body;
-      for (const absent of ['tavro-dev-build', 'shiftDriverCodesBtn', 'Licence &amp; compliance', 'dc-app-tabbar', 'tavro-dev-banner']) {
+      for (const absent of [
+        'tavro-dev-build',
+        'shiftDriverCodesBtn',
+        'Licence &amp; compliance',
+        'dc-app-tabbar',
+        'tavro-dev-banner',
+      ]) {
         expect([absent, html.includes(absent)]).toEqual([absent, false]);
       }
     } finally {

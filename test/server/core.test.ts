@@ -30,7 +30,13 @@ describe.each(dbKinds())('sessions and deployment on %s', (kind) => {
     const s = await startTestServer(kind);
     try {
       let now = 1_000_000;
-      const store = new SessionStore(s.database.db, s.database.dialect, 'x'.repeat(32), 86_400_000, () => now);
+      const store = new SessionStore(
+        s.database.db,
+        s.database.dialect,
+        'x'.repeat(32),
+        86_400_000,
+        () => now,
+      );
       const idA = store.newCookieId();
       const idB = store.newCookieId();
       await store.create(idA);
@@ -67,7 +73,11 @@ describe.each(dbKinds())('sessions and deployment on %s', (kind) => {
       expect(moved.statusCode).toBe(302);
       expect(moved.headers.location).toBe('https://primary.example/drivers-hours/index.php?sim=1');
       expect((await get('/drivers-hours/')).headers.location).toBe('https://primary.example/drivers-hours/');
-      for (const url of ['/drivers-hours/index.php?bench=1', '/drivers-hours/?nas', '/drivers-hours/?benchtest=1']) {
+      for (const url of [
+        '/drivers-hours/index.php?bench=1',
+        '/drivers-hours/?nas',
+        '/drivers-hours/?benchtest=1',
+      ]) {
         expect((await get(url)).statusCode).toBe(200);
       }
       expect((await get('/drivers-hours/', 'other.host')).statusCode).toBe(200);

@@ -16,5 +16,8 @@ declare global {
     TavroBusy?: import('../shell/TavroBusy').TavroBusyService;
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
+    DavarizEzodaApp?: import('../hours/DavarizEzodaApp').DavarizEzodaAppService;
+    DavarizEzodaCompliance?: import('../hours/DavarizEzodaCompliance').DavarizEzodaComplianceService;
+    DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
   }
 }

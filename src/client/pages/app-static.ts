@@ -1,3 +1,11 @@
 // The static copy of the app page: the same order without the API address builder,
 // the busy service and the per-shift profile confirmation.
 import '../shell/base.css';
+import '../shell/TavroNativeOffline';
+import '../shell/DavarizEzodaTripleConfirm';
+import '../shell/escapeDismiss';
+import '../shell/DavarizEzodaMotionLock';
+import '../shell/DavarizEzodaBannerController';
+import '../shell/DavarizEzodaPanelController';
+import '../shell/headerMenu';
+import '../shell/DavarizEzodaTabs';

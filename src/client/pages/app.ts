@@ -1,2 +1,13 @@
 // The app page: modules in start-up order (import order = script order = start order).
+// Modules not built yet are absent; every call into another module is guarded.
 import '../shell/base.css';
+import '../shell/tavroApiUrl';
+import '../shell/TavroNativeOffline';
+import '../shell/TavroBusy';
+import '../shell/DavarizEzodaTripleConfirm';
+import '../shell/escapeDismiss';
+import '../shell/DavarizEzodaMotionLock';
+import '../shell/DavarizEzodaBannerController';
+import '../shell/DavarizEzodaPanelController';
+import '../shell/headerMenu';
+import '../shell/DavarizEzodaTabs';

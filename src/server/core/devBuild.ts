@@ -16,7 +16,7 @@ export function tavro_dev_extra_stylesheets(t: TavroRequest, includeLicenceSheet
     includeLicenceSheet
       ? html`<link rel="stylesheet" href="${tavro_url(t, `assets/css/licence-compliance.css?v=${ASSET_VERSION}`)}">`
       : ''
-  }<link rel="stylesheet" href="${tavro_url(t, `assets/css/compare-theme.css?v=${ASSET_VERSION}`)}">`;
+  }<link rel="stylesheet" href="${tavro_url(t, `assets/css/compare-theme.css?v=${ASSET_VERSION}`)}"><link rel="stylesheet" href="${tavro_url(t, `assets/bundle/dev-bottom-nav.css?v=${ASSET_VERSION}`)}">`;
 }
 
 const BOTTOM_TABS: { id: string; label: string; path: string; icon: string }[] = [
@@ -36,5 +36,5 @@ export function tavro_dev_bottom_nav_html(t: TavroRequest, active = 'hours'): Sa
 
 export function tavro_dev_shell_scripts(t: TavroRequest): SafeHtml {
   if (!tavro_is_dev_build(t)) return raw('');
-  return html`<script src="${tavro_url(t, `assets/js/dev-bottom-nav.js?v=${ASSET_VERSION}`)}"></script>`;
+  return html`<script src="${tavro_url(t, `assets/bundle/dev-bottom-nav.js?v=${ASSET_VERSION}`)}"></script>`;
 }

@@ -99,7 +99,7 @@ function signInCard(m: AppPageModel): SafeHtml {
   </div>
   ${m.gatePreview}`;
   }
-  return html`<div id="shiftLoginOverlay" class="shift-overlay shift-login-overlay" role="dialog" aria-modal="true" aria-labelledby="shiftLoginHeading">
+  return html`<div id="shiftLoginOverlay" class="shift-overlay shift-gate-overlay shift-login-overlay" role="dialog" aria-modal="true" aria-labelledby="shiftLoginHeading">
 <div class="shift-card">
   <h1 id="shiftLoginHeading" class="visually-hidden">Sign in</h1>
   ${brand}
@@ -120,14 +120,20 @@ function header(m: AppPageModel): SafeHtml {
     <h1 id="shellTitle" class="shell-title">Drivers' Hours</h1>
     <p id="shellSubtitle" class="shell-subtitle">Working Time Directive (WTD) — UK manual record sheet</p>
   </div>
-  <button type="button" id="dhHeaderMenuBtn" class="dh-header-menu-btn no-print" aria-controls="dhHeaderMenu" aria-expanded="false" aria-label="Menu"><span aria-hidden="true">☰</span></button>
-  <div id="dhHeaderMenuBackdrop" class="dh-header-menu-backdrop" hidden></div>
+  <button type="button" class="dh-header-menu-btn no-print" aria-controls="dhHeaderMenu" aria-expanded="false" aria-label="Open menu"><span></span><span></span><span></span></button>
+  <button type="button" class="dh-header-backdrop" aria-label="Close menu" hidden></button>
   <div id="dhHeaderMenu" class="dh-header-menu">
     <nav class="shell-tabs" role="tablist" aria-label="Worksheets">
-      <button type="button" class="shell-tab is-active" role="tab" id="tabBtnDrivers" data-tab="drivers" aria-controls="tab-drivers" aria-selected="true">Drivers' Hours</button>
-      <button type="button" class="shell-tab" role="tab" id="tabBtnTimesheet" data-tab="timesheet" aria-controls="tab-timesheet" aria-selected="false">Timesheet</button>
+      <button type="button" class="shell-tab is-active" role="tab" id="tabBtnDrivers" data-tab-btn="drivers" aria-controls="tab-drivers" aria-selected="true">Drivers' Hours</button>
+      <button type="button" class="shell-tab" role="tab" id="tabBtnTimesheet" data-tab-btn="timesheet" aria-controls="tab-timesheet" aria-selected="false">Timesheet</button>
     </nav>
-    <div id="dhHeaderActions" class="header-actions no-print"></div>
+    <div class="header-actions no-print">
+      <button type="button" id="downloadGovPdfBtn" class="btn btn-small" data-tab-action="drivers">Download GOV weekly sheet (PDF)</button>
+      <button type="button" id="printGovPdfBtn" class="btn btn-small" data-tab-action="drivers">Print GOV sheet</button>
+      <button type="button" id="printActiveTab" class="btn btn-small">Print / PDF</button>
+      <button type="button" id="clearWeek" class="btn btn-small" data-tab-action="drivers">Clear week</button>
+      <button type="button" id="tsClearWeek" class="btn btn-small" data-tab-action="timesheet" hidden>Clear week</button>
+    </div>
     ${m.served ? m.moreNavHeader : ''}
   </div>
 </div>
@@ -176,7 +182,7 @@ function heroBlock(m: AppPageModel): SafeHtml {
 }
 
 function driversTab(m: AppPageModel): SafeHtml {
-  return html`<section id="tab-drivers" class="tab-panel" data-tab-panel="drivers" role="tabpanel" aria-labelledby="tabBtnDrivers">
+  return html`<section id="tab-drivers" class="tab-panel is-active" data-tab-panel="drivers" role="tabpanel" aria-labelledby="tabBtnDrivers">
 ${heroBlock(m)}
 <div id="complianceStrip" class="compliance-strip" role="status" hidden></div>
 <form id="logForm" class="log-form" autocomplete="off" novalidate>
@@ -266,7 +272,7 @@ ${head(m)}
 ${embedProbe}
 ${raw(m.bannerHtml)}
 ${signInCard(m)}
-<div id="shiftSetupOverlay" class="shift-overlay shift-setup-overlay" role="dialog" aria-modal="true" aria-label="Site check-in" hidden></div>
+<div id="shiftSetupOverlay" class="shift-overlay shift-gate-overlay shift-setup-overlay" role="dialog" aria-modal="true" aria-label="Site check-in" hidden></div>
 ${dialogHost('vehicleChangeModal', 'Change vehicle')}
 ${dialogHost('trailerChangeModal', 'Change trailer')}
 ${dialogHost('breakdownModal', 'Breakdown report')}

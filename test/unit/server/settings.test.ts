@@ -41,7 +41,9 @@ describe('settings', () => {
   });
 
   it('keeps the data folder out of the public folder', () => {
-    expect(() => loadSettings({ TAVRO_DATA_DIR: join(process.cwd(), 'public/data') })).toThrow(/TAVRO_DATA_DIR/);
+    expect(() => loadSettings({ TAVRO_DATA_DIR: join(process.cwd(), 'public/data') })).toThrow(
+      /TAVRO_DATA_DIR/,
+    );
   });
 
   it('reads lists, addresses and the compare base path', () => {

@@ -1,0 +1,185 @@
+// The weekly log's record: reading the log form, the stored week and its twelve-week
+// history, and the formulas every other module takes from here. The screen and the
+// recalculation pipeline extend the published object.
+import { formatDuration, parseDuration } from '../../shared/duration';
+import { dateForDayIndex, formatUkDate, localIsoDate, todayRowIndex } from '../../shared/week';
+import { publish } from '../core/registry';
+import { readJson, readText, writeJson } from '../core/store';
+import {
+  CELL_MARKS,
+  computeDay,
+  computeWeek,
+  DAY_FIELDS,
+  DAYS,
+  DISCREPANCY_MSG,
+  DISCREPANCY_OK,
+  emptyDay,
+  HINT_GPS_DRIVING,
+  HINT_SUGGESTED_DRIVING,
+  HISTORY_STORE_KEY,
+  normaliseWeek,
+  parseHistory,
+  previousWeekEntry,
+  suggestDrivingMinutes,
+  updateHistory,
+  WARN_48,
+  WARN_60,
+  WEEK_STORE_KEY,
+  type WeekHistoryEntry,
+  type WeekState,
+} from './weekFormulas';
+
+export const LOG_FORM_ID = 'logForm';
+
+export type LogCell = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export function logForm(): HTMLFormElement | null {
+  const el = document.getElementById(LOG_FORM_ID);
+  return el instanceof HTMLFormElement ? el : null;
+}
+
+function isCell(el: unknown): el is LogCell {
+  return (
+    el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement
+  );
+}
+
+/** A cell of the log form by its name ("start-3"); controls joined through `form=` count too. */
+export function logCell(name: string, form: HTMLFormElement | null = logForm()): LogCell | null {
+  if (form) {
+    const item = form.elements.namedItem(name);
+    if (isCell(item)) return item;
+    if (item instanceof RadioNodeList) {
+      const first = item[0];
+      if (isCell(first)) return first;
+    }
+    return null;
+  }
+  const el = document.getElementById(name);
+  return isCell(el) ? el : null;
+}
+
+function cellText(name: string, form: HTMLFormElement | null, fallback: string): string {
+  const cell = logCell(name, form);
+  return cell ? cell.value : fallback;
+}
+
+/** The week as the log form holds it now; without a log form on the page, the stored week. */
+export function readForm(form: HTMLFormElement | null = logForm()): WeekState {
+  if (!form) return loadState();
+  const empty = emptyDay();
+  return {
+    operator: cellText('operator', form, ''),
+    driver: cellText('driver', form, ''),
+    weekCommencing: cellText('weekCommencing', form, ''),
+    weeklyRest: cellText('weeklyRest', form, ''),
+    weeklyRestType: cellText('weeklyRestType', form, 'regular'),
+    days: Array.from({ length: 7 }, () => ({ ...empty })).map((day, i) => {
+      for (const f of DAY_FIELDS) day[f] = cellText(`${f}-${i}`, form, empty[f]);
+      return day;
+    }),
+  };
+}
+
+export function loadState(): WeekState {
+  return normaliseWeek(readJson<unknown>(WEEK_STORE_KEY, null), localIsoDate());
+}
+
+/** Stores the week, then files it in the history; a refused write does not stop the caller. */
+export function saveState(week: WeekState = readForm()): void {
+  writeJson(WEEK_STORE_KEY, week);
+  saveWeekToHistory(week);
+}
+
+export function saveWeekToHistory(week: WeekState): void {
+  const history = parseHistory(readText(HISTORY_STORE_KEY));
+  // An unreadable history is left as it is rather than replaced by this one week.
+  if (history == null) return;
+  writeJson(HISTORY_STORE_KEY, updateHistory(history, week));
+}
+
+export function loadPreviousWeek(weekCommencing: string): WeekHistoryEntry | undefined {
+  return previousWeekEntry(parseHistory(readText(HISTORY_STORE_KEY)), weekCommencing);
+}
+
+/** Today's row of the week shown in the log form (see the shared week rule). */
+export function todayRow(form: HTMLFormElement | null = logForm(), todayIso = localIsoDate()): number | null {
+  return todayRowIndex(logCell('weekCommencing', form)?.value ?? '', todayIso);
+}
+
+function mark(cell: LogCell, name: string, on: boolean): void {
+  if (on) cell.dataset[name] = '1';
+  else delete cell.dataset[name];
+}
+
+/** Writes suggested driving into every empty driving cell the driver has not typed in. */
+export function applyAutoDrivingToForm(form: HTMLFormElement | null = logForm()): void {
+  for (let i = 0; i < 7; i++) {
+    const cell = logCell(`driving-${i}`, form);
+    if (!cell) continue;
+    if (cell.value.trim() !== '' || cell.dataset[CELL_MARKS.manualDriving] === '1') continue;
+    const minutes = suggestDrivingMinutes({
+      start: cellText(`start-${i}`, form, ''),
+      finish: cellText(`finish-${i}`, form, ''),
+      otherWork: cellText(`otherWork-${i}`, form, ''),
+      breaks: cellText(`breaks-${i}`, form, ''),
+      poa: cellText(`poa-${i}`, form, ''),
+    });
+    if (minutes == null) continue;
+    cell.value = formatDuration(minutes);
+    mark(cell, CELL_MARKS.calculated, true);
+    mark(cell, CELL_MARKS.gpsDriving, false);
+    cell.title = HINT_SUGGESTED_DRIVING;
+  }
+}
+
+/** Puts the driving minutes counted from position data into today's driving cell; no event. */
+export function applyGpsDrivingToToday(minutes: number | null | undefined, form = logForm()): void {
+  if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0.5) return;
+  const i = todayRow(form);
+  if (i == null) return;
+  const cell = logCell(`driving-${i}`, form);
+  if (!cell || cell.dataset[CELL_MARKS.manualDriving] === '1') return;
+  cell.value = formatDuration(Math.round(minutes));
+  mark(cell, CELL_MARKS.gpsDriving, true);
+  mark(cell, CELL_MARKS.calculated, false);
+  cell.title = HINT_GPS_DRIVING;
+}
+
+export interface DavarizEzodaAppService {
+  readForm: () => WeekState;
+  loadState: () => WeekState;
+  /** Added by the log screen. */
+  refreshCompliance?: () => void;
+  loadPreviousWeek: typeof loadPreviousWeek;
+  formatDuration: typeof formatDuration;
+  parseDuration: typeof parseDuration;
+  computeWeek: typeof computeWeek;
+  computeDay: typeof computeDay;
+  formatUkDate: typeof formatUkDate;
+  dateForDayIndex: typeof dateForDayIndex;
+  DAYS: typeof DAYS;
+  WARN_48: typeof WARN_48;
+  WARN_60: typeof WARN_60;
+  DISCREPANCY_OK: typeof DISCREPANCY_OK;
+  DISCREPANCY_MSG: typeof DISCREPANCY_MSG;
+}
+
+export const DavarizEzodaApp: DavarizEzodaAppService = {
+  readForm: () => readForm(),
+  loadState,
+  loadPreviousWeek,
+  formatDuration,
+  parseDuration,
+  computeWeek,
+  computeDay,
+  formatUkDate,
+  dateForDayIndex,
+  DAYS,
+  WARN_48,
+  WARN_60,
+  DISCREPANCY_OK,
+  DISCREPANCY_MSG,
+};
+
+publish('DavarizEzodaApp', DavarizEzodaApp);

@@ -1,0 +1,37 @@
+// Escape closes the last shown task dialog by pressing its own close control, so the
+// dialog's handler does its usual clean-up. Publishes nothing; the markers are the interface.
+
+// Order matters: a dialog holding several kinds of close control is closed through the first listed.
+export const CLOSE_MARKERS: readonly string[] = [
+  'data-close-workflow',
+  'data-close-manifest',
+  'data-close-route-planner',
+  'data-close-customer-sites',
+  'data-close-vehicle-change',
+  'data-close-trailer-change',
+  'data-close-breakdown',
+  'data-close-modal',
+  'data-close-infringement',
+];
+
+/** The close control Escape would press, or null. Last shown dialog in document order, not the highest drawn. */
+export function escapeTarget(root: ParentNode = document): HTMLElement | null {
+  const shown = root.querySelectorAll<HTMLElement>('.modal-backdrop:not([hidden])');
+  const top = shown[shown.length - 1];
+  if (!top) return null;
+  for (const marker of CLOSE_MARKERS) {
+    const control = top.querySelector<HTMLElement>(`[${marker}]`);
+    if (control) return control;
+  }
+  return null;
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape') return;
+  const control = escapeTarget(document);
+  if (!control) return;
+  control.click();
+  ev.preventDefault();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('keydown', onKeyDown);

@@ -1,0 +1,85 @@
+// Whether the vehicle counts as moving for the motion lock.
+//
+// A fix received while this page runs counts whatever its age, so a cab in a tunnel stays
+// locked. A fix stored before the page loaded counts only while it is at most 60 s old;
+// otherwise yesterday's last fast fix would lock every start until a shift begins.
+//
+// "Received while the page runs" is decided two ways: the fix's time (device clock at
+// arrival) is not before the page-load time, or the lock saw it arrive, that is the latest
+// fix changed between two of its looks and was at most 60 s old at the look that saw it.
+// The second covers a device clock set back while the page runs; the age condition keeps
+// out an old stored fix that the position module only surfaces after a late store read.
+
+export const MOTION_SPEED_THRESHOLD_MS = 5 * 0.44704;
+export const MOTION_POLL_MS = 2000;
+export const STORED_FIX_MAX_AGE_MS = 60_000;
+
+export interface MotionFix {
+  ts?: unknown;
+  speed?: unknown;
+  lat?: unknown;
+  lon?: unknown;
+}
+
+/** What the lock remembers between looks at the latest fix. */
+export interface FixSighting {
+  key: string | null;
+  seenArriving: boolean;
+}
+
+export function latestFix(log: unknown): MotionFix | null {
+  const points = (log as { points?: unknown } | null | undefined)?.points;
+  if (!Array.isArray(points) || points.length === 0) return null;
+  const last: unknown = points[points.length - 1];
+  return last && typeof last === 'object' ? (last as MotionFix) : null;
+}
+
+function fixTime(fix: MotionFix): number | null {
+  if (typeof fix.ts !== 'string' && typeof fix.ts !== 'number') return null;
+  const ms = typeof fix.ts === 'number' ? fix.ts : Date.parse(fix.ts);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function fixKey(fix: MotionFix | null): string | null {
+  return fix ? JSON.stringify([fix.ts ?? null, fix.lat ?? null, fix.lon ?? null, fix.speed ?? null]) : null;
+}
+
+function isFresh(fix: MotionFix, now: number): boolean {
+  const at = fixTime(fix);
+  return at != null && now - at <= STORED_FIX_MAX_AGE_MS;
+}
+
+/** Records one look at the latest fix; `previous` is null before the first look of the page. */
+export function observeFix(previous: FixSighting | null, fix: MotionFix | null, now: number): FixSighting {
+  const key = fixKey(fix);
+  if (previous && previous.key === key) return previous;
+  const seenArriving = previous !== null && fix !== null && isFresh(fix, now);
+  return { key, seenArriving };
+}
+
+export function fixIsFast(fix: MotionFix | null): boolean {
+  if (!fix) return false;
+  const speed = fix.speed;
+  return typeof speed === 'number' && Number.isFinite(speed) && Math.abs(speed) >= MOTION_SPEED_THRESHOLD_MS;
+}
+
+export interface MotionInput {
+  driving: boolean;
+  fix: MotionFix | null;
+  sighting: FixSighting | null;
+  now: number;
+  pageLoadedAt: number;
+}
+
+export function fixReceivedWhilePageRuns(input: MotionInput): boolean {
+  if (!input.fix) return false;
+  const at = fixTime(input.fix);
+  if (at != null && at >= input.pageLoadedAt) return true;
+  return input.sighting?.key === fixKey(input.fix) && input.sighting.seenArriving;
+}
+
+export function vehicleMoves(input: MotionInput): boolean {
+  if (input.driving) return true;
+  if (!fixIsFast(input.fix)) return false;
+  return fixReceivedWhilePageRuns(input) || isFresh(input.fix!, input.now);
+}

@@ -1,0 +1,213 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+
+describe('confirmation, Escape and motion lock in Chromium', () => {
+  let server: E2eServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startE2eServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openPage(init?: () => void): Promise<Page> {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    if (init) await page.addInitScript(init);
+    return page;
+  }
+
+  it('the third step stays disabled until DELETE is typed, and nothing but its buttons closes it', async () => {
+    const page = await openPage();
+    const watch = watchPage(page, server.origin);
+    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.evaluate(() => {
+      (window as unknown as { __answer: Promise<boolean> }).__answer =
+        window.DavarizEzodaTripleConfirm!.confirm({
+          title: 'Clear week?',
+        });
+    });
+    const dialog = page.locator('#tripleConfirmModal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    // Steps one and two: the primary button moves on.
+    for (let step = 0; step < 2; step++) {
+      await page
+        .locator(
+          '#tripleConfirmModal .triple-confirm-btn.is-danger, #tripleConfirmModal .triple-confirm-btn.is-primary',
+        )
+        .last()
+        .click();
+    }
+    const final = page.locator('[data-triple-confirm-final]');
+    const input = page.locator('#tripleConfirmModal input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (const [typed, enabled] of [
+      ['DELET', false],
+      ['deletes', false],
+      ['  delete ', true],
+      ['Delete', true],
+    ] as const) {
+      await input.fill(typed);
+      expect([typed, await final.isEnabled()]).toEqual([typed, enabled]);
+    }
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await final.click();
+    expect(await page.evaluate(() => (window as unknown as { __answer: Promise<boolean> }).__answer)).toBe(
+      true,
+    );
+    expect(await dialog.isVisible()).toBe(false);
+    expect(watch.errors).toEqual([]);
+  });
+
+  it('Escape closes the last shown dialog in document order through its first close marker', async () => {
+    const page = await openPage();
+    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.evaluate(() => {
+      const closed: string[] = [];
+      (window as unknown as { __closed: string[] }).__closed = closed;
+      const setUp = (id: string, markers: string[], z: string) => {
+        const dlg = document.getElementById(id)!;
+        dlg.style.zIndex = z;
+        for (const m of markers) {
+          const b = document.createElement('button');
+          b.type = 'button';
+          b.setAttribute(m, '');
+          b.addEventListener('click', () => {
+            closed.push(`${id}:${m}`);
+            dlg.hidden = true;
+          });
+          dlg.append(b);
+        }
+        dlg.hidden = false;
+      };
+      // Drawn highest, but earlier in the document.
+      setUp('dutyWorkflowModal', ['data-close-workflow'], '5000');
+      setUp('complianceModal', ['data-close-modal', 'data-close-manifest'], '10');
+    });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { __closed: string[] }).__closed)).toEqual([
+      'complianceModal:data-close-manifest',
+      'dutyWorkflowModal:data-close-workflow',
+    ]);
+  });
+
+  describe('motion lock with a stand-in position source', () => {
+    // The stand-in answers the latest fix as the position recorder will: { points: [...] }.
+    function gpsStandIn() {
+      const w = window as unknown as { __points: unknown[]; DavarizEzodaGps: unknown };
+      w.__points = JSON.parse(localStorage.getItem('test-stored-points') ?? '[]');
+      w.DavarizEzodaGps = { isDriving: () => false, loadLog: () => ({ points: w.__points }) };
+    }
+    const pushFix = (page: Page, speed: number) =>
+      page.evaluate((s) => {
+        (window as unknown as { __points: unknown[] }).__points.push({
+          ts: new Date().toISOString(),
+          lat: 51.5,
+          lon: -0.1,
+          speed: s,
+        });
+      }, speed);
+    const locked = (page: Page) => page.evaluate(() => document.body.classList.contains('motion-locked'));
+
+    async function lockPage(): Promise<Page> {
+      const page = await openPage(gpsStandIn);
+      await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
+      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.id = 'probe';
+        probe.innerHTML = '<button id="probeOn">on</button><button id="probeOff" disabled>off</button>';
+        document.querySelector('.site-footer')!.append(probe);
+      });
+      return page;
+    }
+
+    it('locks within one poll at 2.3 m/s, not at 2.2 m/s, and restores controls exactly', async () => {
+      const page = await lockPage();
+      await pushFix(page, 2.2);
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(false);
+      await pushFix(page, 2.3);
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(true);
+      expect(await page.isVisible('#motionLockOverlay')).toBe(true);
+      expect(
+        await page.evaluate(() => [
+          (document.getElementById('probeOn') as HTMLButtonElement).disabled,
+          (document.getElementById('probeOff') as HTMLButtonElement).disabled,
+          (document.getElementById('shiftLoginUser') as HTMLInputElement).disabled,
+        ]),
+      ).toEqual([true, true, false]);
+      await pushFix(page, 0);
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(false);
+      expect(
+        await page.evaluate(() => [
+          (document.getElementById('probeOn') as HTMLButtonElement).disabled,
+          (document.getElementById('probeOff') as HTMLButtonElement).disabled,
+        ]),
+      ).toEqual([false, true]);
+    });
+
+    it.each([
+      ['90 s', '2026-12-28T08:58:30Z', false],
+      ['30 s', '2026-12-28T08:59:30Z', true],
+    ])('a fast fix stored before the page loaded, %s old, locks: %s', async (_age, ts, expectLocked) => {
+      const ctx = await newContext(browser);
+      const page = await ctx.newPage();
+      await page.addInitScript(gpsStandIn);
+      await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
+      await page.goto(`${server.baseUrl}index.html`);
+      await page.evaluate(
+        (stamp) =>
+          localStorage.setItem(
+            'test-stored-points',
+            JSON.stringify([{ ts: stamp, lat: 51.5, lon: -0.1, speed: 20 }]),
+          ),
+        ts,
+      );
+      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      expect(await page.evaluate(() => (window as unknown as { __points: unknown[] }).__points.length)).toBe(
+        1,
+      );
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(expectLocked);
+      await ctx.close();
+    });
+
+    it('a passenger unlock holds until the first stopped poll', async () => {
+      const page = await lockPage();
+      await pushFix(page, 15);
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(true);
+      await page.click('#motionLockPassengerBtn');
+      for (let step = 0; step < 2; step++) {
+        await page
+          .locator(
+            '#tripleConfirmModal .triple-confirm-btn.is-danger, #tripleConfirmModal .triple-confirm-btn.is-primary',
+          )
+          .last()
+          .click();
+      }
+      await page.fill('#tripleConfirmModal input', 'DELETE');
+      await page.click('[data-triple-confirm-final]');
+      expect(await locked(page)).toBe(false);
+      await pushFix(page, 15);
+      await page.clock.runFor(4100);
+      expect(await locked(page)).toBe(false);
+      await pushFix(page, 0);
+      await page.clock.runFor(2100);
+      await pushFix(page, 15);
+      await page.clock.runFor(2100);
+      expect(await locked(page)).toBe(true);
+    });
+  });
+});
