@@ -11,3 +11,6 @@ import '../shell/DavarizEzodaBannerController';
 import '../shell/DavarizEzodaPanelController';
 import '../shell/headerMenu';
 import '../shell/DavarizEzodaTabs';
+import '../hours/DavarizEzodaCompliance';
+import '../hours/DavarizEzodaDailyRest';
+import '../hours/DavarizEzodaApp';

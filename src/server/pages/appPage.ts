@@ -2,6 +2,9 @@
 // Rendered per visit for index.php, and once at build time as the static copy index.html.
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
+import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
+import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
+import { tachoSymbolBarMarkup } from './partials/tachoSymbolBar';
 
 export interface AppPageModel {
   /** false for the static copy: no gate, no server state */
@@ -108,7 +111,7 @@ function signInCard(m: AppPageModel): SafeHtml {
 </div>`;
 }
 
-function dialogHost(id: string, label: string): SafeHtml {
+export function dialogHost(id: string, label: string): SafeHtml {
   return html`<div id="${id}" class="modal-backdrop" role="dialog" aria-modal="true" aria-label="${label}" hidden></div>`;
 }
 
@@ -143,7 +146,7 @@ function header(m: AppPageModel): SafeHtml {
 function stickyDriverZone(m: AppPageModel): SafeHtml {
   return html`<div class="sticky-driver-zone">
 <div id="recordingBanner" class="status-banner" role="status" hidden></div>
-<div id="tachoSymbolBar" class="tacho-symbol-bar" aria-label="Cab activity"></div>
+${tachoSymbolBarMarkup(m)}
 <div id="restGuardBanner" class="status-banner" role="alert" hidden></div>
 <div id="restNavigatorBanner" class="status-banner" role="status" hidden></div>
 <div id="breakDueBanner" class="status-banner" role="status" hidden></div>
@@ -184,25 +187,15 @@ function heroBlock(m: AppPageModel): SafeHtml {
 function driversTab(m: AppPageModel): SafeHtml {
   return html`<section id="tab-drivers" class="tab-panel is-active" data-tab-panel="drivers" role="tabpanel" aria-labelledby="tabBtnDrivers">
 ${heroBlock(m)}
-<div id="complianceStrip" class="compliance-strip" role="status" hidden></div>
+${complianceStripMarkup(m)}
 <form id="logForm" class="log-form" autocomplete="off" novalidate>
-  <section id="weekDetailsPanel" class="panel" aria-label="Week details"></section>
+  ${weekDetailsMarkup(m)}
   <section id="cardReaderPanel" class="panel" aria-label="Tacho card"></section>
-  <section id="compliancePanel" class="panel" aria-label="Compliance dashboard"></section>
+  ${compliancePanelMarkup(m)}
   <section id="dutyWorkflowPanel" class="panel" aria-label="Duty workflow and position"></section>
   <section id="dashcamPanel" class="panel" aria-label="Dash camera and plate reader"></section>
-  <section id="driveLogPanel" class="panel" aria-label="Weekly drive log">
-    <div id="activityLogPanel" class="activity-log-panel"></div>
-    <div class="log-table-wrap">
-      <table id="logTable" class="log-table">
-        <tbody id="logBody"></tbody>
-        <tfoot><tr class="log-sum-row"><th scope="row">Σ WTD</th><td id="sumWtd">—</td></tr></tfoot>
-      </table>
-    </div>
-  </section>
-  <section id="wtdLimitsPanel" class="panel" aria-label="WTD weekly limits">
-    <p class="wtd-total">WTD this week: <strong id="sumWtdLabel">—</strong></p>
-  </section>
+  ${driveLogMarkup(m)}
+  ${wtdLimitsMarkup(m)}
 </form>
 <form id="activityLogAddForm" class="activity-log-add-form" autocomplete="off"></form>
 <section class="compliance-notice" aria-labelledby="complianceNoticeTitle">
@@ -286,7 +279,7 @@ ${dialogHost('routePlannerModal', 'Route sheet')}
 ${dialogHost('customerSitesModal', 'Customer sites')}
 ${dialogHost('manifestModal', 'Manifest')}
 ${dialogHost('dutyWorkflowModal', 'Duty workflow')}
-${dialogHost('complianceModal', 'Compliance summary')}
+${complianceModalMarkup(m)}
 <aside id="dhLeftDock" class="dh-left-dock no-print" aria-label="Status dock">
   <div id="dhBannerMicroMirror" class="dh-banner-micro-mirror" hidden></div>
   <div id="dhPanelMicroStack" class="dh-panel-micro-stack"></div>
