@@ -1,0 +1,234 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+
+// The main screen as a running shift shows it (the shift session is not part of these tests).
+async function showMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.body.classList.remove('shift-gate-hidden');
+    document.body.classList.add('shift-active');
+    document.getElementById('shiftLoginOverlay')!.hidden = true;
+  });
+}
+
+describe('banners, panels and tabs in Chromium', () => {
+  let server: E2eServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startE2eServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  describe('status banners with real touch input', () => {
+    let ctx: BrowserContext;
+    let page: Page;
+    const state = () =>
+      page.evaluate(() => {
+        const el = document.getElementById('recordingBanner')!;
+        return {
+          folded: el.classList.contains('dh-banner-hidden'),
+          hidden: el.hidden,
+          ariaHidden: el.getAttribute('aria-hidden'),
+          slideIn: el.className.includes('slide'),
+          mirror: !document.getElementById('dhBannerMicroMirror')!.hidden,
+        };
+      });
+
+    beforeAll(async () => {
+      ctx = await newContext(browser, { hasTouch: true, viewport: { width: 400, height: 800 } });
+      page = await ctx.newPage();
+      // A stand-in position source, so the real motion lock can be made to hold.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __points: unknown[]; DavarizEzodaGps: unknown };
+        w.__points = [];
+        w.DavarizEzodaGps = { isDriving: () => false, loadLog: () => ({ points: w.__points }) };
+      });
+      await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
+      const watch = watchPage(page, server.origin);
+      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      await showMainScreen(page);
+      await page.evaluate(() => {
+        const el = document.getElementById('recordingBanner')!;
+        el.textContent = 'Recording position';
+        window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
+        window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
+      });
+      expect(watch.errors).toEqual([]);
+    });
+    afterAll(() => ctx.close());
+
+    it('folds away after 4500 ms and shows the mirror', async () => {
+      await page.clock.runFor(4400);
+      expect((await state()).folded).toBe(false);
+      await page.clock.runFor(200);
+      expect(await state()).toMatchObject({ folded: true, hidden: true, ariaHidden: 'true', mirror: true });
+    });
+
+    it('a touch brings it back without slide-in, a second touch within 400 ms is ignored', async () => {
+      await page.touchscreen.tap(200, 700);
+      expect(await state()).toMatchObject({ folded: false, hidden: false, slideIn: false, mirror: false });
+      await page.evaluate(() => window.DavarizEzodaBannerController!.collapseNow('recordingBanner'));
+      expect((await state()).folded).toBe(true);
+      await page.clock.runFor(200);
+      await page.touchscreen.tap(200, 700);
+      expect((await state()).folded).toBe(true);
+      await page.clock.runFor(300);
+      await page.touchscreen.tap(200, 700);
+      expect((await state()).folded).toBe(false);
+    });
+
+    it('a mouse click never reveals; the motion lock and an open check-in block touches', async () => {
+      await page.evaluate(() => window.DavarizEzodaBannerController!.collapseNow('recordingBanner'));
+      await page.clock.runFor(500);
+      await page.mouse.click(200, 700);
+      expect((await state()).folded).toBe(true);
+      for (const block of ['motion', 'checkin'] as const) {
+        await page.evaluate((b) => {
+          const speed = b === 'motion' ? 20 : 0;
+          (window as unknown as { __points: unknown[] }).__points.push({
+            ts: new Date().toISOString(),
+            speed,
+          });
+          document.getElementById('shiftSetupOverlay')!.hidden = b !== 'checkin';
+        }, block);
+        await page.clock.runFor(2100);
+        expect(await page.evaluate(() => document.body.classList.contains('motion-locked'))).toBe(
+          block === 'motion',
+        );
+        await page.touchscreen.tap(200, 700);
+        expect([block, (await state()).folded]).toEqual([block, true]);
+        await page.evaluate(() => {
+          (window as unknown as { __points: unknown[] }).__points.push({
+            ts: new Date().toISOString(),
+            speed: 0,
+          });
+          document.getElementById('shiftSetupOverlay')!.hidden = true;
+        });
+        await page.clock.runFor(2100);
+      }
+      await page.touchscreen.tap(200, 700);
+      expect((await state()).folded).toBe(false);
+    });
+  });
+
+  it('a folded panel shows its pill and floating button; the pill expands it with reason micro', async () => {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
+    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await showMainScreen(page);
+    await page.evaluate(() => {
+      const el = document.getElementById('weekDetailsPanel')!;
+      el.textContent = 'Week details';
+      const fab = document.createElement('button');
+      fab.id = 'weekDetailsFab';
+      fab.type = 'button';
+      fab.textContent = 'Week';
+      fab.hidden = true;
+      document.body.append(fab);
+      window.DavarizEzodaPanelController!.register('weekDetailsPanel', {
+        el,
+        fab,
+        autoHide: true,
+        getMirror: () => ({ line1: 'Week' }),
+        // Owners hide their reopen button themselves.
+        onExpand: () => {
+          fab.hidden = true;
+        },
+      });
+      window.DavarizEzodaPanelController!.setOpen('weekDetailsPanel', true);
+      window.DavarizEzodaPanelController!.collapse('weekDetailsPanel');
+    });
+    const expanded = () =>
+      page.evaluate(() => window.DavarizEzodaPanelController!.isExpanded('weekDetailsPanel'));
+    const pill = page.locator('#dhPanelMicroStack button, #dhPanelMicroStack [role=button]').first();
+    expect(await pill.isVisible()).toBe(true);
+    expect(await page.isVisible('#weekDetailsFab')).toBe(true);
+    expect(await expanded()).toBe(false);
+    await pill.click();
+    expect(await expanded()).toBe(true);
+    expect(await page.isVisible('#weekDetailsFab')).toBe(false);
+    // Brought back from the dock it stays open: no fold-away is armed for reason micro.
+    await page.clock.runFor(6000);
+    expect(await expanded()).toBe(true);
+    // Any other expansion of an auto-hide panel folds again after the delay.
+    await page.evaluate(() => {
+      window.DavarizEzodaPanelController!.collapse('weekDetailsPanel');
+      window.DavarizEzodaPanelController!.expand('weekDetailsPanel');
+    });
+    await page.clock.runFor(6000);
+    expect(await expanded()).toBe(false);
+    expect(await page.evaluate(() => window.DavarizEzodaPanelController!.isExpanded('noSuchPanel'))).toBe(
+      true,
+    );
+    await ctx.close();
+  });
+
+  describe('tab start', () => {
+    async function start(hash: string, stored: string | null) {
+      const ctx = await newContext(browser);
+      const page = await ctx.newPage();
+      if (stored !== null) {
+        await page.goto(`${server.baseUrl}index.html`);
+        await page.evaluate((t) => localStorage.setItem('drivers-hours-active-tab-v1', t), stored);
+      }
+      await page.goto(`${server.baseUrl}index.php${hash}`);
+      const seen = await page.evaluate(() => ({
+        tab: document.body.dataset.activeTab,
+        title: document.getElementById('shellTitle')!.textContent,
+        subtitle: document.getElementById('shellSubtitle')!.textContent,
+        hash: location.hash,
+        timesheetShown: !document.getElementById('tab-timesheet')!.hidden,
+        tsClear: !document.getElementById('tsClearWeek')!.hidden,
+        clear: !document.getElementById('clearWeek')!.hidden,
+      }));
+      return { ctx, page, seen };
+    }
+
+    it.each([
+      [
+        '',
+        'timesheet',
+        {
+          tab: 'timesheet',
+          title: 'Timesheet',
+          hash: '#timesheet',
+          timesheetShown: true,
+          tsClear: true,
+          clear: false,
+        },
+      ],
+      [
+        '#drivers',
+        'timesheet',
+        { tab: 'drivers', title: "Drivers' Hours", hash: '#drivers', timesheetShown: false },
+      ],
+      ['#manifest', null, { tab: 'drivers', hash: '#manifest' }],
+      ['#cardReaderPanel', 'timesheet', { tab: 'drivers', hash: '#cardReaderPanel' }],
+    ])('fragment %j with stored tab %j', async (hash, stored, expected) => {
+      const { ctx, seen } = await start(hash, stored);
+      expect(seen).toMatchObject(expected);
+      if (expected.tab === 'timesheet') expect(seen.subtitle).toBe('Contractor weekly pay and shift log');
+      await ctx.close();
+    });
+
+    it('a later fragment naming an element leaves the tab alone; one naming a tab switches', async () => {
+      const { ctx, page } = await start('', 'timesheet');
+      await page.evaluate(() => {
+        location.hash = '#tsForm';
+      });
+      await page.waitForFunction(() => location.hash === '#tsForm');
+      expect(await page.evaluate(() => document.body.dataset.activeTab)).toBe('timesheet');
+      await page.evaluate(() => {
+        location.hash = '#drivers';
+      });
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'drivers');
+      expect(await page.evaluate(() => localStorage.getItem('drivers-hours-active-tab-v1'))).toBe('drivers');
+      await ctx.close();
+    });
+  });
+});
