@@ -142,6 +142,45 @@ describe('app page', () => {
     expect(html.indexOf('bundle/app.js')).toBeLessThan(html.indexOf('wtd-mirror.js'));
   });
 
+  it('renders the More menu in both variants and the Preview & learn links', async () => {
+    const { html } = await page('/drivers-hours/index.php?sim=1');
+    const menus = [...html.matchAll(/<details class="tavro-more-nav tavro-more-nav--(\w+)[\s\S]*?<\/details>/g)];
+    expect(menus.map((m) => m[1])).toEqual(['header', 'footer']);
+    const entries = (markup: string) => [...markup.matchAll(/<(?:a|button)[^>]*>([^<]+)<\/(?:a|button)>/g)].map((m) => m[1]);
+    const expected = [
+      'My documents',
+      'Sync tacho card',
+      'Connection check',
+      'Install on iPad',
+      'Watch demo video',
+      'Feature tour',
+      'Product showcase',
+      'App guide',
+      'Sign in with Vesk',
+      'Welcome hub',
+      'Check for updates',
+    ];
+    for (const m of menus) expect(entries(m[0])).toEqual(expected);
+    expect(menus[0]![0]).toContain('id="swManualRefreshHeader"');
+    expect(menus[1]![0]).toContain('id="swManualRefreshFooter"');
+    expect(menus[1]![0]).toContain('id="pwaInstallLink"');
+    expect(menus[0]![0]).not.toContain('pwaInstallLink');
+    expect(menus[0]![0]).toContain('<nav class="tavro-more-nav-panel" aria-label="Tavro app links">');
+    const preview = /<details class="tavro-gate-preview[\s\S]*?<\/details>/.exec(html)![0];
+    expect(entries(preview)).toEqual([
+      'Watch demo video',
+      'Feature tour',
+      'Interactive sim',
+      'App guide',
+      'Connection check',
+      'Product showcase',
+    ]);
+    expect(preview).toContain('href="/drivers-hours/index.php?sim=1&amp;load=1&amp;start=1"');
+    const staticCopy = (await page('/drivers-hours/index.html')).html;
+    const staticMenu = /<details class="tavro-more-nav[\s\S]*?<\/details>/.exec(staticCopy)![0];
+    expect(entries(staticMenu)).toEqual(expected.filter((e) => e !== 'Sign in with Vesk'));
+  });
+
   it('serves the static copy without server state', async () => {
     const { html } = await page('/drivers-hours/index.html?sim=0');
     expect(bodyTag(html)).toBe('<body class="shift-gate-hidden" data-active-tab="drivers">');
