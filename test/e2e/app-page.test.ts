@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+import { describe, expect, it } from 'vitest';
+import { newContext, useE2eSuite, watchPage } from '../support/e2e';
 
 describe('app page in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useE2eSuite();
 
   it('starts without console errors and without asking any other origin', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    const watch = watchPage(page, server.origin);
-    await page.goto(`${server.baseUrl}index.php?sim=1`, { waitUntil: 'load' });
+    const watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
     expect(watch.errors).toEqual([]);
     expect(watch.foreignRequests).toEqual([]);
@@ -31,25 +21,25 @@ describe('app page in Chromium', () => {
   });
 
   it('static copy starts offline-style and shows the shift sign-in form', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    const watch = watchPage(page, server.origin);
-    await page.goto(`${server.baseUrl}index.html`, { waitUntil: 'load' });
+    const watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.html`, { waitUntil: 'load' });
     expect(watch.errors).toEqual([]);
     expect(await page.evaluate(() => [typeof window.tavroApiUrl, typeof window.TavroBusy])).toEqual([
       'undefined',
       'undefined',
     ]);
     expect(await page.isVisible('#shiftLoginForm')).toBe(true);
-    await page.goto(`${server.baseUrl}index.html?x=embedded`);
+    await page.goto(`${suite.server.baseUrl}index.html?x=embedded`);
     expect(await page.evaluate(() => document.body.classList.contains('dh-embed'))).toBe(true);
     await ctx.close();
   });
 
   it('mirrors the WTD total into the limits panel', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     expect(await page.textContent('#sumWtdLabel')).toBe('—');
     await page.evaluate(() => {
       document.getElementById('sumWtd')!.textContent = '41:15';
@@ -63,19 +53,19 @@ describe('app page in Chromium', () => {
   });
 
   it('keeps simulation records in their namespace and wipes it for an empty slate', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.baseUrl}index.html`);
+    await page.goto(`${suite.server.baseUrl}index.html`);
     await page.evaluate(() => localStorage.setItem('drivers-hours-sites-v1', 'real'));
 
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await page.evaluate(() => {
       localStorage.setItem('drivers-hours-sites-v1', 'sim');
       sessionStorage.setItem('drivers-hours-shift-state-v1', 'sim-shift');
     });
     expect(await page.evaluate(() => localStorage.getItem('drivers-hours-sites-v1'))).toBe('sim');
 
-    await page.goto(`${server.baseUrl}index.html`);
+    await page.goto(`${suite.server.baseUrl}index.html`);
     expect(
       await page.evaluate(() => [
         localStorage.getItem('drivers-hours-sites-v1'),
@@ -84,7 +74,7 @@ describe('app page in Chromium', () => {
       ]),
     ).toEqual(['real', 'sim', 'sim-shift']);
 
-    await page.goto(`${server.baseUrl}index.php?sim=fresh&load=1`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=fresh&load=1`);
     expect(new URL(page.url()).search).toBe('?load=1');
     expect(await page.evaluate(() => localStorage.getItem('drivers-hours-sites-v1'))).toBeNull();
     expect(await page.evaluate(() => window.__TAVRO_SIM_FRESH__)).toBe(true);
@@ -94,8 +84,8 @@ describe('app page in Chromium', () => {
       await page.evaluate(() => [window.__TAVRO_SIM__, localStorage.getItem('drivers-hours-sites-v1')]),
     ).toEqual([true, null]);
     // Any other sim value ends the empty slate, so the next plain address is real data again.
-    await page.goto(`${server.baseUrl}index.php?sim=0`);
-    await page.goto(`${server.baseUrl}index.php`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=0`);
+    await page.goto(`${suite.server.baseUrl}index.php`);
     expect(
       await page.evaluate(() => [window.__TAVRO_SIM__, localStorage.getItem('drivers-hours-sites-v1')]),
     ).toEqual([undefined, 'real']);

@@ -1,21 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, useE2eSuite, watchPage } from '../support/e2e';
+
+// Steps one and two of the confirmation: the go-on button of each.
+async function answerFirstTwoSteps(page: Page): Promise<void> {
+  for (let step = 0; step < 2; step++) {
+    await page
+      .locator(
+        '#tripleConfirmModal .triple-confirm-btn.is-danger, #tripleConfirmModal .triple-confirm-btn.is-primary',
+      )
+      .last()
+      .click();
+  }
+}
 
 describe('confirmation, Escape and motion lock in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useE2eSuite();
 
   async function openPage(init?: () => void): Promise<Page> {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
     if (init) await page.addInitScript(init);
     return page;
@@ -23,8 +26,8 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
 
   it('the third step stays disabled until DELETE is typed, and nothing but its buttons closes it', async () => {
     const page = await openPage();
-    const watch = watchPage(page, server.origin);
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    const watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await page.evaluate(() => {
       (window as unknown as { __answer: Promise<boolean> }).__answer =
         window.DavarizEzodaTripleConfirm!.confirm({
@@ -33,15 +36,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
     });
     const dialog = page.locator('#tripleConfirmModal');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    // Steps one and two: the primary button moves on.
-    for (let step = 0; step < 2; step++) {
-      await page
-        .locator(
-          '#tripleConfirmModal .triple-confirm-btn.is-danger, #tripleConfirmModal .triple-confirm-btn.is-primary',
-        )
-        .last()
-        .click();
-    }
+    await answerFirstTwoSteps(page);
     const final = page.locator('[data-triple-confirm-final]');
     const input = page.locator('#tripleConfirmModal input');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -67,7 +62,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
 
   it('Escape closes the last shown dialog in document order through its first close marker', async () => {
     const page = await openPage();
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await page.evaluate(() => {
       const closed: string[] = [];
       (window as unknown as { __closed: string[] }).__closed = closed;
@@ -120,7 +115,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
     async function lockPage(): Promise<Page> {
       const page = await openPage(gpsStandIn);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await page.evaluate(() => {
         const probe = document.createElement('div');
         probe.id = 'probe';
@@ -161,11 +156,11 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
       ['90 s', '2026-12-28T08:58:30Z', false],
       ['30 s', '2026-12-28T08:59:30Z', true],
     ])('a fast fix stored before the page loaded, %s old, locks: %s', async (_age, ts, expectLocked) => {
-      const ctx = await newContext(browser);
+      const ctx = await newContext(suite.browser);
       const page = await ctx.newPage();
       await page.addInitScript(gpsStandIn);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-      await page.goto(`${server.baseUrl}index.html`);
+      await page.goto(`${suite.server.baseUrl}index.html`);
       await page.evaluate(
         (stamp) =>
           localStorage.setItem(
@@ -174,7 +169,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
           ),
         ts,
       );
-      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       expect(await page.evaluate(() => (window as unknown as { __points: unknown[] }).__points.length)).toBe(
         1,
       );
@@ -189,14 +184,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(true);
       await page.click('#motionLockPassengerBtn');
-      for (let step = 0; step < 2; step++) {
-        await page
-          .locator(
-            '#tripleConfirmModal .triple-confirm-btn.is-danger, #tripleConfirmModal .triple-confirm-btn.is-primary',
-          )
-          .last()
-          .click();
-      }
+      await answerFirstTwoSteps(page);
       await page.fill('#tripleConfirmModal input', 'DELETE');
       await page.click('[data-triple-confirm-final]');
       expect(await locked(page)).toBe(false);

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+import { newContext, useE2eSuite, watchPage } from '../support/e2e';
 
 // The main screen as a running shift shows it (the shift session is not part of these tests).
 async function showMainScreen(page: Page): Promise<void> {
@@ -12,16 +12,7 @@ async function showMainScreen(page: Page): Promise<void> {
 }
 
 describe('banners, panels and tabs in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useE2eSuite();
 
   describe('status banners with real touch input', () => {
     let ctx: BrowserContext;
@@ -39,7 +30,7 @@ describe('banners, panels and tabs in Chromium', () => {
       });
 
     beforeAll(async () => {
-      ctx = await newContext(browser, { hasTouch: true, viewport: { width: 400, height: 800 } });
+      ctx = await newContext(suite.browser, { hasTouch: true, viewport: { width: 400, height: 800 } });
       page = await ctx.newPage();
       // A stand-in position source, so the real motion lock can be made to hold.
       await page.addInitScript(() => {
@@ -48,8 +39,8 @@ describe('banners, panels and tabs in Chromium', () => {
         w.DavarizEzodaGps = { isDriving: () => false, loadLog: () => ({ points: w.__points }) };
       });
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-      const watch = watchPage(page, server.origin);
-      await page.goto(`${server.baseUrl}index.php?sim=1`);
+      const watch = watchPage(page, suite.server.origin);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);
       await page.evaluate(() => {
         const el = document.getElementById('recordingBanner')!;
@@ -116,10 +107,10 @@ describe('banners, panels and tabs in Chromium', () => {
   });
 
   it('a folded panel shows its pill and floating button; the pill expands it with reason micro', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
     await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await showMainScreen(page);
     await page.evaluate(() => {
       const el = document.getElementById('weekDetailsPanel')!;
@@ -170,13 +161,13 @@ describe('banners, panels and tabs in Chromium', () => {
 
   describe('tab start', () => {
     async function start(hash: string, stored: string | null) {
-      const ctx = await newContext(browser);
+      const ctx = await newContext(suite.browser);
       const page = await ctx.newPage();
       if (stored !== null) {
-        await page.goto(`${server.baseUrl}index.html`);
+        await page.goto(`${suite.server.baseUrl}index.html`);
         await page.evaluate((t) => localStorage.setItem('drivers-hours-active-tab-v1', t), stored);
       }
-      await page.goto(`${server.baseUrl}index.php${hash}`);
+      await page.goto(`${suite.server.baseUrl}index.php${hash}`);
       const seen = await page.evaluate(() => ({
         tab: document.body.dataset.activeTab,
         title: document.getElementById('shellTitle')!.textContent,

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
@@ -104,4 +105,18 @@ export async function newContext(
   opts: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', ...opts });
+}
+
+/** One server and one browser for a whole test file, started before and stopped after it. */
+export function useE2eSuite(env: Record<string, string> = {}): { server: E2eServer; browser: Browser } {
+  const suite = {} as { server: E2eServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startE2eServer(env);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
