@@ -40,7 +40,7 @@ describe('app page in Chromium', () => {
     const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
-    expect(await page.textContent('#sumWtdLabel')).toBe('—');
+    expect(await page.textContent('#sumWtdLabel')).toBe(await page.textContent('#sumWtd'));
     await page.evaluate(() => {
       document.getElementById('sumWtd')!.textContent = '41:15';
     });

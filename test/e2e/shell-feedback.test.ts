@@ -116,6 +116,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
       const page = await openPage(gpsStandIn);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       await page.evaluate(() => {
         const probe = document.createElement('div');
         probe.id = 'probe';
@@ -170,6 +171,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
         ts,
       );
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       expect(await page.evaluate(() => (window as unknown as { __points: unknown[] }).__points.length)).toBe(
         1,
       );

@@ -41,6 +41,8 @@ describe('banners, panels and tabs in Chromium', () => {
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
       const watch = watchPage(page, suite.server.origin);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      // Stop the clock's own flow so only runFor moves time, however loaded the machine is.
+      await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       await showMainScreen(page);
       await page.evaluate(() => {
         const el = document.getElementById('recordingBanner')!;
@@ -111,6 +113,7 @@ describe('banners, panels and tabs in Chromium', () => {
     const page = await ctx.newPage();
     await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
     await showMainScreen(page);
     await page.evaluate(() => {
       const el = document.getElementById('weekDetailsPanel')!;

@@ -144,9 +144,12 @@ describe('app page', () => {
 
   it('renders the More menu in both variants and the Preview & learn links', async () => {
     const { html } = await page('/drivers-hours/index.php?sim=1');
-    const menus = [...html.matchAll(/<details class="tavro-more-nav tavro-more-nav--(\w+)[\s\S]*?<\/details>/g)];
+    const menus = [
+      ...html.matchAll(/<details class="tavro-more-nav tavro-more-nav--(\w+)[\s\S]*?<\/details>/g),
+    ];
     expect(menus.map((m) => m[1])).toEqual(['header', 'footer']);
-    const entries = (markup: string) => [...markup.matchAll(/<(?:a|button)[^>]*>([^<]+)<\/(?:a|button)>/g)].map((m) => m[1]);
+    const entries = (markup: string) =>
+      [...markup.matchAll(/<(?:a|button)[^>]*>([^<]+)<\/(?:a|button)>/g)].map((m) => m[1]);
     const expected = [
       'My documents',
       'Sync tacho card',

@@ -18,6 +18,9 @@ declare global {
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
     DavarizEzodaApp?: import('../hours/DavarizEzodaApp').DavarizEzodaAppService;
     DavarizEzodaCompliance?: import('../hours/DavarizEzodaCompliance').DavarizEzodaComplianceService;
+    DavarizEzodaComplianceUI?: import('../hours/DavarizEzodaComplianceUI').DavarizEzodaComplianceUIService;
+    DavarizEzodaSymbols?: import('../hours/DavarizEzodaSymbols').DavarizEzodaSymbolsService;
     DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
+    DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
   }
 }

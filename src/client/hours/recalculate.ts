@@ -1,0 +1,239 @@
+// The weekly log's recalculation: every change of the log form, whoever makes it, runs the
+// whole chain once, in a fixed order, synchronously, so a module that writes cells and raises
+// the input event finds everything shown and stored when its dispatch returns. Also the log's
+// page start, clearing the week and the handler given to position recording.
+import { byId } from '../core/dom';
+import { onReady } from '../core/ready';
+import {
+  applyAutoDrivingToForm,
+  applyGpsDrivingToToday,
+  DavarizEzodaApp,
+  type LogCell,
+  loadPreviousWeek,
+  loadState,
+  logCell,
+  logForm,
+  readForm,
+  saveState,
+} from './DavarizEzodaApp';
+import { initTableBody, showDayDates, showResults, showWeekCommencingDisplay, writeForm } from './logScreen';
+import { CLEAR_WEEK_CONFIRM, CLEAR_WEEK_PLAIN_QUESTION, clearedWeek } from './logScreenRules';
+import {
+  CELL_MARKS,
+  computeWeek,
+  HINT_GPS_DRIVING,
+  HINT_SUGGESTED_DRIVING,
+  type WeekState,
+} from './weekFormulas';
+
+/** What the log uses of modules that may be absent from the page. */
+interface LogPeers {
+  DavarizEzodaActivityLog?: { updateDayBadge?: () => void };
+  DavarizEzodaSync?: { syncFromDavarizEzoda?: (week: WeekState) => void };
+  DavarizEzodaMultiVehicle?: { refreshAllDayVehicleDisplays?: () => void };
+  DavarizEzodaGps?: { init?: (options: { onDrivingChange: DrivingChangeHandler }) => void };
+}
+
+export type DrivingChangeHandler = (driving: boolean, minutes?: number) => void;
+
+function peers(): LogPeers {
+  return window as unknown as LogPeers;
+}
+
+// A failing collaborator must not cost the driver the rest of the chain, above all the store.
+function guarded(step: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[tavro] weekly log: ${step} failed`, err);
+  }
+}
+
+export function refreshCompliance(): void {
+  const ui = window.DavarizEzodaComplianceUI;
+  if (typeof ui?.updateFromState !== 'function') return;
+  const week = readForm();
+  guarded('compliance', () => ui.updateFromState?.(week, loadPreviousWeek(week.weekCommencing)));
+}
+
+function updateDayBadge(): void {
+  guarded('day badge', () => peers().DavarizEzodaActivityLog?.updateDayBadge?.());
+}
+
+function refreshVehicleDisplays(): void {
+  guarded('vehicle hints', () => peers().DavarizEzodaMultiVehicle?.refreshAllDayVehicleDisplays?.());
+}
+
+/** The week-commencing date of the last stored week: the date picker's second event is merged into it. */
+let lastStoredWeekCommencing: string | null = null;
+
+function runPipeline(form: HTMLFormElement): void {
+  applyAutoDrivingToForm(form);
+  const week = readForm(form);
+  const rest = window.DavarizEzodaDailyRest;
+  if (rest) {
+    guarded('daily rest', () => rest.applyToForm?.(week, true));
+    guarded('weekly rest', () => rest.syncWeeklyRestToActivityLog?.(week));
+  }
+  const result = computeWeek(week.days);
+  showDayDates(week.weekCommencing, form);
+  showResults(week, result, form);
+  // Read again, so the derived daily rests are stored with the week.
+  const stored = readForm(form);
+  saveState(stored);
+  lastStoredWeekCommencing = stored.weekCommencing;
+  refreshCompliance();
+  updateDayBadge();
+  const sync = peers().DavarizEzodaSync;
+  if (typeof sync?.syncFromDavarizEzoda === 'function') {
+    const again = readForm(form);
+    guarded('timesheet sync', () => sync.syncFromDavarizEzoda?.(again));
+  }
+  refreshVehicleDisplays();
+}
+
+let running = false;
+let requestedWhileRunning = false;
+// A collaborator that raises the input event from inside the chain gets one more run after
+// this one, never one inside it; a chain that keeps asking stops here.
+const MAX_FOLLOW_UP_RUNS = 3;
+
+export function recalculate(): void {
+  if (running) {
+    requestedWhileRunning = true;
+    return;
+  }
+  const form = logForm();
+  if (!form) return;
+  running = true;
+  try {
+    let runs = 0;
+    do {
+      requestedWhileRunning = false;
+      runPipeline(form);
+      runs++;
+    } while (requestedWhileRunning && runs <= MAX_FOLLOW_UP_RUNS);
+  } finally {
+    running = false;
+    requestedWhileRunning = false;
+  }
+}
+
+/** Position recording's driving-change handler: driving on fills today's cell, driving off recalculates. */
+export const onDrivingChange: DrivingChangeHandler = (driving, minutes) => {
+  if (driving) applyGpsDrivingToToday(minutes);
+  else recalculate();
+};
+
+function isControl(target: EventTarget | null): target is LogCell {
+  return (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLTextAreaElement
+  );
+}
+
+const DRIVING_CELL = /^driving-[0-6]$/;
+
+/** The driver's own value: neither the suggestion nor position data touch it until the page reloads. */
+function markTyped(cell: LogCell): void {
+  cell.dataset[CELL_MARKS.manualDriving] = '1';
+  delete cell.dataset[CELL_MARKS.gpsDriving];
+  // A typed value is no longer the calculated one, nor described by its hint.
+  delete cell.dataset[CELL_MARKS.calculated];
+  if (cell.title === HINT_SUGGESTED_DRIVING || cell.title === HINT_GPS_DRIVING) cell.removeAttribute('title');
+}
+
+function onFormInput(form: HTMLFormElement, ev: Event): void {
+  const target = ev.target;
+  if (isControl(target)) {
+    // A control of another form set inside this one (the add-activity form) is not a log cell.
+    if (target.form !== form) return;
+    if (DRIVING_CELL.test(target.name)) markTyped(target);
+  }
+  recalculate();
+}
+
+function onFormChange(form: HTMLFormElement, ev: Event): void {
+  const target = ev.target;
+  if (!isControl(target) || target.form !== form || target.name !== 'weekCommencing') return;
+  showWeekCommencingDisplay(form);
+  // The date picker raises input before change; that input has already stored this date.
+  if (target.value === lastStoredWeekCommencing) return;
+  recalculate();
+}
+
+const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image']);
+
+// The log form has no submit action: Enter in a cell must neither send nor reload.
+function onFormKeydown(form: HTMLFormElement, ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  const target = ev.target;
+  if (target instanceof HTMLInputElement && target.form === form && !NON_TEXT_INPUTS.has(target.type)) {
+    ev.preventDefault();
+  }
+}
+
+function onFormSubmit(ev: Event): void {
+  ev.preventDefault();
+}
+
+/** Empties the week under the week-commencing date shown, then recalculates (which stores it). */
+export function clearWeek(form: HTMLFormElement | null = logForm()): void {
+  if (!form) return;
+  writeForm(clearedWeek(logCell('weekCommencing', form)?.value ?? ''), form);
+  recalculate();
+}
+
+async function askToClear(): Promise<boolean> {
+  const service = window.DavarizEzodaTripleConfirm;
+  if (typeof service?.confirm === 'function') {
+    try {
+      return (await service.confirm({ ...CLEAR_WEEK_CONFIRM })) === true;
+    } catch {
+      return false;
+    }
+  }
+  return window.confirm(CLEAR_WEEK_PLAIN_QUESTION);
+}
+
+async function onClearWeekClick(): Promise<void> {
+  if (await askToClear()) clearWeek();
+}
+
+const bound = new WeakSet<EventTarget>();
+
+function bindOnce(target: EventTarget | null, bind: (t: EventTarget) => void): void {
+  if (!target || bound.has(target)) return;
+  bound.add(target);
+  bind(target);
+}
+
+function bindHandlers(form: HTMLFormElement): void {
+  bindOnce(form, () => {
+    form.addEventListener('input', (ev) => onFormInput(form, ev));
+    form.addEventListener('change', (ev) => onFormChange(form, ev));
+    form.addEventListener('keydown', (ev) => onFormKeydown(form, ev));
+    form.addEventListener('submit', onFormSubmit);
+  });
+  bindOnce(byId('clearWeek'), (btn) => btn.addEventListener('click', () => void onClearWeekClick()));
+}
+
+/** The log's page start, in its fixed order. */
+export function startWeeklyLog(): void {
+  const year = byId('year');
+  if (year) year.textContent = String(new Date().getFullYear());
+  const form = logForm();
+  if (!form) return;
+  initTableBody();
+  guarded('column help', () => window.DavarizEzodaTooltips?.init?.());
+  writeForm(loadState(), form);
+  bindHandlers(form);
+  guarded('position recording', () => peers().DavarizEzodaGps?.init?.({ onDrivingChange }));
+  recalculate();
+  refreshVehicleDisplays();
+  updateDayBadge();
+}
+
+DavarizEzodaApp.refreshCompliance = refreshCompliance;
+onReady(startWeeklyLog);
