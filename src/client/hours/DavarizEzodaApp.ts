@@ -112,23 +112,45 @@ function mark(cell: LogCell, name: string, on: boolean): void {
   else delete cell.dataset[name];
 }
 
-/** Writes suggested driving into every empty driving cell the driver has not typed in. */
+/**
+ * Writes suggested driving into every empty driving cell the driver has not typed in.
+ * A suggestion this page made is made again when that day's start or finish changes:
+ * typed key by key, "16:3" reads as 16:03, and keeping a suggestion made from it would
+ * record the wrong driving time. Changes of the other durations leave it alone, and after
+ * a reload (no marks) a filled cell is a value like any other.
+ */
 export function applyAutoDrivingToForm(form: HTMLFormElement | null = logForm()): void {
   for (let i = 0; i < 7; i++) {
     const cell = logCell(`driving-${i}`, form);
-    if (!cell) continue;
-    if (cell.value.trim() !== '' || cell.dataset[CELL_MARKS.manualDriving] === '1') continue;
+    if (!cell || cell.dataset[CELL_MARKS.manualDriving] === '1') continue;
+    const start = cellText(`start-${i}`, form, '');
+    const finish = cellText(`finish-${i}`, form, '');
+    const clocks = `${start.trim()}|${finish.trim()}`;
+    const ours =
+      cell.dataset[CELL_MARKS.calculated] === '1' && cell.dataset[CELL_MARKS.suggestedFrom] != null;
+    const stale = ours && cell.dataset[CELL_MARKS.suggestedFrom] !== clocks;
+    if (cell.value.trim() !== '' && !stale) continue;
     const minutes = suggestDrivingMinutes({
-      start: cellText(`start-${i}`, form, ''),
-      finish: cellText(`finish-${i}`, form, ''),
+      start,
+      finish,
       otherWork: cellText(`otherWork-${i}`, form, ''),
       breaks: cellText(`breaks-${i}`, form, ''),
       poa: cellText(`poa-${i}`, form, ''),
     });
-    if (minutes == null) continue;
+    if (minutes == null) {
+      // The clock times no longer read: take back what this page suggested from them.
+      if (stale) {
+        cell.value = '';
+        mark(cell, CELL_MARKS.calculated, false);
+        delete cell.dataset[CELL_MARKS.suggestedFrom];
+        cell.removeAttribute('title');
+      }
+      continue;
+    }
     cell.value = formatDuration(minutes);
     mark(cell, CELL_MARKS.calculated, true);
     mark(cell, CELL_MARKS.gpsDriving, false);
+    cell.dataset[CELL_MARKS.suggestedFrom] = clocks;
     cell.title = HINT_SUGGESTED_DRIVING;
   }
 }

@@ -21,6 +21,8 @@ export const CELL_MARKS = {
   gpsDriving: 'gpsDriving',
   calculated: 'calculated',
   autoRest: 'autoRest',
+  /** the start and finish a suggestion of this page was made from */
+  suggestedFrom: 'suggestedFrom',
 } as const;
 
 export const HINT_SUGGESTED_DRIVING =

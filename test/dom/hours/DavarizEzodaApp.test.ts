@@ -159,6 +159,36 @@ describe('suggested driving', () => {
     expect(driving.value).toBe('6:15');
   });
 
+  it('makes its own suggestion again while the clock times are still being typed', () => {
+    setDay(5, { start: '08:00', otherWork: '1:00' });
+    const driving = cell('driving-5');
+    const seen: string[] = [];
+    for (const typed of ['1', '16', '16:', '16:3', '16:30']) {
+      setDay(5, { finish: typed });
+      applyAutoDrivingToForm();
+      seen.push(driving.value);
+    }
+    // "16:3" reads as 16:03 on the way; the finished time decides.
+    expect(seen.at(-2)).toBe('7:03');
+    expect(driving.value).toBe('7:30');
+    // The other durations still leave the suggestion alone.
+    setDay(5, { breaks: '0:45' });
+    applyAutoDrivingToForm();
+    expect(driving.value).toBe('7:30');
+    // Clock times that no longer read take the suggestion back.
+    setDay(5, { finish: '' });
+    applyAutoDrivingToForm();
+    expect([driving.value, driving.dataset['calculated'], driving.title]).toEqual(['', undefined, '']);
+  });
+
+  it('does not redo a suggestion it did not make this page (a reload) nor one the driver typed', () => {
+    setDay(6, { start: '08:00', finish: '16:00', driving: '6:15' });
+    applyAutoDrivingToForm();
+    setDay(6, { finish: '17:00' });
+    applyAutoDrivingToForm();
+    expect(cell('driving-6').value).toBe('6:15');
+  });
+
   it('leaves a cell the driver typed in, even when emptied', () => {
     setDay(2, { start: '08:00', finish: '16:00' });
     cell('driving-2').dataset['manualDriving'] = '1';

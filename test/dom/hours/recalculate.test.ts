@@ -286,13 +286,13 @@ describe('input on the form', () => {
     expect(stored().days[0]!.driving).toBe('2:00');
   });
 
-  it('writes the suggestion as soon as the finish first reads and keeps it while typing on', async () => {
+  it('suggests from the finish as typed in the end, not from "16:3" on the way', async () => {
     await startPage();
     type('start-0', '08:00');
     typeKeys('finish-0', '16:30');
-    expect(input('driving-0').value).toBe('8:03');
-    expect($('discrepancy-0').textContent).toBe('Mismatch');
-    expect(stored().days[0]!.driving).toBe('8:03');
+    expect(input('driving-0').value).toBe('8:30');
+    expect($('discrepancy-0').textContent).toBe('OK');
+    expect(stored().days[0]!.driving).toBe('8:30');
   });
 
   it('does not recalculate for typing in the add-activity form', async () => {
