@@ -2,6 +2,7 @@
 // the busy service and the per-shift profile confirmation.
 import '../shell/base.css';
 import '../shell/TavroNativeOffline';
+import '../sim/simSignInLinks';
 import '../shell/DavarizEzodaTripleConfirm';
 import '../shell/escapeDismiss';
 import '../shell/DavarizEzodaMotionLock';
@@ -16,3 +17,4 @@ import '../hours/DavarizEzodaSymbols';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
+import '../sim/demoPresenceCheck';

@@ -3,6 +3,7 @@
 import '../shell/base.css';
 import '../shell/tavroApiUrl';
 import '../shell/TavroNativeOffline';
+import '../sim/simSignInLinks';
 import '../shell/TavroBusy';
 import '../shell/DavarizEzodaTripleConfirm';
 import '../shell/escapeDismiss';
@@ -18,3 +19,4 @@ import '../hours/DavarizEzodaSymbols';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
+import '../sim/demoPresenceCheck';

@@ -52,7 +52,7 @@ ${m.devExtraStylesheets}
 
 function signInCard(m: AppPageModel): SafeHtml {
   const u = (p: string) => m.base + '/' + p;
-  const brand = html`<div class="shift-login-brand">
+  const brand = html`<div class="shift-login-brand no-print">
   <a class="shift-login-welcome" href="${u('welcome.php')}">← Welcome</a>
   <img class="shift-login-logo" src="${u(`assets/img/tavro-logo.svg?v=${V}`)}" alt="Tavro" width="160" height="48">
 </div>`;
@@ -103,7 +103,7 @@ function signInCard(m: AppPageModel): SafeHtml {
   ${m.gatePreview}`;
   }
   return html`<div id="shiftLoginOverlay" class="shift-overlay shift-gate-overlay shift-login-overlay" role="dialog" aria-modal="true" aria-labelledby="shiftLoginHeading">
-<div class="shift-card">
+<div class="shift-card shift-gate-card">
   <h1 id="shiftLoginHeading" class="visually-hidden">Sign in</h1>
   ${brand}
   ${body}
