@@ -15,7 +15,7 @@ export interface LogColumn {
   header: string;
   /** shown on hover over the header; empty for the hidden columns */
   fullName: string;
-  /** accessible name of the cell after the day label ("MON total driving") */
+  /** accessible name of a cell after the day label: the full name, where there is one ("MON total driving") */
   label: string;
   shown: ColumnShown;
   placeholder?: string;
@@ -28,7 +28,14 @@ export interface LogColumn {
 }
 
 export const LOG_COLUMNS: readonly LogColumn[] = [
-  { key: 'day', kind: 'day', header: 'Day', fullName: 'Day and date', label: 'day', shown: 'always' },
+  {
+    key: 'day',
+    kind: 'day',
+    header: 'Day',
+    fullName: 'Day and date',
+    label: 'day and date',
+    shown: 'always',
+  },
   {
     key: 'vehReg',
     kind: 'text',
@@ -43,7 +50,7 @@ export const LOG_COLUMNS: readonly LogColumn[] = [
     kind: 'text',
     header: 'Earlier',
     fullName: 'Earlier vehicle(s) this day',
-    label: 'earlier vehicles',
+    label: 'earlier vehicle(s) this day',
     shown: 'reg2',
     placeholder: 'Earlier reg',
     tip: 'vehReg2',
@@ -154,7 +161,7 @@ export const LOG_COLUMNS: readonly LogColumn[] = [
     kind: 'calc',
     header: 'WTD',
     fullName: 'Total WTD (driving + other work)',
-    label: 'total WTD',
+    label: 'total WTD (driving + other work)',
     shown: 'always',
     total: 'sumWtd',
   },
@@ -163,7 +170,7 @@ export const LOG_COLUMNS: readonly LogColumn[] = [
     kind: 'calc',
     header: 'Disc',
     fullName: 'Start/finish vs duty check',
-    label: 'start/finish check',
+    label: 'start/finish vs duty check',
     shown: 'always',
   },
   { key: 'defects', kind: 'text', header: 'Def', fullName: 'Defects', label: 'defects', shown: 'always' },

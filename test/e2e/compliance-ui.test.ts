@@ -120,6 +120,26 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
     await ctx.close();
   });
 
+  it('the log’s own recalculation opens the summary, once per tab, also at page start', async () => {
+    const ctx = await newContext(browser);
+    const first = await openApp(ctx);
+    await first.page.fill('#otherWork-0', '48:00');
+    expect(await dialogShown(first.page)).toBe(false);
+    await first.page.fill('#otherWork-0', '48:01');
+    expect(await dialogShown(first.page)).toBe(true);
+    expect(await first.page.locator('#complianceStrip').getAttribute('class')).toContain('status-amber');
+    await first.page.getByRole('button', { name: 'Dismiss' }).click();
+    await first.page.fill('#otherWork-1', '1:00');
+    expect(await dialogShown(first.page)).toBe(false);
+
+    // A new tab shows the stored week: its start-up recalculation opens the summary there.
+    const second = await openApp(ctx);
+    expect(await second.page.inputValue('#otherWork-0')).toBe('48:01');
+    expect(await dialogShown(second.page)).toBe(true);
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await ctx.close();
+  });
+
   it('decorating twice leaves one preview and one icon', async () => {
     const ctx = await newContext(browser);
     const { page, errors } = await openApp(ctx);

@@ -190,6 +190,8 @@ export interface DavarizEzodaAppService {
 export const DavarizEzodaApp: DavarizEzodaAppService = {
   readForm: () => readForm(),
   loadState,
+  // Held in its published place until the recalculation module sets it.
+  refreshCompliance: undefined,
   loadPreviousWeek,
   formatDuration,
   parseDuration,

@@ -241,6 +241,26 @@ describe('driving from position data', () => {
 });
 
 describe('published service', () => {
+  it('publishes its members in their fixed order', () => {
+    expect(Object.keys(window.DavarizEzodaApp ?? {})).toEqual([
+      'readForm',
+      'loadState',
+      'refreshCompliance',
+      'loadPreviousWeek',
+      'formatDuration',
+      'parseDuration',
+      'computeWeek',
+      'computeDay',
+      'formatUkDate',
+      'dateForDayIndex',
+      'DAYS',
+      'WARN_48',
+      'WARN_60',
+      'DISCREPANCY_OK',
+      'DISCREPANCY_MSG',
+    ]);
+  });
+
   it('shares one duration reader and printer with the rule engine', () => {
     expect(window.DavarizEzodaApp?.parseDuration).toBe(window.DavarizEzodaCompliance?.parseDuration);
     expect(window.DavarizEzodaApp?.formatDuration).toBe(window.DavarizEzodaCompliance?.formatDuration);

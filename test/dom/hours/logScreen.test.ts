@@ -69,7 +69,7 @@ describe('day rows', () => {
     ['driving-3', 'THU total driving', 'decimal', '5:00', null],
     ['start-0', 'MON duty start', 'decimal', '08:00', null],
     ['vehReg-6', 'SUN vehicle registration', null, 'AB12', null],
-    ['vehReg2-1', 'TUE earlier vehicles', null, 'Earlier reg', null],
+    ['vehReg2-1', 'TUE earlier vehicle(s) this day', null, 'Earlier reg', null],
     ['dailyRest-2', 'WED daily rest', 'decimal', '11:00', '-1'],
     ['driverRest-4', 'FRI driver rest', 'decimal', null, '-1'],
     ['dailyRestType-5', 'SAT daily rest type', null, null, '-1'],

@@ -127,6 +127,13 @@ describe('columns', () => {
     expect([...fields].sort()).toEqual([...DAY_FIELDS].sort());
   });
 
+  it('name their cells by the full name shown on the header, where the column has one', () => {
+    const named = LOG_COLUMNS.filter((c) => c.fullName !== '');
+    expect(named.map((c) => [c.key, c.label])).toEqual(
+      named.map((c) => [c.key, c.fullName.charAt(0).toLowerCase() + c.fullName.slice(1)]),
+    );
+  });
+
   it.each([
     ['driving', ['log-col-driving', 'log-col-highlight']],
     ['vehReg2', ['log-col-vehReg2', 'log-col-reg2']],
