@@ -1,35 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, launchBrowser, newContext, startE2eServer, watchPage } from '../support/e2e';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const MODAL_FLAG = 'uk-drivers-hours-compliance-modal-v1';
 type Grade = 'green' | 'amber' | 'red';
 
 describe('compliance dashboard and activity symbols in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  // The main screen as a running shift shows it; no shift session is part of these tests.
-  async function showMainScreen(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      document.body.classList.remove('shift-gate-hidden');
-      document.body.classList.add('shift-active');
-      document.getElementById('shiftLoginOverlay')!.hidden = true;
-    });
-  }
+  const suite = useE2eSuite();
 
   async function openApp(ctx: BrowserContext): Promise<{ page: Page; errors: string[] }> {
     const page = await ctx.newPage();
-    const watch = watchPage(page, server.origin);
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    const watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await showMainScreen(page);
     return { page, errors: watch.errors };
   }
@@ -67,7 +49,7 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
   const dialogShown = (page: Page) => page.locator('#complianceModal').isVisible();
 
   it('opens the summary by itself once per tab on the first amber or red week; "Dismiss" closes it', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const first = await openApp(ctx);
     const { page } = first;
     expect(await grade(page, 'green')).toBe('green');
@@ -121,7 +103,7 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
   });
 
   it('the log’s own recalculation opens the summary, once per tab, also at page start', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const first = await openApp(ctx);
     await first.page.fill('#otherWork-0', '48:00');
     expect(await dialogShown(first.page)).toBe(false);
@@ -141,7 +123,7 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
   });
 
   it('decorating twice leaves one preview and one icon', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const { page, errors } = await openApp(ctx);
     const counts = await page.evaluate(() => {
       const host = document.createElement('div');
@@ -187,7 +169,7 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
   });
 
   it('an unknown activity code draws the rest bed, in the colour around it', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const { page, errors } = await openApp(ctx);
     const drawn = await page.evaluate(() => {
       const symbols = window.DavarizEzodaSymbols!;

@@ -1,32 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HINT_SUGGESTED_DRIVING } from '../../src/client/hours/weekFormulas';
-import {
-  type E2eServer,
-  launchBrowser,
-  newContext,
-  type PageWatch,
-  startE2eServer,
-  watchPage,
-} from '../support/e2e';
+import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 
 describe('weekly log screen in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
+  const suite = useE2eSuite();
   let ctx: BrowserContext;
   let page: Page;
   let watch: PageWatch;
 
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
   afterEach(async () => {
     expect(watch.errors).toEqual([]);
     await ctx?.close();
@@ -34,15 +18,11 @@ describe('weekly log screen in Chromium', () => {
 
   /** A fresh device on the app page, the main area shown as a running shift shows it. */
   async function openLog(): Promise<void> {
-    ctx = await newContext(browser);
+    ctx = await newContext(suite.browser);
     page = await ctx.newPage();
-    watch = watchPage(page, server.origin);
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
-    await page.evaluate(() => {
-      document.body.classList.remove('shift-gate-hidden');
-      document.body.classList.add('shift-active');
-      document.getElementById('shiftLoginOverlay')!.hidden = true;
-    });
+    watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    await showMainScreen(page);
   }
 
   const text = (id: string) => page.textContent(`#${id}`);

@@ -1,15 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, useE2eSuite, watchPage } from '../support/e2e';
-
-// The main screen as a running shift shows it (the shift session is not part of these tests).
-async function showMainScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.body.classList.remove('shift-gate-hidden');
-    document.body.classList.add('shift-active');
-    document.getElementById('shiftLoginOverlay')!.hidden = true;
-  });
-}
+import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 describe('banners, panels and tabs in Chromium', () => {
   const suite = useE2eSuite();

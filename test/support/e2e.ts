@@ -120,3 +120,12 @@ export function useE2eSuite(env: Record<string, string> = {}): { server: E2eServ
   });
   return suite;
 }
+
+/** The main screen as a running shift shows it (the shift session is not part of these tests). */
+export async function showMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.body.classList.remove('shift-gate-hidden');
+    document.body.classList.add('shift-active');
+    document.getElementById('shiftLoginOverlay')!.hidden = true;
+  });
+}

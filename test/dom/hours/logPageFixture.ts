@@ -1,6 +1,7 @@
 // The weekly log as the server renders it, with the pieces of the page around it that the
 // log touches; module stubs for the log's collaborators.
 import { vi } from 'vitest';
+import { emptyDay, type WeekState } from '../../../src/client/hours/weekFormulas';
 import type { AppPageModel } from '../../../src/server/pages/appPage';
 import {
   driveLogMarkup,
@@ -115,4 +116,21 @@ export const PEER_NAMES = [
 
 export function removePeers(): void {
   for (const name of PEER_NAMES) delete (window as unknown as Record<string, unknown>)[name];
+}
+
+/** A week of the test's Monday, every day empty unless given. */
+export function sampleWeek(
+  weekCommencing: string,
+  patch: Partial<WeekState> = {},
+  days: Partial<WeekState['days'][number]>[] = [],
+): WeekState {
+  return {
+    operator: 'Acme Haulage',
+    driver: 'Sam',
+    weekCommencing,
+    weeklyRest: '45:00',
+    weeklyRestType: 'regular',
+    days: Array.from({ length: 7 }, (_, i) => ({ ...emptyDay(), ...days[i] })),
+    ...patch,
+  };
 }

@@ -5,7 +5,7 @@ import {
   WEEK_STORE_KEY,
   type WeekState,
 } from '../../../src/client/hours/weekFormulas';
-import { $, buildLogPage, input, removePeers, type } from './logPageFixture';
+import { $, buildLogPage, input, removePeers, sampleWeek, type } from './logPageFixture';
 
 type Screen = typeof import('../../../src/client/hours/logScreen');
 
@@ -13,15 +13,7 @@ const NOW = new Date(2025, 2, 13, 10, 0);
 const WC = '2025-03-10';
 
 function week(patch: Partial<WeekState> = {}, days: Partial<WeekState['days'][number]>[] = []): WeekState {
-  return {
-    operator: 'Acme Haulage',
-    driver: 'Sam',
-    weekCommencing: WC,
-    weeklyRest: '45:00',
-    weeklyRestType: 'reduced',
-    days: Array.from({ length: 7 }, (_, i) => ({ ...emptyDay(), ...days[i] })),
-    ...patch,
-  };
+  return sampleWeek(WC, { weeklyRestType: 'reduced', ...patch }, days);
 }
 
 /** A page with the log started on the stored week; the collaborators are absent. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLEAR_WEEK_CONFIRM, CLEAR_WEEK_PLAIN_QUESTION } from '../../../src/client/hours/logScreenRules';
 import {
-  emptyDay,
   HINT_SUGGESTED_DRIVING,
   HISTORY_STORE_KEY,
   WEEK_STORE_KEY,
@@ -14,6 +13,7 @@ import {
   input,
   raiseOnForm,
   removePeers,
+  sampleWeek,
   stubPeers,
   type,
   typeKeys,
@@ -26,15 +26,7 @@ const NOW = new Date(2025, 2, 13, 10, 0);
 const WC = '2025-03-10';
 
 function week(patch: Partial<WeekState> = {}, days: Partial<WeekState['days'][number]>[] = []): WeekState {
-  return {
-    operator: 'Acme Haulage',
-    driver: 'Sam',
-    weekCommencing: WC,
-    weeklyRest: '45:00',
-    weeklyRestType: 'regular',
-    days: Array.from({ length: 7 }, (_, i) => ({ ...emptyDay(), ...days[i] })),
-    ...patch,
-  };
+  return sampleWeek(WC, patch, days);
 }
 
 const stored = (): WeekState => JSON.parse(localStorage.getItem(WEEK_STORE_KEY)!);
