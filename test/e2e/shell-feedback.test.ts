@@ -154,9 +154,9 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
     });
 
     it.each([
-      ['90 s', '2026-12-28T08:58:30Z', false],
-      ['30 s', '2026-12-28T08:59:30Z', true],
-    ])('a fast fix stored before the page loaded, %s old, locks: %s', async (_age, ts, expectLocked) => {
+      ['90 s', false, '2026-12-28T08:58:30Z'],
+      ['30 s', true, '2026-12-28T08:59:30Z'],
+    ])('a fast fix stored before the page loaded, %s old, locks: %s', async (_age, expectLocked, ts) => {
       const ctx = await newContext(suite.browser);
       const page = await ctx.newPage();
       await page.addInitScript(gpsStandIn);

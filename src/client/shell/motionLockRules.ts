@@ -6,9 +6,10 @@
 //
 // "Received while the page runs" is decided two ways: the fix's time (device clock at
 // arrival) is not before the page-load time, or the lock saw it arrive, that is the latest
-// fix changed between two of its looks and was at most 60 s old at the look that saw it.
-// The second covers a device clock set back while the page runs; the age condition keeps
-// out an old stored fix that the position module only surfaces after a late store read.
+// fix changed between two of its looks and its time is not before the earlier look.
+// The second covers a device clock set back while the page runs; the time condition keeps
+// out a stored fix, fresh or old, that the position module only surfaces after a late store
+// read, so such a fix still stops counting once it is more than 60 s old.
 
 export const MOTION_SPEED_THRESHOLD_MS = 5 * 0.44704;
 export const MOTION_POLL_MS = 2000;
@@ -25,6 +26,8 @@ export interface MotionFix {
 export interface FixSighting {
   key: string | null;
   seenArriving: boolean;
+  /** Device time of this look. */
+  lookedAt: number;
 }
 
 export function latestFix(log: unknown): MotionFix | null {
@@ -52,9 +55,10 @@ function isFresh(fix: MotionFix, now: number): boolean {
 /** Records one look at the latest fix; `previous` is null before the first look of the page. */
 export function observeFix(previous: FixSighting | null, fix: MotionFix | null, now: number): FixSighting {
   const key = fixKey(fix);
-  if (previous && previous.key === key) return previous;
-  const seenArriving = previous !== null && fix !== null && isFresh(fix, now);
-  return { key, seenArriving };
+  if (previous && previous.key === key) return { ...previous, lookedAt: now };
+  const at = fix ? fixTime(fix) : null;
+  const seenArriving = previous !== null && at !== null && at >= previous.lookedAt;
+  return { key, seenArriving, lookedAt: now };
 }
 
 export function fixIsFast(fix: MotionFix | null): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DavarizEzodaMotionLockService } from '../../../src/client/shell/DavarizEzodaMotionLock';
+import { trackListeners } from './fixture';
 
 const LOAD = Date.parse('2025-03-10T08:00:00Z');
 
@@ -23,6 +24,8 @@ const gps = {
 };
 
 let lock: DavarizEzodaMotionLockService;
+// Each test imports the module afresh; earlier copies must not answer this test's shift-end event.
+let dropListeners: () => void = () => {};
 
 function receive(speed: number | null, when = Date.now()): void {
   gps.points.push({ ts: new Date(when).toISOString(), lat: 52.4, lon: -1.9, speed });
@@ -55,6 +58,7 @@ const shownLocked = () =>
   lock.isLocked() && document.body.classList.contains('motion-locked') && !screen().hidden;
 
 beforeEach(() => {
+  dropListeners = trackListeners();
   vi.useFakeTimers();
   vi.setSystemTime(LOAD);
   gps.driving = false;
@@ -65,6 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropListeners();
   vi.clearAllTimers();
   vi.useRealTimers();
 });
@@ -124,6 +129,17 @@ describe('lock screen and polling', () => {
     expect(lock.isLocked()).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(lock.isLocked()).toBe(false);
+  });
+
+  it('a fast stored fix surfaced only after the first poll stops counting once more than 60 s old', async () => {
+    await start();
+    // Position recording reads its stored latest fix late, after the lock's first look.
+    receive(25, LOAD - 10_000);
+    vi.advanceTimersByTime(2000);
+    expect(lock.isLocked()).toBe(true);
+    vi.advanceTimersByTime(50_000);
+    expect(lock.isLocked()).toBe(false);
+    expect(ctl('clearBtn').disabled).toBe(false);
   });
 
   it('a fast fix received while the page runs keeps the lock without newer fixes (tunnel)', async () => {

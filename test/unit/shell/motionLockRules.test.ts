@@ -63,16 +63,21 @@ describe('vehicle moves', () => {
 });
 
 describe('fixes seen arriving', () => {
-  // The device clock was set back by an hour after the page loaded: new fixes carry times before the load.
-  const skewedNow = -3600;
+  const look = (offsetS: number): FixSighting => ({
+    key: null,
+    seenArriving: false,
+    lookedAt: LOAD + offsetS * 1000,
+  });
 
-  it('a fresh fix that replaces the earlier one keeps counting after it goes stale', () => {
-    const first = fix(0, skewedNow - 10);
-    const arrived = fix(20, skewedNow);
-    let sighting = observeFix(null, first, LOAD + skewedNow * 1000);
-    sighting = observeFix(sighting, arrived, LOAD + skewedNow * 1000 + 2000);
+  it('a fix arriving after the device clock was set back keeps counting after it goes stale', () => {
+    // An hour after load the clock is put back by an hour: new fixes carry times before the load.
+    const skewed = (offsetS: number) => LOAD + (offsetS - 3600) * 1000;
+    const stopped: MotionFix = { ...fix(0, 0), ts: new Date(skewed(3598)).toISOString() };
+    const arrived: MotionFix = { ...fix(20, 0), ts: new Date(skewed(3601)).toISOString() };
+    let sighting = observeFix(look(3598), stopped, skewed(3600));
+    sighting = observeFix(sighting, arrived, skewed(3602));
     expect(sighting.seenArriving).toBe(true);
-    const later = LOAD + (skewedNow + 600) * 1000;
+    const later = skewed(4200);
     sighting = observeFix(sighting, arrived, later);
     expect(vehicleMoves({ driving: false, fix: arrived, sighting, now: later, pageLoadedAt: LOAD })).toBe(
       true,
@@ -80,28 +85,37 @@ describe('fixes seen arriving', () => {
   });
 
   it.each([
-    ['present at the first look', null, false],
-    ['surfaced late but already old', { key: null, seenArriving: false }, false],
-  ] as [string, FixSighting | null, boolean][])(
-    'a stored fix %s does not count as arriving',
-    (_n, prev, expected) => {
-      const stored = fix(20, -600);
+    ['present at the first look', null, -600],
+    ['surfaced late but already old', look(3), -600],
+    ['surfaced late while still fresh', look(3), -30],
+  ] as [string, FixSighting | null, number][])(
+    'a stored fix %s is not seen arriving and does not count once more than 60 s old',
+    (_n, prev, fixOffsetS) => {
+      const stored = fix(20, fixOffsetS);
       const sighting = observeFix(prev, stored, LOAD + 5000);
-      expect(sighting.seenArriving).toBe(expected);
+      expect(sighting.seenArriving).toBe(false);
+      const later = LOAD + 40_000;
       expect(
-        vehicleMoves({ driving: false, fix: stored, sighting, now: LOAD + 5000, pageLoadedAt: LOAD }),
+        vehicleMoves({
+          driving: false,
+          fix: stored,
+          sighting: observeFix(sighting, stored, later),
+          now: later,
+          pageLoadedAt: LOAD,
+        }),
       ).toBe(false);
     },
   );
 
   it('a sighting of another fix does not vouch for the current one', () => {
-    const sighting: FixSighting = { key: 'other', seenArriving: true };
+    const sighting: FixSighting = { key: 'other', seenArriving: true, lookedAt: LOAD };
     expect(moves(false, fix(20, -600), 5, sighting)).toBe(false);
   });
 
-  it('looking again at the same fix keeps what was seen', () => {
+  it('looking again at the same fix keeps what was seen and moves the look time on', () => {
     const f = fix(20, 1);
-    const first = observeFix({ key: null, seenArriving: false }, f, LOAD + 2000);
-    expect(observeFix(first, { ...f }, LOAD + 900_000)).toBe(first);
+    const first = observeFix(look(0), f, LOAD + 2000);
+    expect(first.seenArriving).toBe(true);
+    expect(observeFix(first, { ...f }, LOAD + 900_000)).toEqual({ ...first, lookedAt: LOAD + 900_000 });
   });
 });
