@@ -153,6 +153,109 @@ describe('banners, panels and tabs in Chromium', () => {
     await ctx.close();
   });
 
+  describe('header menu layout', () => {
+    const ORDER = [
+      'drivers',
+      'timesheet',
+      'downloadGovPdfBtn',
+      'printGovPdfBtn',
+      'printActiveTab',
+      'clearWeek',
+    ];
+
+    function measure(page: Page) {
+      return page.evaluate(() => {
+        const shown = (el: Element | null) =>
+          !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+        const menu = document.getElementById('dhHeaderMenu')!;
+        const inner = document.querySelector('.site-header-inner')!;
+        const items = Array.from(menu.querySelectorAll<HTMLElement>('[data-tab-btn], .header-actions > *'))
+          .filter(shown)
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { id: el.dataset.tabBtn ?? el.id, left: r.left, right: r.right, top: r.top };
+          });
+        const innerBox = inner.getBoundingClientRect();
+        return {
+          button: shown(document.querySelector('.dh-header-menu-btn')),
+          menu: shown(menu),
+          items,
+          contentRight: innerBox.right - Number.parseFloat(getComputedStyle(inner).paddingRight),
+          lastRight: menu.lastElementChild!.getBoundingClientRect().right,
+          menuTop: menu.getBoundingClientRect().top,
+          offset: getComputedStyle(document.documentElement).getPropertyValue('--dh-header-offset'),
+        };
+      });
+    }
+
+    it.each([[360], [899]])(
+      'at %d px the drawer is one full-width column below the header',
+      async (width) => {
+        const ctx = await newContext(suite.browser, { viewport: { width, height: 900 } });
+        const page = await ctx.newPage();
+        await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+        await showMainScreen(page);
+        expect(await measure(page)).toMatchObject({ button: true, menu: false });
+        await page.click('.dh-header-menu-btn');
+        const open = await measure(page);
+        expect(open.items.map((i) => i.id)).toEqual(ORDER);
+        const first = open.items[0]!;
+        for (const [i, item] of open.items.entries()) {
+          expect([item.id, Math.round(item.left), Math.round(item.right)]).toEqual([
+            item.id,
+            Math.round(first.left),
+            Math.round(first.right),
+          ]);
+          if (i > 0) expect(item.top).toBeGreaterThan(open.items[i - 1]!.top);
+        }
+        expect(`${Math.round(open.menuTop)}px`).toBe(open.offset.trim());
+        await ctx.close();
+      },
+    );
+
+    it.each([[900], [1280]])(
+      'at %d px the menu stands inline, right-aligned, without its button',
+      async (width) => {
+        const ctx = await newContext(suite.browser, { viewport: { width, height: 900 } });
+        const page = await ctx.newPage();
+        await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+        await showMainScreen(page);
+        const seen = await measure(page);
+        expect(seen).toMatchObject({ button: false, menu: true });
+        expect(seen.items.map((i) => i.id)).toEqual(ORDER);
+        expect(Math.abs(seen.lastRight - seen.contentRight)).toBeLessThan(2);
+        await ctx.close();
+      },
+    );
+  });
+
+  it('prints the header title and the active tab only', async () => {
+    const ctx = await newContext(suite.browser);
+    const page = await ctx.newPage();
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1#timesheet`);
+    await showMainScreen(page);
+    await page.emulateMedia({ media: 'print' });
+    const shown = (sel: string) => page.locator(sel).first().isVisible();
+    expect({
+      title: await shown('#shellTitle'),
+      activeTab: await shown('#tab-timesheet'),
+      otherTab: await shown('#tab-drivers'),
+      menu: await shown('#dhHeaderMenu'),
+      actions: await shown('#printActiveTab'),
+      footer: await shown('.site-footer'),
+      dock: await shown('#dhLeftDock'),
+    }).toEqual({
+      title: true,
+      activeTab: true,
+      otherTab: false,
+      menu: false,
+      actions: false,
+      footer: false,
+      dock: false,
+    });
+    await ctx.close();
+  });
+
   describe('tab start', () => {
     async function start(hash: string, stored: string | null) {
       const ctx = await newContext(suite.browser);

@@ -95,6 +95,8 @@ function attach(id: string, el: HTMLElement | null | undefined, options: BannerO
     onExpand: options.onExpand,
     onCollapse: options.onCollapse,
   });
+  // The new entry starts not visible, so a summary of its former self must not linger.
+  if (previous?.visible) refreshMicro();
 }
 
 function takeDown(entry: BannerEntry): void {

@@ -237,7 +237,8 @@ function refreshMirror(id: string): void {
 
 function init(): void {
   ensureLeftDock();
-  ensurePillStack();
+  // Draws the pills, which also hides a stack the page renders shown while it holds none.
+  redrawPills();
 }
 
 export const DavarizEzodaPanelController = {

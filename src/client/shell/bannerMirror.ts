@@ -14,10 +14,16 @@ export interface MirrorSnapshot {
 
 export const VARIANTS: readonly BannerVariant[] = ['info', 'success', 'warn', 'recording', 'danger'];
 
-const PRIORITY: Record<string, number> = { danger: 4, recording: 3, warn: 2, success: 1, info: 0 };
+const PRIORITY: ReadonlyMap<string, number> = new Map([
+  ['danger', 4],
+  ['recording', 3],
+  ['warn', 2],
+  ['success', 1],
+  ['info', 0],
+]);
 
 export function variantPriority(variant: string | undefined): number {
-  return (variant && PRIORITY[variant]) || 0;
+  return (variant && PRIORITY.get(variant)) || 0;
 }
 
 /** A variant safe to use in a class name; anything unknown reads as info. */
@@ -123,10 +129,10 @@ export function snapshotFromFacts(
 
   if (facts.elementId === 'restGuardBanner' || has('rest-guard-banner')) {
     if (!strong && !facts.text.trim()) return null;
-    const danger = variant !== 'warn';
+    // Ranks as danger unless it reads as warn, yet only a danger reading says "Rest!".
     return {
-      variant: danger ? 'danger' : 'warn',
-      line1: danger ? 'Rest!' : 'Rest',
+      variant: variant === 'warn' ? 'warn' : 'danger',
+      line1: variant === 'danger' ? 'Rest!' : 'Rest',
       line2: restShortText(facts.text),
       warnGlyph: true,
     };

@@ -280,9 +280,9 @@ ${dialogHost('customerSitesModal', 'Customer sites')}
 ${dialogHost('manifestModal', 'Manifest')}
 ${dialogHost('dutyWorkflowModal', 'Duty workflow')}
 ${complianceModalMarkup(m)}
-<aside id="dhLeftDock" class="dh-left-dock no-print" aria-label="Status dock">
-  <div id="dhBannerMicroMirror" class="dh-banner-micro-mirror" hidden></div>
-  <div id="dhPanelMicroStack" class="dh-panel-micro-stack"></div>
+<aside id="dhLeftDock" class="dh-left-dock no-print" aria-label="Shift controls">
+  <div id="dhBannerMicroMirror" class="dh-banner-micro-mirror" role="status" aria-live="polite" aria-label="Status summary. Touch with finger to show full banner." hidden></div>
+  <div id="dhPanelMicroStack" class="dh-panel-micro-stack" role="group" aria-label="Collapsed panels" hidden></div>
   <button type="button" id="shiftGuideOpenBtn" class="shift-guide-open-btn" hidden>Where am I?</button>
 </aside>
 ${footer(m)}

@@ -283,6 +283,16 @@ describe('micro mirror', () => {
     expect(mirror().textContent).toBe('⚠Break due soon');
   });
 
+  it('drops the summary of a folded banner whose owner registers it again', () => {
+    ctl.attach('breakDue', $('breakDueBanner'), { variant: 'warn' });
+    ctl.setVisible('breakDue', true);
+    ctl.collapseNow('breakDue');
+    expect(mirror().textContent).toBe('⚠Break due soon');
+    ctl.attach('breakDue', $('breakDueBanner'), { variant: 'warn' });
+    expect(mirror().hidden).toBe(true);
+    expect(mirror().textContent).toBe('');
+  });
+
   it('lets a folded banner without a summary make room for another summary', () => {
     ctl.attach('recording', $('recordingBanner'), { variant: 'recording', mirrorGetter: () => null });
     ctl.attach('breakDue', $('breakDueBanner'), { variant: 'warn' });

@@ -213,6 +213,15 @@ describe('registry', () => {
     expect(ctl.isExpanded('tractor-inspection')).toBe(true);
   });
 
+  it('hides an empty pill stack the page renders shown', async () => {
+    untrack();
+    untrack = trackListeners();
+    freshBody('<aside id="dhLeftDock"><div id="dhPanelMicroStack"></div></aside>');
+    vi.resetModules();
+    await import('../../../src/client/shell/DavarizEzodaPanelController');
+    expect(stack().hidden).toBe(true);
+  });
+
   it('creates the dock and the pill stack after the mirror when the page has none', async () => {
     untrack();
     untrack = trackListeners();

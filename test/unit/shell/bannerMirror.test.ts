@@ -36,6 +36,8 @@ describe('pickMirror', () => {
     [[undefined, 'info'], 'first'],
     [['bogus', 'info'], 'first'],
     [['info', 'bogus'], 'first'],
+    [['toString', 'info'], 'first'],
+    [['constructor', 'success'], 'second'],
   ])('variants %j pick the %s (earliest wins ties)', (variants, which) => {
     const picked = pickMirror([
       { folded: true, snapshot: snap(variants[0], 'first') },
@@ -62,6 +64,8 @@ describe('pickMirror', () => {
     ['info', 0],
     ['', 0],
     [undefined, 0],
+    ['toString', 0],
+    ['__proto__', 0],
   ])('priority of %j is %d', (variant, p) => {
     expect(variantPriority(variant)).toBe(p);
   });
@@ -104,7 +108,8 @@ describe('snapshotFromFacts: rest guard', () => {
     [['rest-guard-banner', 'rest-guard-flash'], 'danger', 'danger', 'Rest!'],
     [['rest-guard-banner', 'rest-guard-warn'], 'danger', 'warn', 'Rest'],
     [['rest-guard-banner'], 'danger', 'danger', 'Rest!'],
-    [['rest-guard-banner'], 'info', 'danger', 'Rest!'],
+    [['rest-guard-banner'], 'info', 'danger', 'Rest'],
+    [['rest-guard-banner', 'status-red'], 'info', 'danger', 'Rest!'],
     [['rest-guard-banner', 'dh-banner-variant-warn'], 'danger', 'warn', 'Rest'],
   ])('classes %j registered %s give %s "%s" with 2h15m', (classes, entry, variant, line1) => {
     expect(snapshotFromFacts(facts({ classes, text }), entry, noIcons)).toEqual({
