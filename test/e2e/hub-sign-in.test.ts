@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, launchBrowser, newContext, startE2eServer } from '../support/e2e';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newContext, useE2eSuite } from '../support/e2e';
 
 describe('stand-in hub sign-in in Chromium', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    await server.addUser('Morgan Driver', 'long enough pw', 'driver');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useE2eSuite();
+  beforeAll(() => suite.server.addUser('Morgan Driver', 'long enough pw', 'driver'));
 
   it('signs in at the hub page, returns to the app and the gate says signed_in', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.origin}/drivers-hours/index.php`);
+    await page.goto(`${suite.server.origin}/drivers-hours/index.php`);
     expect(await page.getAttribute('body', 'data-tavro-needs-sign-in')).toBe('1');
     await page.click('text=Open Tavro sign-in page');
     expect(new URL(page.url()).pathname).toBe('/vesk/');
@@ -32,7 +22,7 @@ describe('stand-in hub sign-in in Chromium', () => {
 
     await page.fill('input[name=password]', 'long enough pw');
     await page.click('button[type=submit]');
-    await page.waitForURL(`${server.origin}/drivers-hours/`);
+    await page.waitForURL(`${suite.server.origin}/drivers-hours/`);
     const gate = await page.evaluate(async () => (await fetch('api/gate-context.php')).json());
     expect(gate).toEqual({
       ok: true,
@@ -45,13 +35,15 @@ describe('stand-in hub sign-in in Chromium', () => {
   });
 
   it('never follows a return address to another site', async () => {
-    const ctx = await newContext(browser);
+    const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.origin}/vesk/?login=1&return=${encodeURIComponent('https://evil.example/x')}`);
+    await page.goto(
+      `${suite.server.origin}/vesk/?login=1&return=${encodeURIComponent('https://evil.example/x')}`,
+    );
     await page.fill('input[name=username]', 'Morgan Driver');
     await page.fill('input[name=password]', 'long enough pw');
     await page.click('button[type=submit]');
-    await page.waitForURL(`${server.origin}/drivers-hours/`);
+    await page.waitForURL(`${suite.server.origin}/drivers-hours/`);
     await ctx.close();
   });
 });
