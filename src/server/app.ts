@@ -1,10 +1,12 @@
 // buildApp(settings) -> Fastify instance; tests use it with inject().
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
 import { sameOriginGuard } from './core/guards';
+import { BAD_REQUEST, SERVER_FAILURE, tavro_api_json_exit } from './core/reply';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
 import { pageRoutes } from './pages/routes';
@@ -40,6 +42,25 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     req.tavro = new TavroRequest(services, req, reply);
   });
   app.addHook('preHandler', sameOriginGuard);
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const given = err.statusCode;
+    const code = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
+    if (code >= 500) req.log.error({ err }, 'request failed');
+    // JSON endpoints keep their reply shape even when a handler fails; nothing internal is shown.
+    const path = req.url.split('?')[0]!;
+    if (path.startsWith(`${settings.basePath}/api/`) || path === '/vesk/login-api.php') {
+      return tavro_api_json_exit(
+        reply,
+        { ok: false, error: code >= 500 ? SERVER_FAILURE : BAD_REQUEST },
+        code >= 500 ? 500 : 400,
+      );
+    }
+    return reply
+      .code(code)
+      .header('Cache-Control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(code >= 500 ? SERVER_FAILURE : (STATUS_CODES[code] ?? BAD_REQUEST));
+  });
 
   await app.register(formbody);
 

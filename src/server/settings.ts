@@ -95,9 +95,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
   const publicDir = resolve(cwd, 'public');
-  if (dataDir === publicDir || dataDir.startsWith(publicDir + '/')) {
+  const clientDir = resolve(cwd, 'dist/public');
+  if ([publicDir, clientDir].some((served) => dataDir === served || dataDir.startsWith(served + '/'))) {
     throw new SettingsError(
-      'TAVRO_DATA_DIR must not lie inside the public folder, which is served to everyone.',
+      'TAVRO_DATA_DIR must not lie inside the public folder or the build output, which are served to everyone.',
     );
   }
   try {
@@ -156,6 +157,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     secondaryHosts: readHosts(env, 'TAVRO_SECONDARY_HOSTS'),
     sessionIdleMs: idleDays * 86_400_000,
     publicDir,
-    clientDir: resolve(cwd, 'dist/public'),
+    clientDir,
   };
 }

@@ -202,6 +202,8 @@ describe('app page', () => {
     expect(html).toContain('Layout v12 · Module 4 (18 checks)');
     expect(html).toMatch(/indexOf\('embed'\)/);
     expect(html).toMatch(/indexOf\('demo'\)>=0\|\|q\.indexOf\('showcase'\)/);
+    // The showcase appender comes after the whole ordered list, the WTD mirror included.
+    expect(html.indexOf('wtd-mirror.js')).toBeLessThan(html.indexOf("q.indexOf('showcase')"));
   });
 });
 

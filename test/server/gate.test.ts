@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tavro_vesk_is_owner } from '../../src/server/core/gate';
 import { requireAdmitted } from '../../src/server/core/guards';
+import { SessionStore } from '../../src/server/core/session';
 import {
   addUser,
   dbKinds,
@@ -15,6 +18,7 @@ describe.each(dbKinds())('gate context and hub sign-in on %s', (kind) => {
   beforeAll(async () => {
     s = await startTestServer(kind, {}, (app) => {
       app.get('/guarded-probe', { preHandler: requireAdmitted }, async () => ({ ok: true, reached: true }));
+      app.get('/owner-probe', async (req) => ({ owner: await tavro_vesk_is_owner(req.tavro) }));
     });
     await addUser(s, 'Alice', 'driver');
     await addUser(s, 'Boss', 'Owner');
@@ -130,6 +134,50 @@ describe.each(dbKinds())('gate context and hub sign-in on %s', (kind) => {
     expect(limited.error).toMatch(/Too many failed sign-ins/);
     // Another name is not affected.
     expect((await attempt('Alice', 'correct horse')).ok).toBe(true);
+  });
+
+  it.each([
+    ['/drivers-hours/index.php?sim=1#top', '/drivers-hours/index.php?sim=1#top'],
+    ['https://evil.example/x', '/drivers-hours/'],
+    ['//evil.example/x', '/drivers-hours/'],
+    ['/\\evil.example/x', '/drivers-hours/'],
+    ['javascript:alert(1)', '/drivers-hours/'],
+    // Same origin by URL rules, but "//host" as a Location would leave it.
+    ['/.//evil.example/x', '/evil.example/x'],
+    [`${ORIGIN}//evil.example/x`, '/evil.example/x'],
+    ['/drivers-hours/..//evil.example', '/evil.example'],
+  ])('the hub page sends a visitor who signed in with return %s to %s', async (ret, location) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vesk/?login=1',
+      headers: { origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: 'Alice', password: 'correct horse', return: ret }).toString(),
+    });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each([
+    [{ id: '7', username: 'Ann' }, { id: 7, username: 'Ann', role: '' }, false],
+    [{ id: 8, username: 'Max', role: 'SUPER_ADMIN' }, { id: 8, username: 'Max', role: 'SUPER_ADMIN' }, true],
+    [{ username: 'Olu', role: 'Owner' }, { id: 0, username: 'Olu', role: 'Owner' }, true],
+    [{ id: 9, role: 'dispatcher' }, { id: 9, username: '', role: 'dispatcher' }, false],
+    [{}, null, false],
+    ['not a record', null, false],
+  ])('a hub record %j reads as %j, owner %s', async (record, user, owner) => {
+    const cookieId = randomBytes(24).toString('base64url');
+    const store = new SessionStore(
+      s.database.db,
+      s.database.dialect,
+      s.settings.sessionSecret,
+      s.settings.sessionIdleMs,
+    );
+    await store.create(cookieId);
+    await store.setValue(cookieId, 'central_user', record);
+    const cookie = `PHPSESSID=${cookieId}`;
+    expect((await gate('', cookie)).body).toMatchObject({ vesk_user: user, allowed: user !== null });
+    const probe = await s.app.inject({ method: 'GET', url: '/owner-probe', headers: { cookie } });
+    expect(probe.json()).toEqual({ owner });
   });
 
   it('refuses a not-admitted visitor at a guarded endpoint with the exact reply', async () => {

@@ -48,21 +48,31 @@ export async function tavro_vesk_is_owner(t: TavroRequest): Promise<boolean> {
   return !!user && OWNER_ROLES.has(user.role.toLowerCase());
 }
 
+/** Stores or clears the flag; a session store that cannot be reached leaves the query to decide this request. */
+async function writeSimFlag(t: TavroRequest, on: boolean): Promise<void> {
+  try {
+    if (on) await t.session.set(SIM_BYPASS_KEY, 1);
+    else await t.session.remove(SIM_BYPASS_KEY);
+  } catch (err) {
+    t.req.log.warn({ err }, 'simulation flag not stored');
+  }
+}
+
 /** Evaluates and updates the session's simulation flag. */
 export async function tavro_is_sim_bypass(t: TavroRequest): Promise<boolean> {
   await tavro_session_start(t);
   const flagSet = t.session.get(SIM_BYPASS_KEY) === 1;
   if (t.hasQuery('embed')) {
-    if (!flagSet) await t.session.set(SIM_BYPASS_KEY, 1);
+    if (!flagSet) await writeSimFlag(t, true);
     return true;
   }
   if (t.hasQuery('sim')) {
     const value = t.query().sim!.trim().toLowerCase();
     if (SIM_ON_VALUES.has(value)) {
-      if (!flagSet) await t.session.set(SIM_BYPASS_KEY, 1);
+      if (!flagSet) await writeSimFlag(t, true);
       return true;
     }
-    await t.session.remove(SIM_BYPASS_KEY);
+    await writeSimFlag(t, false);
     return false;
   }
   return flagSet;

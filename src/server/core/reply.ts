@@ -3,6 +3,10 @@ import type { FastifyReply } from 'fastify';
 
 export type JsonPayload = Record<string, unknown>;
 
+/** What a driver reads when a request fails in a way no endpoint foresaw. */
+export const SERVER_FAILURE = 'The server could not complete this request. Try again in a moment.';
+export const BAD_REQUEST = 'The request could not be read.';
+
 export function tavro_api_json_exit(reply: FastifyReply, payload: JsonPayload, status = 200): FastifyReply {
   const body: JsonPayload = { ...payload };
   let code = status;

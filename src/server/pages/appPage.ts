@@ -235,10 +235,11 @@ ${m.moreNavFooter}
 function scripts(m: AppPageModel): SafeHtml {
   const js = (name: string) => html`<script src="${m.base}/assets/bundle/${name}.js?v=${V}"></script>`;
   if (!m.served) {
+    // The showcase tour is not in the ordered list here: appended after it, it loads last.
     return html`${js('sim-switch')}
 ${js('app-static')}
-<script>(function(){var q=location.search||'';if(q.indexOf('demo')>=0||q.indexOf('showcase')>=0){var s=document.createElement('script');s.src=${raw(JSON.stringify(`${m.base}/assets/bundle/showcase-tour.js?v=${V}`))};document.head.appendChild(s);}})();</script>
-${js('wtd-mirror')}`;
+${js('wtd-mirror')}
+<script>(function(){var q=location.search||'';if(q.indexOf('demo')>=0||q.indexOf('showcase')>=0){var s=document.createElement('script');s.src=${raw(JSON.stringify(`${m.base}/assets/bundle/showcase-tour.js?v=${V}`))};document.head.appendChild(s);}})();</script>`;
   }
   return html`${js('sim-switch')}
 ${js('app')}

@@ -40,10 +40,8 @@ describe('settings', () => {
     expect(run).toThrow(name);
   });
 
-  it('keeps the data folder out of the public folder', () => {
-    expect(() => loadSettings({ TAVRO_DATA_DIR: join(process.cwd(), 'public/data') })).toThrow(
-      /TAVRO_DATA_DIR/,
-    );
+  it.each(['public/data', 'public', 'dist/public/var'])('keeps the data folder out of served %s', (dir) => {
+    expect(() => loadSettings({ TAVRO_DATA_DIR: join(process.cwd(), dir) })).toThrow(/TAVRO_DATA_DIR/);
   });
 
   it('reads lists, addresses and the compare base path', () => {

@@ -29,7 +29,8 @@ export function safeReturn(t: TavroRequest, ret: string): string {
     const origin = ownOrigin(t.req);
     const url = new URL(ret, origin + '/');
     if (url.origin.toLowerCase() !== origin) return fallback;
-    return url.pathname + url.search + url.hash;
+    // "//host" in a Location header would leave the origin, so the path keeps one leading slash.
+    return '/' + url.pathname.replace(/^\/+/, '') + url.search + url.hash;
   } catch {
     return fallback;
   }
