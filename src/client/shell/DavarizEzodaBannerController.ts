@@ -45,10 +45,9 @@ interface BannerEntry {
   onCollapse?: Callback;
 }
 
-// Services that load later and are not declared yet; looked up when called.
+// The rest guard loads later and is not declared yet; looked up when called.
 interface Peers {
   DavarizEzodaRestGuard?: { getActivity?: () => string };
-  DavarizEzodaSymbols?: { getSymbolSvg?: (type: string, cls?: string) => string };
 }
 const peers = (): Peers => window as unknown as Peers;
 
@@ -172,7 +171,7 @@ function collapseNow(id: string): void {
 }
 
 function symbolSvg(activity: string): string | undefined {
-  const draw = peers().DavarizEzodaSymbols?.getSymbolSvg;
+  const draw = window.DavarizEzodaSymbols?.getSymbolSvg;
   return draw ? draw(activity, 'dh-micro-activity-svg') : undefined;
 }
 

@@ -111,7 +111,7 @@ function signInCard(m: AppPageModel): SafeHtml {
 </div>`;
 }
 
-export function dialogHost(id: string, label: string): SafeHtml {
+function dialogHost(id: string, label: string): SafeHtml {
   return html`<div id="${id}" class="modal-backdrop" role="dialog" aria-modal="true" aria-label="${label}" hidden></div>`;
 }
 
