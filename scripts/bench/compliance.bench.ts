@@ -1,7 +1,7 @@
 // The rule engine and the week's formulas over a full week, with the previous week
 // taken from a twelve-week history as the log does on every keystroke. Baseline: a
 // JSON round-trip of the same week and history, the store work that keystroke also does.
-import { computeCompliance } from '../../src/client/hours/compliance';
+import { computeCompliance } from '../../src/client/hours/complianceRules';
 import {
   computeWeek,
   type DayRow,
@@ -10,7 +10,7 @@ import {
   updateHistory,
   type WeekHistory,
   type WeekState,
-} from '../../src/client/hours/weekFormulas';
+} from '../../src/client/hours/weekFormulaRules';
 import { addDays } from '../../src/shared/week';
 import { type BenchSuite, timeMs } from './harness';
 

@@ -1,6 +1,6 @@
 // The columns of the weekly drive log table, in order. One table for the server's header
 // and totals rows and the client's day rows, so the three cannot drift apart. Pure data.
-import type { DayRow } from '../client/hours/weekFormulas';
+import type { DayRow } from '../client/hours/weekFormulaRules';
 
 /** How a day cell is built: an input of a kind, a choice, or a calculated text cell. */
 export type ColumnKind = 'day' | 'text' | 'clock' | 'duration' | 'restType' | 'calc';

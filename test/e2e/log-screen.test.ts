@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HINT_SUGGESTED_DRIVING } from '../../src/client/hours/weekFormulas';
+import { HINT_SUGGESTED_DRIVING } from '../../src/client/hours/weekFormulaRules';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';

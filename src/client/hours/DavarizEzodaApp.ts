@@ -27,7 +27,7 @@ import {
   WEEK_STORE_KEY,
   type WeekHistoryEntry,
   type WeekState,
-} from './weekFormulas';
+} from './weekFormulaRules';
 
 export const LOG_FORM_ID = 'logForm';
 

@@ -3,7 +3,7 @@
 import { formatDuration, parseDuration } from '../../shared/duration';
 import { addDays, mondayOfWeek } from '../../shared/week';
 import { publish } from '../core/registry';
-import { computeCompliance, LIMITS, trafficLight, trafficLightRemaining } from './compliance';
+import { computeCompliance, LIMITS, trafficLight, trafficLightRemaining } from './complianceRules';
 
 export const DavarizEzodaCompliance = {
   LIMITS,

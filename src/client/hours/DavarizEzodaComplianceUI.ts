@@ -6,7 +6,6 @@ import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeText } from '../core/store';
-import type { ComplianceOptions, ComplianceResult, ComplianceWeek } from './compliance';
 import {
   type AlertLine,
   alertLines,
@@ -20,7 +19,8 @@ import {
   MODAL_FLAG_KEY,
   NO_ALERTS_TEXT,
   STRIP_BANNER_ID,
-} from './complianceCards';
+} from './complianceCardRules';
+import type { ComplianceOptions, ComplianceResult, ComplianceWeek } from './complianceRules';
 import { drawingElement } from './svgDraw';
 import './DavarizEzodaComplianceUI.css';
 

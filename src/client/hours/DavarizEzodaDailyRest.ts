@@ -14,8 +14,8 @@ import {
   formatMinutes,
   HINT_AUTO_REST,
   weeklyRestSegment,
-} from './dailyRest';
-import { CELL_MARKS, normaliseWeek, WEEK_STORE_KEY, type WeekState } from './weekFormulas';
+} from './dailyRestRules';
+import { CELL_MARKS, normaliseWeek, WEEK_STORE_KEY, type WeekState } from './weekFormulaRules';
 
 interface AutoSegmentSink {
   ensureAutoSegment?: (activity: string, meta: AutoSegmentMeta) => boolean;

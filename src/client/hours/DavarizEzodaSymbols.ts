@@ -17,10 +17,10 @@ import { formatDuration } from '../../shared/duration';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
-import type { ComplianceResult } from './compliance';
-import { levelOf, STRIP_BANNER_ID } from './complianceCards';
+import { levelOf, STRIP_BANNER_ID } from './complianceCardRules';
+import type { ComplianceResult } from './complianceRules';
 import { drawingElement } from './svgDraw';
-import { autoBadges, stripPieces } from './symbolReadouts';
+import { autoBadges, stripPieces } from './symbolReadoutRules';
 import './DavarizEzodaSymbols.css';
 
 const REST_TITLE = 'Statutory rest (side-view bed)';

@@ -15,7 +15,7 @@ import {
   meterView,
   weekForForm,
 } from './logScreenRules';
-import { DAY_FIELDS, DAYS, type WeekResult, type WeekState } from './weekFormulas';
+import { DAY_FIELDS, DAYS, type WeekResult, type WeekState } from './weekFormulaRules';
 
 export const ERROR_CLASS = 'cell-error';
 export const DISC_OK_CLASS = 'disc-ok';

@@ -14,7 +14,7 @@ import {
   type WeekState,
   WTD_LIMIT_MIN,
   WTD_WARN_MIN,
-} from './weekFormulas';
+} from './weekFormulaRules';
 
 /** The cells that carry the error mark when their text does not read as a duration. */
 export const ERROR_CHECKED_FIELDS = ['driving', 'otherWork', 'breaks', 'poa', 'start', 'finish'] as const;

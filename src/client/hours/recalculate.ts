@@ -24,7 +24,7 @@ import {
   HINT_GPS_DRIVING,
   HINT_SUGGESTED_DRIVING,
   type WeekState,
-} from './weekFormulas';
+} from './weekFormulaRules';
 
 /** What the log uses of modules that may be absent from the page. */
 interface LogPeers {

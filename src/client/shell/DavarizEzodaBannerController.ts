@@ -10,7 +10,7 @@ import {
   pickMirror,
   snapshotFromFacts,
   VARIANTS,
-} from './bannerMirror';
+} from './bannerMirrorRules';
 import { ensureLeftDock, ensureMicroMirror, symbolNodes } from './leftDock';
 import { isTaskOverlayId, TASK_OVERLAY_IDS } from './taskOverlays';
 import './DavarizEzodaBannerController.css';

@@ -2,7 +2,7 @@
 // a folded panel leaves a pill in the left dock and keeps its reopen button on screen.
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
-import { type MirrorSnapshot, normalVariant, VARIANTS } from './bannerMirror';
+import { type MirrorSnapshot, normalVariant, VARIANTS } from './bannerMirrorRules';
 import { ensureLeftDock, ensurePillStack, symbolNodes } from './leftDock';
 import { isTaskOverlayId } from './taskOverlays';
 import './DavarizEzodaPanelController.css';

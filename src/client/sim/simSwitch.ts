@@ -13,7 +13,7 @@ import {
   stripEmptySlateParams,
   TAB_PREFIX,
   unmapKey,
-} from './simQuery';
+} from './simQueryRules';
 
 type Method = 'getItem' | 'setItem' | 'removeItem' | 'key' | 'clear';
 const METHODS: readonly Method[] = ['getItem', 'setItem', 'removeItem', 'key', 'clear'];
