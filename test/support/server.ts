@@ -106,3 +106,13 @@ export async function signIn(s: TestServer, username: string, password = 'correc
   if (!cookie) throw new Error('sign-in set no session cookie');
   return cookie;
 }
+
+/** Asks api/gate-context.php, with a session cookie when given; answers the reply, its body and the cookie to go on with. */
+export async function gateContext(s: TestServer, query = '', cookie?: string | null) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/drivers-hours/api/gate-context.php${query}`,
+    headers: cookie ? { cookie } : {},
+  });
+  return { res, body: res.json(), cookie: sessionCookie(res) ?? cookie ?? null };
+}

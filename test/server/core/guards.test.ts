@@ -1,13 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbKinds, startTestServer, type TestServer } from '../support/server';
+import { requireAdmitted } from '../../../src/server/core/guards';
+import { dbKinds, gateContext, startTestServer, type TestServer } from '../../support/server';
 
-describe.each(dbKinds())('request guards and static files on %s', (kind) => {
+describe.each(dbKinds())('request guards on %s', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(kind);
-    writeFileSync(join(s.dataDir, 'secret.txt'), 'private');
+    s = await startTestServer(kind, {}, (app) => {
+      app.get('/guarded-probe', { preHandler: requireAdmitted }, async () => ({ ok: true, reached: true }));
+    });
   });
   afterAll(() => s.close());
 
@@ -57,20 +57,21 @@ describe.each(dbKinds())('request guards and static files on %s', (kind) => {
     }
   });
 
-  it('serves public files but nothing of the data folder or dot files', async () => {
-    const manifest = await s.app.inject({ method: 'GET', url: '/drivers-hours/manifest.json' });
-    expect(manifest.statusCode).toBe(200);
-    expect(manifest.json().short_name).toBe('Tavro');
-    for (const url of [
-      '/drivers-hours/secret.txt',
-      '/drivers-hours/../var/secret.txt',
-      '/drivers-hours/%2e%2e/%2e%2e/package.json',
-      '/drivers-hours/session-secret',
-      '/drivers-hours/tavro.sqlite',
-    ]) {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect([url, res.statusCode]).not.toEqual([url, 200]);
-      expect(res.body).not.toContain('private');
-    }
+  it('refuses a not-admitted visitor at a guarded endpoint with the exact reply', async () => {
+    const denied = await s.app.inject({ method: 'GET', url: '/guarded-probe' });
+    expect(denied.statusCode).toBe(200);
+    expect(denied.json()).toEqual({
+      ok: false,
+      error: 'Authentication required — sign in via Vesk',
+      http_status: 403,
+    });
+    expect(denied.headers['cache-control']).toBe('no-store');
+    const sim = await gateContext(s, '?sim=1');
+    const admitted = await s.app.inject({
+      method: 'GET',
+      url: '/guarded-probe',
+      headers: { cookie: sim.cookie! },
+    });
+    expect(admitted.json()).toEqual({ ok: true, reached: true });
   });
 });

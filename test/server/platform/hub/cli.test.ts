@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openAndMigrate } from '../../src/server/db';
-import { verifyPassword } from '../../src/server/platform/hub/passwords';
+import { openAndMigrate } from '../../../../src/server/db';
+import { verifyPassword } from '../../../../src/server/platform/hub/passwords';
 
 const run = promisify(execFile);
 const dataDir = mkdtempSync(join(tmpdir(), 'tavro-cli-'));

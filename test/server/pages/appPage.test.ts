@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, sessionCookie, signIn, startTestServer, type TestServer } from '../support/server';
+import { addUser, sessionCookie, signIn, startTestServer, type TestServer } from '../../support/server';
 
 // Just enough of the document to check ids, order and attributes.
 const ids = (html: string) => [...html.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]!);
