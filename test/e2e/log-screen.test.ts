@@ -1,6 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HINT_SUGGESTED_DRIVING } from '../../src/client/hours/weekFormulaRules';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
@@ -31,20 +30,29 @@ describe('weekly log screen in Chromium', () => {
     for (const [id, value] of Object.entries(cells)) await page.fill(`#${id}`, value);
   }
 
-  it('suggests the driving as the driver types the day and stores exactly what the form holds', async () => {
+  /** Types a row as a driver does: tap the start, Tab to the finish, tap other work, Tab to breaks. */
+  async function typeRow(
+    row: number,
+    values: { start: string; finish: string; otherWork: string; breaks: string },
+  ) {
+    await page.locator(`#start-${row}`).click();
+    await page.keyboard.type(values.start);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(values.finish);
+    await page.locator(`#otherWork-${row}`).click();
+    await page.keyboard.type(values.otherWork);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(values.breaks);
+  }
+
+  it('suggests the driving from the whole row typed left to right and stores exactly what the form holds', async () => {
     await openLog();
-    // The suggestion is written once, as soon as both clock times read: the durations come first.
-    for (const [id, value] of [
-      ['otherWork-2', '1:00'],
-      ['breaks-2', '0:45'],
-      ['start-2', '08:00'],
-      ['finish-2', '16:00'],
-    ]) {
-      await page.locator(`#${id}`).pressSequentially(value);
-    }
+    await typeRow(2, { start: '08:00', finish: '16:00', otherWork: '1:00', breaks: '0:45' });
     const driving = page.locator('#driving-2');
     expect(await driving.inputValue()).toBe('6:15');
-    expect(await driving.getAttribute('title')).toBe(HINT_SUGGESTED_DRIVING);
+    expect(await driving.getAttribute('title')).toBe(
+      'Auto-suggested: finish \u2212 start minus other work, breaks and waiting (edit to override)',
+    );
     expect(await driving.getAttribute('data-calculated')).toBe('1');
     expect(await text('totalDuty-2')).toBe('8:00');
     expect(await text('discrepancy-2')).toBe('OK');
@@ -54,7 +62,42 @@ describe('weekly log screen in Chromium', () => {
       WEEK_KEY,
     );
     expect(stored).toEqual(form);
-    expect(stored.days[2]).toMatchObject({ start: '08:00', finish: '16:00', driving: '6:15' });
+    expect(stored.days[2]).toMatchObject({
+      start: '08:00',
+      finish: '16:00',
+      driving: '6:15',
+      breaks: '0:45',
+    });
+  });
+
+  it('gives a long day its true driving, so no false over-10h alert, at phone size', async () => {
+    ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    page = await ctx.newPage();
+    watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    await showMainScreen(page);
+    await typeRow(0, { start: '08:00', finish: '20:00', otherWork: '2:15', breaks: '0:45' });
+    expect(await page.locator('#driving-0').inputValue()).toBe('9:00');
+    expect(await text('discrepancy-0')).toBe('OK');
+    const alerts = await page.locator('#complianceAlerts').textContent();
+    expect(alerts ?? '').not.toContain('Day 1: driving over 10h absolute max');
+  });
+
+  it('keeps a driving value the driver typed when the breaks change afterwards', async () => {
+    await openLog();
+    await typeRow(4, { start: '08:00', finish: '16:00', otherWork: '1:00', breaks: '0:45' });
+    await page.locator('#driving-4').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('5:30');
+    await page.locator('#breaks-4').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('1:15');
+    expect(await page.locator('#driving-4').inputValue()).toBe('5:30');
+    expect(await page.locator('#driving-4').getAttribute('data-calculated')).toBeNull();
+    expect(await text('discrepancy-4')).toBe('Mismatch');
+    expect(
+      await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).days[4].driving, WEEK_KEY),
+    ).toBe('5:30');
   });
 
   it('marks unreadable clock times and asks for the driving, in the singular and the plural', async () => {

@@ -306,11 +306,38 @@ describe('banners, panels and tabs in Chromium', () => {
 
     it('a later fragment naming an element leaves the tab alone; one naming a tab switches', async () => {
       const { ctx, page } = await start('', 'timesheet');
+      await showMainScreen(page);
       await page.evaluate(() => {
         location.hash = '#tsForm';
       });
       await page.waitForFunction(() => location.hash === '#tsForm');
       expect(await page.evaluate(() => document.body.dataset.activeTab)).toBe('timesheet');
+      // The More menu's "Sync tacho card" leads into the other tab: that tab shows.
+      await page.evaluate(() => {
+        location.hash = '#cardReaderPanel';
+      });
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'drivers');
+      expect(await page.locator('#tab-drivers').isVisible()).toBe(true);
+      await page.evaluate(() => {
+        location.hash = '#timesheet';
+      });
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'timesheet');
+      // An anchor into the hidden tab shows it and scrolls to the element, below the sticky header.
+      await page.evaluate(() => {
+        location.hash = '#compliancePanel';
+      });
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'drivers');
+      const place = await page.evaluate(() => ({
+        top: document.getElementById('compliancePanel')!.getBoundingClientRect().top,
+        headerBottom: document.querySelector('.site-header')!.getBoundingClientRect().bottom,
+        height: window.innerHeight,
+      }));
+      expect(place.top).toBeGreaterThanOrEqual(place.headerBottom);
+      expect(place.top).toBeLessThan(place.height);
+      await page.evaluate(() => {
+        location.hash = '#timesheet';
+      });
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'timesheet');
       await page.evaluate(() => {
         location.hash = '#drivers';
       });

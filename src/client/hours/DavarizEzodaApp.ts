@@ -114,29 +114,29 @@ function mark(cell: LogCell, name: string, on: boolean): void {
 
 /**
  * Writes suggested driving into every empty driving cell the driver has not typed in.
- * A suggestion this page made is made again when that day's start or finish changes:
- * typed key by key, "16:3" reads as 16:03, and keeping a suggestion made from it would
- * record the wrong driving time. Changes of the other durations leave it alone, and after
- * a reload (no marks) a filled cell is a value like any other.
+ * A suggestion this page made follows every change of that day's start, finish, other
+ * work, breaks and waiting until the driver types in the driving cell: a row typed left
+ * to right (or a finish typed key by key, "16:3" reading as 16:03) would otherwise keep a
+ * suggestion made from half the row. After a reload (no marks) a filled cell is a value
+ * like any other.
  */
 export function applyAutoDrivingToForm(form: HTMLFormElement | null = logForm()): void {
   for (let i = 0; i < 7; i++) {
     const cell = logCell(`driving-${i}`, form);
     if (!cell || cell.dataset[CELL_MARKS.manualDriving] === '1') continue;
-    const start = cellText(`start-${i}`, form, '');
-    const finish = cellText(`finish-${i}`, form, '');
-    const clocks = `${start.trim()}|${finish.trim()}`;
-    const ours =
-      cell.dataset[CELL_MARKS.calculated] === '1' && cell.dataset[CELL_MARKS.suggestedFrom] != null;
-    const stale = ours && cell.dataset[CELL_MARKS.suggestedFrom] !== clocks;
-    if (cell.value.trim() !== '' && !stale) continue;
-    const minutes = suggestDrivingMinutes({
-      start,
-      finish,
+    const day = {
+      start: cellText(`start-${i}`, form, ''),
+      finish: cellText(`finish-${i}`, form, ''),
       otherWork: cellText(`otherWork-${i}`, form, ''),
       breaks: cellText(`breaks-${i}`, form, ''),
       poa: cellText(`poa-${i}`, form, ''),
-    });
+    };
+    const basis = [day.start, day.finish, day.otherWork, day.breaks, day.poa].map((t) => t.trim()).join('|');
+    const ours =
+      cell.dataset[CELL_MARKS.calculated] === '1' && cell.dataset[CELL_MARKS.suggestedFrom] != null;
+    const stale = ours && cell.dataset[CELL_MARKS.suggestedFrom] !== basis;
+    if (cell.value.trim() !== '' && !stale) continue;
+    const minutes = suggestDrivingMinutes(day);
     if (minutes == null) {
       // The clock times no longer read: take back what this page suggested from them.
       if (stale) {
@@ -150,7 +150,7 @@ export function applyAutoDrivingToForm(form: HTMLFormElement | null = logForm())
     cell.value = formatDuration(minutes);
     mark(cell, CELL_MARKS.calculated, true);
     mark(cell, CELL_MARKS.gpsDriving, false);
-    cell.dataset[CELL_MARKS.suggestedFrom] = clocks;
+    cell.dataset[CELL_MARKS.suggestedFrom] = basis;
     cell.title = HINT_SUGGESTED_DRIVING;
   }
 }

@@ -21,7 +21,7 @@ export const CELL_MARKS = {
   gpsDriving: 'gpsDriving',
   calculated: 'calculated',
   autoRest: 'autoRest',
-  /** the start and finish a suggestion of this page was made from */
+  /** the day's clock times and durations a suggestion of this page was made from */
   suggestedFrom: 'suggestedFrom',
 } as const;
 

@@ -73,8 +73,15 @@ function init(): void {
     if (target.closest('#printActiveTab')) window.print();
   });
   window.addEventListener('hashchange', () => {
-    const tab = tabForHashChange(fragmentName(window.location.hash));
-    if (tab) setActiveTab(tab, false);
+    const name = fragmentName(window.location.hash);
+    const choice = tabForHashChange(
+      name,
+      panelTabOf(name),
+      document.body?.getAttribute('data-active-tab') ?? null,
+    );
+    if (!choice) return;
+    setActiveTab(choice.tab, false);
+    if (choice.scroll) document.getElementById(name)?.scrollIntoView();
   });
 
   setActiveTab(choice.tab, choice.replaceFragment);

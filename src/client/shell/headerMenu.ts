@@ -4,10 +4,27 @@ import { onReady } from '../core/ready';
 import { HEADER_ACTION_IDS, NARROW_MAX_PX } from './tabRules';
 import './DavarizEzodaTabs.css';
 
+function writeHeight(property: string, el: Element | null): void {
+  if (!el) return;
+  const value = `${Math.ceil(el.getBoundingClientRect().height)}px`;
+  const root = document.documentElement.style;
+  if (root.getPropertyValue(property) !== value) root.setProperty(property, value);
+}
+
 function measureHeader(header: Element | null): void {
-  if (!header) return;
-  const height = Math.ceil(header.getBoundingClientRect().height);
-  document.documentElement.style.setProperty('--dh-header-offset', `${height}px`);
+  writeHeight('--dh-header-offset', header);
+  // Fields scrolled into view or focused must land below the header and the sticky zone.
+  writeHeight('--dh-sticky-zone-height', document.querySelector('.sticky-driver-zone'));
+}
+
+// The header is hidden behind the sign-in card at start and changes size when it shows,
+// wraps or the drawer opens: measure on every change of size, not once.
+function watchSizes(header: Element | null): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const observer = new ResizeObserver(() => measureHeader(header));
+  if (header) observer.observe(header);
+  const zone = document.querySelector('.sticky-driver-zone');
+  if (zone) observer.observe(zone);
 }
 
 function isHeaderAction(el: Element): boolean {
@@ -45,6 +62,7 @@ function init(): void {
     if (target && isHeaderAction(target) && window.innerWidth <= NARROW_MAX_PX) setOpen(false);
   });
   window.addEventListener('resize', () => measureHeader(header));
+  watchSizes(header);
   measureHeader(header);
 }
 

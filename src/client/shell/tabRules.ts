@@ -81,9 +81,26 @@ export function chooseStartTab({ stored, fragment, fragmentPanelTab }: StartInpu
   return { tab: isTabId(fragmentPanelTab) ? fragmentPanelTab : fallback, replaceFragment: false };
 }
 
-/** A later fragment change: the tab it names, or null to leave the tab alone. */
-export function tabForHashChange(fragment: string): TabId | null {
-  return isTabId(fragment) ? fragment : null;
+export interface HashChangeChoice {
+  tab: TabId;
+  /** Whether the element the fragment names is scrolled into view once its tab shows. */
+  scroll: boolean;
+}
+
+/**
+ * A later fragment change: a tab's own fragment switches to it; an element inside the other,
+ * hidden tab shows that tab (the browser cannot scroll to a hidden element); an element in the
+ * tab shown, or outside the panels, leaves the tab alone (null).
+ */
+export function tabForHashChange(
+  fragment: string,
+  fragmentPanelTab: string | null = null,
+  activeTab: string | null = null,
+): HashChangeChoice | null {
+  if (isTabId(fragment)) return { tab: fragment, scroll: false };
+  if (isTabId(fragmentPanelTab) && fragmentPanelTab !== activeTab)
+    return { tab: fragmentPanelTab, scroll: true };
+  return null;
 }
 
 export interface AppSectionInput {

@@ -64,15 +64,48 @@ function allKeys(store: Storage): string[] {
   return keys;
 }
 
-function wipeNamespace(device: Storage | null, tab: Storage | null): void {
+/** Removes one store's namespaced keys; a store that fails ends only its own part of the wipe. */
+function wipeStore(store: Storage | null, prefix: string, extra: readonly string[] = []): void {
+  if (!store) return;
   try {
-    if (!device || !tab) throw new Error('store unavailable');
     // Collect first, then remove, so the enumeration stays stable.
-    for (const k of namespacedKeys(allKeys(device), DEVICE_PREFIX)) device.removeItem(k);
-    for (const k of namespacedKeys(allKeys(tab), TAB_PREFIX)) tab.removeItem(k);
-    tab.removeItem(SEEDED_KEY);
+    for (const k of namespacedKeys(allKeys(store), prefix)) store.removeItem(k);
+    for (const k of extra) store.removeItem(k);
   } catch {
-    /* the wipe ends where it failed; the address clean-up still runs */
+    /* this store's wipe ends where it failed; the other store and the address clean-up still run */
+  }
+}
+
+function wipeNamespace(device: Storage | null, tab: Storage | null): void {
+  wipeStore(device, DEVICE_PREFIX);
+  wipeStore(tab, TAB_PREFIX, [SEEDED_KEY]);
+}
+
+export const SIM_PAGE_CLASS = 'tavro-sim-page';
+const SIM_BANNER_CLASS = 'tavro-session-banner--sim';
+
+/**
+ * Shows the simulation banner exactly when this page runs on simulation records. The server's
+ * flag lasts the session, so its banner may stand on a page that runs on the real records; the
+ * stylesheet hides it unless the root carries the page class. A page resumed into the empty slate
+ * from the tab marker gets a banner even when the server printed none.
+ */
+function markSimPage(win: Window): void {
+  try {
+    const doc = win.document;
+    doc.documentElement.classList.add(SIM_PAGE_CLASS);
+    if (doc.querySelector(`.${SIM_BANNER_CLASS}`) || !doc.body) return;
+    const banner = doc.createElement('div');
+    banner.className = `tavro-session-banner ${SIM_BANNER_CLASS}`;
+    banner.setAttribute('role', 'status');
+    const strong = doc.createElement('strong');
+    strong.textContent = 'Simulation mode';
+    banner.append(strong, ' \u00b7 Demo data only');
+    const after = doc.body.querySelector(':scope > .tavro-dev-banner');
+    if (after) after.after(banner);
+    else doc.body.prepend(banner);
+  } catch {
+    /* no document: nothing to show */
   }
 }
 
@@ -221,6 +254,7 @@ export function runSimSwitch(win: Window = window): SimSwitchResult {
     }
     guarded(() => tab?.setItem(ACTIVE_MARKER, '1'));
     win.__TAVRO_SIM__ = true;
+    markSimPage(win);
     if (decision.autoDemo) {
       win.__TAVRO_SIM_DEMO__ = true;
       win.TAVRO_DEMO_AUTO = true;

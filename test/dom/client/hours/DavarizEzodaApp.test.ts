@@ -11,7 +11,6 @@ import '../../../../src/client/hours/DavarizEzodaCompliance';
 import {
   emptyDay,
   HINT_GPS_DRIVING,
-  HINT_SUGGESTED_DRIVING,
   HISTORY_STORE_KEY,
   WEEK_STORE_KEY,
   type WeekState,
@@ -147,16 +146,26 @@ describe('saveState and the history', () => {
 });
 
 describe('suggested driving', () => {
-  it('fills an empty driving cell once, marks it and keeps it when other cells change', () => {
+  it('fills an empty driving cell, marks it and follows later changes of the day it was made from', () => {
     setDay(1, { start: '08:00', finish: '16:00', otherWork: '1:00', breaks: '0:45' });
     applyAutoDrivingToForm();
     const driving = cell('driving-1');
     expect(driving.value).toBe('6:15');
     expect(driving.dataset['calculated']).toBe('1');
-    expect(driving.title).toBe(HINT_SUGGESTED_DRIVING);
-    setDay(1, { otherWork: '2:00' });
-    applyAutoDrivingToForm();
-    expect(driving.value).toBe('6:15');
+    expect(driving.title).toBe(
+      'Auto-suggested: finish \u2212 start minus other work, breaks and waiting (edit to override)',
+    );
+    const follows: [Partial<Record<string, string>>, string][] = [
+      [{ otherWork: '2:00' }, '5:15'],
+      [{ breaks: '0:30' }, '5:30'],
+      [{ poa: '0:30' }, '5:00'],
+      [{ start: '07:00' }, '6:00'],
+    ];
+    for (const [patch, expected] of follows) {
+      setDay(1, patch);
+      applyAutoDrivingToForm();
+      expect(driving.value, JSON.stringify(patch)).toBe(expected);
+    }
   });
 
   it('makes its own suggestion again while the clock times are still being typed', () => {
@@ -171,10 +180,9 @@ describe('suggested driving', () => {
     // "16:3" reads as 16:03 on the way; the finished time decides.
     expect(seen.at(-2)).toBe('7:03');
     expect(driving.value).toBe('7:30');
-    // The other durations still leave the suggestion alone.
     setDay(5, { breaks: '0:45' });
     applyAutoDrivingToForm();
-    expect(driving.value).toBe('7:30');
+    expect(driving.value).toBe('6:45');
     // Clock times that no longer read take the suggestion back.
     setDay(5, { finish: '' });
     applyAutoDrivingToForm();

@@ -43,12 +43,17 @@ describe('fragments and tab look-up', () => {
   });
 
   it.each([
-    ['timesheet', 'timesheet'],
-    ['drivers', 'drivers'],
-    ['compliancePanel', null],
-    ['', null],
-  ])('a later fragment %j switches to %j', (fragment, tab) => {
-    expect(tabForHashChange(fragment)).toBe(tab);
+    ['timesheet', null, 'drivers', { tab: 'timesheet', scroll: false }],
+    ['drivers', null, 'timesheet', { tab: 'drivers', scroll: false }],
+    // An element inside the hidden tab shows that tab and scrolls to it.
+    ['cardReaderPanel', 'drivers', 'timesheet', { tab: 'drivers', scroll: true }],
+    // An element in the tab shown, or outside every panel, leaves the tab alone.
+    ['compliancePanel', 'drivers', 'drivers', null],
+    ['footerNote', null, 'timesheet', null],
+    ['', null, 'drivers', null],
+    ['x', 'toString', 'drivers', null],
+  ])('a later fragment %j (in panel %j, %j shown) gives %j', (fragment, panelTab, active, choice) => {
+    expect(tabForHashChange(fragment, panelTab, active)).toEqual(choice);
   });
 
   it('treats an unknown tab id as drivers, with its titles', () => {
