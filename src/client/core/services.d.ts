@@ -1,5 +1,28 @@
 // Every published service object, declared once so cross-module calls are typed.
 // Modules add their entry here when they are built; callers always use optional chaining.
+
+// Neighbours not built yet: only the members their callers already use, all optional, so
+// each call stays a no-op until the module lands and replaces its entry with its own type.
+interface PendingActivityLog {
+  updateDayBadge?: () => void;
+  ensureAutoSegment?: (activity: string, meta: import('../hours/dailyRestRules').AutoSegmentMeta) => boolean;
+}
+interface PendingSync {
+  syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
+}
+interface PendingMultiVehicle {
+  refreshAllDayVehicleDisplays?: () => void;
+}
+interface PendingGps {
+  init?: (options: { onDrivingChange: (driving: boolean, minutes?: number) => void }) => void;
+  isDriving?: () => boolean;
+  /** The position log; its shape is checked by the reader. */
+  loadLog?: () => unknown;
+}
+interface PendingRestGuard {
+  getActivity?: () => string;
+}
+
 export {};
 
 declare global {
@@ -22,5 +45,13 @@ declare global {
     DavarizEzodaSymbols?: import('../hours/DavarizEzodaSymbols').DavarizEzodaSymbolsService;
     DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
     DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
+    DavarizEzodaActivityLog?: PendingActivityLog;
+    DavarizEzodaSync?: PendingSync;
+    DavarizEzodaMultiVehicle?: PendingMultiVehicle;
+    DavarizEzodaGps?: PendingGps;
+    DavarizEzodaRestGuard?: PendingRestGuard;
+    /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
+    TavroShellBridge?: unknown;
+    TavroNativeCardReader?: unknown;
   }
 }

@@ -6,7 +6,6 @@ import { publish } from '../core/registry';
 import { readJson } from '../core/store';
 import { logCell, logForm } from './DavarizEzodaApp';
 import {
-  type AutoSegmentMeta,
   type AutoSegmentRequest,
   computeDailyRests,
   dailyRestSegments,
@@ -17,16 +16,8 @@ import {
 } from './dailyRestRules';
 import { CELL_MARKS, normaliseWeek, WEEK_STORE_KEY, type WeekState } from './weekFormulaRules';
 
-interface AutoSegmentSink {
-  ensureAutoSegment?: (activity: string, meta: AutoSegmentMeta) => boolean;
-}
-
-function activityLog(): AutoSegmentSink | undefined {
-  return (window as unknown as { DavarizEzodaActivityLog?: AutoSegmentSink }).DavarizEzodaActivityLog;
-}
-
 function record(requests: readonly AutoSegmentRequest[]): void {
-  const log = activityLog();
+  const log = window.DavarizEzodaActivityLog;
   if (typeof log?.ensureAutoSegment !== 'function') return;
   for (const r of requests) log.ensureAutoSegment(r.activity, r.meta);
 }
@@ -67,12 +58,12 @@ export function applyToForm(week: WeekState, onlyIntoEmpty = false): void {
 }
 
 export function syncDailyRestToActivityLog(week: WeekState, texts?: readonly string[] | null): void {
-  if (typeof activityLog()?.ensureAutoSegment !== 'function') return;
+  if (typeof window.DavarizEzodaActivityLog?.ensureAutoSegment !== 'function') return;
   record(dailyRestSegments(String(week?.weekCommencing ?? ''), texts ?? computeDailyRests(week)));
 }
 
 export function syncWeeklyRestToActivityLog(week: WeekState): void {
-  if (typeof activityLog()?.ensureAutoSegment !== 'function') return;
+  if (typeof window.DavarizEzodaActivityLog?.ensureAutoSegment !== 'function') return;
   const form = logForm();
   const rest = week?.weeklyRest || logCell('weeklyRest', form)?.value || '';
   const type = week?.weeklyRestType || logCell('weeklyRestType', form)?.value || 'regular';

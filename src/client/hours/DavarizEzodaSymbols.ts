@@ -26,6 +26,11 @@ import './DavarizEzodaSymbols.css';
 const REST_TITLE = 'Statutory rest (side-view bed)';
 const REST_ARIA = 'Statutory rest \u2014 side-view bed symbol';
 
+/** A symbol as nodes, for modules that place one on the page (never as markup). */
+function getSymbolElement(type: unknown, cls?: string): SVGSVGElement {
+  return drawingElement(symbolShapes(type), cls);
+}
+
 function span(cls: string, text?: string): HTMLSpanElement {
   const node = document.createElement('span');
   node.className = cls;
@@ -220,6 +225,7 @@ export const DavarizEzodaSymbols = {
   updateAutoBadges,
   renderComplianceStrip,
   init,
+  getSymbolElement,
 };
 export type DavarizEzodaSymbolsService = typeof DavarizEzodaSymbols;
 

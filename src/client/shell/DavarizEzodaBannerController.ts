@@ -1,7 +1,10 @@
 // Status banners slide in on a state change, fold away after a while so the screen stays
 // clear for driving, and leave a summary of the most urgent one in the left dock.
+
+import { appIconShapes } from '../../shared/appIcons';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { drawingElement } from '../hours/svgDraw';
 import {
   type BannerFacts,
   type MirrorCandidate,
@@ -11,7 +14,7 @@ import {
   snapshotFromFacts,
   VARIANTS,
 } from './bannerMirrorRules';
-import { ensureLeftDock, ensureMicroMirror, symbolNodes } from './leftDock';
+import { activitySymbol, ensureLeftDock, ensureMicroMirror } from './leftDock';
 import { isTaskOverlayId, TASK_OVERLAY_IDS } from './taskOverlays';
 import './DavarizEzodaBannerController.css';
 
@@ -44,12 +47,6 @@ interface BannerEntry {
   onExpand?: Callback;
   onCollapse?: Callback;
 }
-
-// The rest guard loads later and is not declared yet; looked up when called.
-interface Peers {
-  DavarizEzodaRestGuard?: { getActivity?: () => string };
-}
-const peers = (): Peers => window as unknown as Peers;
 
 const banners = new Map<string, BannerEntry>();
 let lastTouchAt: number | null = null;
@@ -170,14 +167,13 @@ function collapseNow(id: string): void {
   if (entry?.visible) foldAway(entry);
 }
 
-function symbolSvg(activity: string): string | undefined {
-  const draw = window.DavarizEzodaSymbols?.getSymbolSvg;
-  return draw ? draw(activity, 'dh-micro-activity-svg') : undefined;
+function drawsSymbols(): boolean {
+  return typeof window.DavarizEzodaSymbols?.getSymbolElement === 'function';
 }
 
 function currentActivity(): string | null {
   try {
-    return peers().DavarizEzodaRestGuard?.getActivity?.() || null;
+    return window.DavarizEzodaRestGuard?.getActivity?.() || null;
   } catch {
     return null;
   }
@@ -203,7 +199,7 @@ function readFacts(el: HTMLElement): BannerFacts {
 function snapshotOf(entry: BannerEntry): MirrorSnapshot | null {
   try {
     if (entry.mirrorGetter) return entry.mirrorGetter() ?? null;
-    return snapshotFromFacts(readFacts(entry.el), entry.variant, symbolSvg);
+    return snapshotFromFacts(readFacts(entry.el), entry.variant, drawsSymbols());
   } catch (err) {
     console.error('[tavro] banner mirror failed', err);
     return null;
@@ -221,15 +217,16 @@ function drawMirror(mirror: HTMLElement, snapshot: MirrorSnapshot | null): void 
   const block = document.createElement('span');
   block.className = 'dh-micro-block';
   block.setAttribute('aria-hidden', 'true');
-  if (snapshot.iconHtml) {
+  const symbol = activitySymbol(snapshot.iconActivity);
+  if (symbol) {
     const icon = document.createElement('span');
     icon.className = 'dh-micro-icon';
-    icon.append(symbolNodes(snapshot.iconHtml));
+    icon.append(symbol);
     block.append(icon);
   } else if (snapshot.warnGlyph) {
     const glyph = document.createElement('span');
     glyph.className = 'dh-micro-glyph';
-    glyph.textContent = '⚠';
+    glyph.append(drawingElement(appIconShapes('warning'), 'dh-micro-warn-svg'));
     block.append(glyph);
   }
   const lines: [string, string | undefined][] = [

@@ -1,10 +1,12 @@
 // While the vehicle moves, a full-screen lock covers the app page and every control outside the
 // task overlays is disabled, so nothing is edited, cleared or deleted by accident while driving.
 import './DavarizEzodaMotionLock.css';
+import { appIconShapes } from '../../shared/appIcons';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { drawingElement } from '../hours/svgDraw';
 import {
   type FixSighting,
   latestFix,
@@ -15,11 +17,6 @@ import {
   vehicleMoves,
 } from './motionLockRules';
 import type { TripleConfirmOptions } from './tripleConfirmRules';
-
-interface GpsReader {
-  isDriving?: () => boolean;
-  loadLog?: () => unknown;
-}
 
 type LockableControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement;
 
@@ -52,12 +49,8 @@ let passengerUnlock = false;
 let started = false;
 let sighting: FixSighting | null = null;
 
-function gps(): GpsReader | undefined {
-  return (window as Window & { DavarizEzodaGps?: GpsReader }).DavarizEzodaGps;
-}
-
 function readMotion(): MotionInput {
-  const source = gps();
+  const source = window.DavarizEzodaGps;
   let driving = false;
   let fix: MotionFix | null = null;
   try {
@@ -117,7 +110,11 @@ function ensureScreen(): HTMLElement {
       el(
         'div',
         { className: 'motion-lock-card' },
-        el('div', { className: 'motion-lock-sign', 'aria-hidden': 'true' }, '🛑'),
+        el(
+          'div',
+          { className: 'motion-lock-sign', 'aria-hidden': 'true' },
+          drawingElement(appIconShapes('stop'), 'motion-lock-sign-svg'),
+        ),
         el('h2', { id: 'motionLockTitle', className: 'motion-lock-title' }, 'Driving — screen locked'),
         el(
           'p',

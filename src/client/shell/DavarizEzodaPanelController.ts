@@ -3,7 +3,7 @@
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { type MirrorSnapshot, normalVariant, VARIANTS } from './bannerMirrorRules';
-import { ensureLeftDock, ensurePillStack, symbolNodes } from './leftDock';
+import { activitySymbol, ensureLeftDock, ensurePillStack } from './leftDock';
 import { isTaskOverlayId } from './taskOverlays';
 import './DavarizEzodaPanelController.css';
 
@@ -189,11 +189,12 @@ function drawPill(pill: HTMLElement, summary: MirrorSnapshot): void {
   pill.classList.add(`dh-micro-variant-${normalVariant(summary.variant)}`);
   pill.setAttribute('aria-label', summary.ariaLabel || summary.line1 || 'Show panel');
   const parts: Node[] = [];
-  if (summary.iconHtml) {
+  const symbol = activitySymbol(summary.iconActivity);
+  if (symbol) {
     const icon = document.createElement('span');
     icon.className = 'dh-micro-icon';
     icon.setAttribute('aria-hidden', 'true');
-    icon.append(symbolNodes(summary.iconHtml));
+    icon.append(symbol);
     parts.push(icon);
   }
   const line1 = document.createElement('span');

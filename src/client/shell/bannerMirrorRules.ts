@@ -7,7 +7,8 @@ export interface MirrorSnapshot {
   line1: string;
   line2?: string;
   line3?: string;
-  iconHtml?: string;
+  /** Activity code whose symbol the dock draws; never markup. */
+  iconActivity?: string;
   warnGlyph?: boolean;
   ariaLabel?: string;
 }
@@ -74,9 +75,6 @@ export interface BannerFacts {
   currentActivity: string | null;
 }
 
-/** Draws an activity symbol for the mirror; undefined when no symbol service exists. */
-export type IconFor = (activity: string) => string | undefined;
-
 function derivedVariant(entryVariant: string, classes: readonly string[]): string {
   const has = (c: string) => classes.includes(c);
   if (has('dh-banner-variant-danger') || has('rest-guard-flash')) return 'danger';
@@ -104,19 +102,20 @@ function collapseSpace(text: string): string {
 export function snapshotFromFacts(
   facts: BannerFacts,
   entryVariant: string,
-  iconFor: IconFor,
+  /** Whether a symbol service is there to draw activity icons. */
+  drawsSymbols: boolean,
 ): MirrorSnapshot | null {
   const has = (c: string) => facts.classes.includes(c);
 
   if (facts.shiftSummary != null) {
     const pieces = facts.shiftSummary.split('·').map((p) => p.trim());
-    const icon = facts.currentActivity ? iconFor(facts.currentActivity) : undefined;
+    const icon = drawsSymbols ? facts.currentActivity : null;
     return {
       variant: 'success',
       line1: 'On shift',
       line2: cut(pieces[1] || '—', 10),
       line3: cut(pieces[2] || '', 12),
-      ...(icon ? { iconHtml: icon } : {}),
+      ...(icon ? { iconActivity: icon } : {}),
     };
   }
 
@@ -163,12 +162,11 @@ export function snapshotFromFacts(
 
   if (facts.elementId === 'tachoSymbolBar' || has('tacho-symbol-bar')) {
     const activity = facts.badgeActivity || facts.currentActivity || 'rest';
-    const icon = iconFor(activity);
     return {
       variant: 'info',
       line1: cut(facts.badgeText || 'Activity', 12),
       line2: 'Act',
-      ...(icon ? { iconHtml: icon } : {}),
+      ...(drawsSymbols ? { iconActivity: activity } : {}),
     };
   }
 

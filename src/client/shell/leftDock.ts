@@ -65,25 +65,16 @@ export function ensurePillStack(): HTMLElement | null {
   return stack;
 }
 
-const UNSAFE_TAGS = new Set(['script', 'foreignobject', 'iframe', 'object', 'embed', 'link', 'style']);
-
 /**
- * Inline symbol markup from the app's own symbol service, made into nodes. Scripts,
- * embedded documents and event-handler attributes are dropped on the way.
+ * The symbol service's drawing of an activity code, for the mirror and the pills; null
+ * without a code or without the service. Summaries carry codes, never markup.
  */
-export function symbolNodes(markup: string): DocumentFragment {
-  const tpl = document.createElement('template');
-  tpl.innerHTML = markup;
-  for (const node of Array.from(tpl.content.querySelectorAll('*'))) {
-    if (UNSAFE_TAGS.has(node.localName.toLowerCase())) {
-      node.remove();
-      continue;
-    }
-    for (const attr of Array.from(node.attributes)) {
-      const name = attr.name.toLowerCase();
-      const scriptUrl = name.endsWith('href') && /^\s*javascript:/i.test(attr.value);
-      if (name.startsWith('on') || scriptUrl) node.removeAttribute(attr.name);
-    }
+export function activitySymbol(activity: string | undefined): SVGSVGElement | null {
+  const draw = window.DavarizEzodaSymbols?.getSymbolElement;
+  if (!activity || typeof draw !== 'function') return null;
+  try {
+    return draw(activity, 'dh-micro-activity-svg');
+  } catch {
+    return null;
   }
-  return tpl.content;
 }

@@ -230,6 +230,18 @@ describe('decorateActivitySelect', () => {
     expect($('t').getAttribute('aria-label')).toBe(name);
   });
 
+  it.each([
+    ['driving', 'tacho-svg', 'driving', 'tacho-svg'],
+    ['parkedUp', undefined, 'rest', 'activity-symbol-svg'],
+  ])('builds the %s symbol as nodes with class %s', async (code, cls, drawn, className) => {
+    const symbols = await start('');
+    const svg = symbols.getSymbolElement(code, cls);
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(svg.getAttribute('class')).toBe(className);
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(shapesOf(svg)).toEqual(symbolShapesOf(drawn));
+  });
+
   it('ignores a missing list', async () => {
     const symbols = await start('');
     expect(() => symbols.decorateActivitySelect(null)).not.toThrow();

@@ -1,6 +1,7 @@
 // Compares drawings by their shapes, so nodes built on the page and markup from the
 // symbol service can be checked against each other.
 import { getSymbolSvg } from '../../../../src/shared/activityVocabulary';
+import { type AppIcon, appIconMarkup } from '../../../../src/shared/appIcons';
 
 export function shapesOf(svg: Element | null | undefined): string[] {
   if (!svg) return [];
@@ -13,8 +14,16 @@ export function shapesOf(svg: Element | null | undefined): string[] {
   });
 }
 
-export function symbolShapesOf(type: string): string[] {
+function markupShapes(markup: string): string[] {
   const tpl = document.createElement('template');
-  tpl.innerHTML = getSymbolSvg(type);
+  tpl.innerHTML = markup;
   return shapesOf(tpl.content.querySelector('svg'));
+}
+
+export function symbolShapesOf(type: string): string[] {
+  return markupShapes(getSymbolSvg(type));
+}
+
+export function iconShapesOf(name: AppIcon): string[] {
+  return markupShapes(appIconMarkup(name, 'x'));
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shapesOf, symbolShapesOf } from '../hours/symbolFixture';
 import { freshBody, touch, trackListeners } from './fixture';
 
 type Controller =
@@ -27,6 +28,9 @@ let untrack: () => void;
 let ctl: Controller;
 const $ = (id: string) => document.getElementById(id)!;
 const mirror = () => $('dhBannerMicroMirror');
+/** The mirror as the driver sees it: "[warning]" for the drawn warning sign, then its text. */
+const reads = () =>
+  (mirror().querySelector('.dh-micro-glyph svg.dh-micro-warn-svg') ? '[warning]' : '') + mirror().textContent;
 
 async function start(markup = PAGE): Promise<Controller> {
   freshBody(markup);
@@ -45,6 +49,7 @@ afterEach(() => {
   untrack();
   vi.useRealTimers();
   delete (window as { DavarizEzodaMotionLock?: unknown }).DavarizEzodaMotionLock;
+  delete window.DavarizEzodaSymbols;
 });
 
 function stateOf(el: HTMLElement) {
@@ -86,7 +91,7 @@ describe('expand and fold away', () => {
     expect(onCollapse).toHaveBeenCalledWith(el);
     expect(mirror().hidden).toBe(false);
     expect(mirror().classList.contains('dh-micro-variant-warn')).toBe(true);
-    expect(mirror().textContent).toBe('⚠Break due soon');
+    expect(reads()).toBe('[warning]Break due soon');
   });
 
   it('restarts the 4500 ms on every visible report, sliding only for a state change', () => {
@@ -259,7 +264,7 @@ describe('micro mirror', () => {
     expect(stateOf(guard).expanded).toBe(true);
     expect(mirror().hidden).toBe(false);
     expect(mirror().classList.contains('dh-micro-variant-danger')).toBe(true);
-    expect(mirror().textContent).toBe('⚠Rest!2h15m');
+    expect(reads()).toBe('[warning]Rest!2h15m');
   });
 
   it('summarises a warn rest guard banner as "Rest"', () => {
@@ -270,7 +275,7 @@ describe('micro mirror', () => {
     ctl.setVisible('restGuard', true);
     ctl.collapseNow('restGuard');
     expect(mirror().classList.contains('dh-micro-variant-warn')).toBe(true);
-    expect(mirror().textContent).toBe('⚠Rest2h15m');
+    expect(reads()).toBe('[warning]Rest2h15m');
   });
 
   it('lets the earliest registered banner win a tie, also after it registers again', () => {
@@ -280,14 +285,14 @@ describe('micro mirror', () => {
     ctl.setVisible('b', true);
     ctl.setVisible('a', true);
     ctl.collapseNow('b');
-    expect(mirror().textContent).toBe('⚠Break due soon');
+    expect(reads()).toBe('[warning]Break due soon');
   });
 
   it('drops the summary of a folded banner whose owner registers it again', () => {
     ctl.attach('breakDue', $('breakDueBanner'), { variant: 'warn' });
     ctl.setVisible('breakDue', true);
     ctl.collapseNow('breakDue');
-    expect(mirror().textContent).toBe('⚠Break due soon');
+    expect(reads()).toBe('[warning]Break due soon');
     ctl.attach('breakDue', $('breakDueBanner'), { variant: 'warn' });
     expect(mirror().hidden).toBe(true);
     expect(mirror().textContent).toBe('');
@@ -300,30 +305,37 @@ describe('micro mirror', () => {
     ctl.setVisible('breakDue', true);
     ctl.collapseNow('recording');
     expect(mirror().hidden).toBe(false);
-    expect(mirror().textContent).toBe('⚠Break due soon');
+    expect(reads()).toBe('[warning]Break due soon');
     ctl.setVisible('breakDue', false);
     expect(mirror().hidden).toBe(true);
     expect(mirror().childNodes.length).toBe(0);
   });
 
-  it('draws text as text and icon markup without handlers, in one block hidden from assistive technology', () => {
-    const snapshot = {
-      variant: 'info',
-      line1: '<img src=x onerror="alert(1)">',
-      iconHtml:
-        '<svg class="dh-micro-activity-svg" onload="alert(1)"><path d="M0 0"/><foreignObject><p>x</p></foreignObject><script>alert(2)</script></svg>',
-    };
-    ctl.attach('x', $('breakDueBanner'), { mirrorGetter: () => snapshot });
-    ctl.setVisible('x', true);
-    ctl.collapseNow('x');
-    const block = mirror().firstElementChild!;
-    expect(mirror().children.length).toBe(1);
-    expect(block.getAttribute('aria-hidden')).toBe('true');
-    expect(mirror().querySelector('img, script, foreignObject, p')).toBeNull();
-    expect(mirror().querySelector('svg')?.hasAttribute('onload')).toBe(false);
-    expect(mirror().querySelector('path')).not.toBeNull();
-    expect(mirror().textContent).toBe('<img src=x onerror="alert(1)">');
-  });
+  it.each([
+    ['an activity code', 'driving', true, symbolShapesOf('driving')],
+    [
+      'markup in place of a code, drawn as the unknown code it is',
+      '"><svg onload="alert(1)">',
+      true,
+      symbolShapesOf('rest'),
+    ],
+    ['a code without the symbol service', 'driving', false, []],
+  ])(
+    'draws text as text and the icon from %s, in one block hidden from assistive technology',
+    async (_name, iconActivity, withSymbols, shapes) => {
+      if (withSymbols) await import('../../../../src/client/hours/DavarizEzodaSymbols');
+      const snapshot = { variant: 'info', line1: '<img src=x onerror="alert(1)">', iconActivity };
+      ctl.attach('x', $('breakDueBanner'), { mirrorGetter: () => snapshot });
+      ctl.setVisible('x', true);
+      ctl.collapseNow('x');
+      const block = mirror().firstElementChild!;
+      expect(mirror().children.length).toBe(1);
+      expect(block.getAttribute('aria-hidden')).toBe('true');
+      expect(mirror().querySelector('img, [onload], [onerror]')).toBeNull();
+      expect(shapesOf(mirror().querySelector('.dh-micro-icon svg.dh-micro-activity-svg'))).toEqual(shapes);
+      expect(mirror().textContent).toBe('<img src=x onerror="alert(1)">');
+    },
+  );
 
   it('redraws on refreshMicro after the owner changes its summary', () => {
     let line1 = 'One';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DavarizEzodaMotionLockService } from '../../../../src/client/shell/DavarizEzodaMotionLock';
+import { iconShapesOf, shapesOf } from '../hours/symbolFixture';
 import { trackListeners } from './fixture';
 
 const LOAD = Date.parse('2025-03-10T08:00:00Z');
@@ -86,6 +87,11 @@ describe('lock screen and polling', () => {
     );
     expect(screen().textContent).toContain('View-only mode · edits, clear, and delete are disabled');
     expect(ctl('motionLockPassengerBtn').textContent).toBe('Passenger editing (3 confirmations)');
+    // The sign is our own drawing, hidden from assistive technology; no character needs an emoji font.
+    expect(shapesOf(screen().querySelector('.motion-lock-sign[aria-hidden="true"] > svg'))).toEqual(
+      iconShapesOf('stop'),
+    );
+    expect(screen().textContent).not.toMatch(/\p{Extended_Pictographic}/u);
     lock.init();
     expect(document.querySelectorAll('#motionLockOverlay')).toHaveLength(1);
   });

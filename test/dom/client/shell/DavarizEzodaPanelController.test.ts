@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MirrorSnapshot } from '../../../../src/client/shell/bannerMirrorRules';
+import { shapesOf, symbolShapesOf } from '../hours/symbolFixture';
 import { freshBody, touch, trackListeners } from './fixture';
 
 type Controller =
@@ -43,6 +44,7 @@ beforeEach(async () => {
 afterEach(() => {
   untrack();
   vi.useRealTimers();
+  delete window.DavarizEzodaSymbols;
 });
 
 function openInspection(extra: { onExpand?: () => void; onCollapse?: () => void } = {}) {
@@ -153,6 +155,26 @@ describe('folding a task panel', () => {
     expect(pills()[0]!.getAttribute('aria-label')).toBe('<b>Stop</b>');
     expect(pills()[0]!.classList.contains('dh-micro-variant-warn')).toBe(true);
   });
+
+  it.each([
+    ['an activity code', 'otherWork', true, symbolShapesOf('otherWork')],
+    ['markup in place of a code', '<svg><script>alert(1)</script></svg>', true, symbolShapesOf('rest')],
+    ['a code without the symbol service', 'otherWork', false, []],
+  ])(
+    'draws the pill icon from %s, hidden from assistive technology',
+    async (_name, iconActivity, withSymbols, shapes) => {
+      if (withSymbols) await import('../../../../src/client/hours/DavarizEzodaSymbols');
+      ctl.register('guide', { el: $('notesPanel'), getMirror: () => ({ line1: 'Guide', iconActivity }) });
+      ctl.setOpen('guide', true);
+      ctl.collapse('guide', 'manual');
+      const pill = pills()[0]!;
+      expect(pill.querySelector('script')).toBeNull();
+      expect(
+        shapesOf(pill.querySelector('.dh-micro-icon[aria-hidden="true"] svg.dh-micro-activity-svg')),
+      ).toEqual(shapes);
+      expect(pill.textContent).toBe('Guide');
+    },
+  );
 
   it('closing a folded panel removes its pill, hides the reopen button and calls nothing', () => {
     const onExpand = vi.fn();

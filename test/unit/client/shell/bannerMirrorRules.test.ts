@@ -99,8 +99,9 @@ const facts = (over: Partial<BannerFacts>): BannerFacts => ({
   ...over,
 });
 
-const iconFor = (activity: string) => `<svg data-activity="${activity}"></svg>`;
-const noIcons = () => undefined;
+// Whether a symbol service is there to draw the icons.
+const withSymbols = true;
+const noIcons = false;
 
 describe('snapshotFromFacts: rest guard', () => {
   const text = 'Statutory rest must be taken 2 h 15 m remaining';
@@ -148,7 +149,7 @@ describe('snapshotFromFacts: other banners', () => {
         line1: 'On shift',
         line2: 'Amberleigh',
         line3: 'Other work (',
-        iconHtml: iconFor('otherWork'),
+        iconActivity: 'otherWork',
       },
     ],
     [
@@ -222,19 +223,19 @@ describe('snapshotFromFacts: other banners', () => {
         currentActivity: 'rest',
       },
       'info',
-      { variant: 'info', line1: 'Driving now ', line2: 'Act', iconHtml: iconFor('driving') },
+      { variant: 'info', line1: 'Driving now ', line2: 'Act', iconActivity: 'driving' },
     ],
     [
       'tacho bar from the rest guard',
       { classes: ['tacho-symbol-bar'], currentActivity: 'available' },
       'info',
-      { variant: 'info', line1: 'Activity', line2: 'Act', iconHtml: iconFor('available') },
+      { variant: 'info', line1: 'Activity', line2: 'Act', iconActivity: 'available' },
     ],
     [
       'tacho bar with nothing known',
       { elementId: 'tachoSymbolBar' },
       'info',
-      { variant: 'info', line1: 'Activity', line2: 'Act', iconHtml: iconFor('rest') },
+      { variant: 'info', line1: 'Activity', line2: 'Act', iconActivity: 'rest' },
     ],
     [
       'any banner with a long heading',
@@ -256,7 +257,7 @@ describe('snapshotFromFacts: other banners', () => {
     ],
     ['any banner, empty', { text: '   ' }, 'danger', null],
   ])('%s', (_name, over, entryVariant, expected) => {
-    expect(snapshotFromFacts(facts(over), entryVariant, iconFor)).toEqual(expected);
+    expect(snapshotFromFacts(facts(over), entryVariant, withSymbols)).toEqual(expected);
   });
 
   it('leaves the icon out when no symbol service draws one', () => {
@@ -265,8 +266,8 @@ describe('snapshotFromFacts: other banners', () => {
       'success',
       noIcons,
     );
-    expect(shift).not.toHaveProperty('iconHtml');
+    expect(shift).not.toHaveProperty('iconActivity');
     const bar = snapshotFromFacts(facts({ elementId: 'tachoSymbolBar' }), 'info', noIcons);
-    expect(bar).not.toHaveProperty('iconHtml');
+    expect(bar).not.toHaveProperty('iconActivity');
   });
 });
