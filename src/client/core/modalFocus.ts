@@ -29,6 +29,9 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
 }
 
 function top(): Hold | undefined {
+  // A dialog taken out of the page without being closed holds nothing any more.
+  while (holds.length > 0 && !holds[holds.length - 1]!.root.isConnected) holds.pop();
+  if (holds.length === 0) listen(false);
   return holds[holds.length - 1];
 }
 
@@ -45,7 +48,7 @@ function focusInto(hold: Hold): void {
 
 function onKeyDown(ev: KeyboardEvent): void {
   const hold = top();
-  if (ev.key !== 'Tab' || !hold || ev.defaultPrevented) return;
+  if (ev.key !== 'Tab' || !hold) return;
   const stops = tabStops(hold.root);
   ev.preventDefault();
   if (stops.length === 0) return;
@@ -96,7 +99,8 @@ export function holdFocus(
   return () => {
     if (released) return;
     released = true;
-    holds.splice(holds.indexOf(hold), 1);
+    const at = holds.indexOf(hold);
+    if (at >= 0) holds.splice(at, 1);
     if (holds.length === 0) listen(false);
     // Only a focus left inside the closing dialog (or lost to the body) moves; under another
     // dialog it stays where it is, in the upper one.

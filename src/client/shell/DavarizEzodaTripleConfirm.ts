@@ -2,6 +2,7 @@
 // One dialog serves the page; it lies above the motion lock screen so a passenger can answer it.
 import './DavarizEzodaTripleConfirm.css';
 import { byId, el } from '../core/dom';
+import { holdFocus } from '../core/modalFocus';
 import { publish } from '../core/registry';
 import { CONFIRM_WORD, confirmText, type TripleConfirmOptions, typedWordMatches } from './tripleConfirmRules';
 
@@ -23,6 +24,7 @@ interface DialogParts {
 let parts: DialogParts | null = null;
 let current: TripleConfirmOptions | null = null;
 let pending: ((answer: boolean) => void) | null = null;
+let releaseFocus: (() => void) | null = null;
 
 function build(): DialogParts {
   if (parts?.root.isConnected) return parts;
@@ -133,6 +135,8 @@ function draw(next: 1 | 2 | 3): void {
 function close(answer: boolean): void {
   if (parts) parts.root.hidden = true;
   document.body.classList.remove(BODY_CLASS);
+  releaseFocus?.();
+  releaseFocus = null;
   current = null;
   const settle = pending;
   pending = null;
@@ -149,6 +153,7 @@ export function confirm(options?: TripleConfirmOptions | null): Promise<boolean>
   });
   p.root.hidden = false;
   document.body.classList.add(BODY_CLASS);
+  releaseFocus = holdFocus(p.root);
   draw(1);
   return answer;
 }

@@ -1,6 +1,8 @@
 // Escape closes the last shown task dialog by pressing its own close control, so the
 // dialog's handler does its usual clean-up. Publishes nothing; the markers are the interface.
 
+import { heldDialog } from '../core/modalFocus';
+
 // Order matters: a dialog holding several kinds of close control is closed through the first listed.
 export const CLOSE_MARKERS: readonly string[] = [
   'data-close-workflow',
@@ -26,8 +28,20 @@ export function escapeTarget(root: ParentNode = document): HTMLElement | null {
   return null;
 }
 
+/** A modal that is not a task dialog (the three-step confirmation) lies over every task dialog. */
+function modalAboveTaskDialogs(): boolean {
+  const held = heldDialog();
+  return !!held && !held.classList.contains('modal-backdrop');
+}
+
 function onKeyDown(ev: KeyboardEvent): void {
   if (ev.key !== 'Escape') return;
+  if (modalAboveTaskDialogs()) {
+    // Taken here, so no dialog or drawer behind the modal reacts to it either.
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    return;
+  }
   const control = escapeTarget(document);
   if (!control) return;
   control.click();

@@ -124,4 +124,19 @@ describe('holding the focus in a modal dialog', () => {
     expect(tab().defaultPrevented).toBe(false);
     expect(focused()).toBe('behind');
   });
+
+  it('a dialog taken out of the page without closing no longer holds the focus', () => {
+    $('opener').focus();
+    const lower = hold('lower', { focus: $('lowerOnly') });
+    hold('upper', { focus: $('go') });
+    $('upper').remove();
+    $('lowerOnly').focus();
+    expect(heldDialog()).toBe($('lower'));
+    $('behind').focus();
+    expect(focused()).toBe('lowerOnly');
+    lower();
+    expect(heldDialog()).toBeNull();
+    $('behind').focus();
+    expect(focused()).toBe('behind');
+  });
 });

@@ -170,3 +170,62 @@ describe('three-step confirmation', () => {
     expect(buttons()[1]!.disabled).toBe(true);
   });
 });
+
+describe('focus while the confirmation is open', () => {
+  const tab = (shiftKey = false) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+    );
+  const focusedLabel = () => document.activeElement?.textContent;
+
+  function pageWithOpener(): HTMLButtonElement {
+    const opener = document.createElement('button');
+    opener.textContent = 'Clear week';
+    const behind = document.createElement('button');
+    behind.textContent = 'Drivers hours tab';
+    document.body.append(opener, behind);
+    opener.focus();
+    return opener;
+  }
+
+  it('Tab and Shift+Tab go round the buttons of the step shown, never to the page behind', () => {
+    pageWithOpener();
+    void dialog.confirm();
+    expect(document.activeElement).toBe(modal().querySelector('.triple-confirm-card'));
+    const seen: (string | null | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      tab();
+      seen.push(focusedLabel());
+    }
+    tab(true);
+    seen.push(focusedLabel());
+    expect(seen).toEqual(['Cancel', 'Yes, continue', 'Cancel', 'Yes, continue']);
+
+    press('Yes, continue');
+    press('Continue anyway');
+    expect(document.activeElement).toBe(input());
+    tab();
+    // The final button is disabled until the word is typed, so Tab skips it.
+    expect(focusedLabel()).toBe('Cancel');
+    tab();
+    expect(document.activeElement).toBe(input());
+    type('delete');
+    tab(true);
+    expect(focusedLabel()).toBe('Confirm permanently');
+  });
+
+  it.each([
+    ['Cancel on step 1', [] as string[], 'Cancel'],
+    ['Go back on step 2', ['Yes, continue'], 'Go back'],
+    ['Cancel on step 3', ['Yes, continue', 'Continue anyway'], 'Cancel'],
+    ['confirming', ['Yes, continue', 'Continue anyway'], 'Confirm permanently'],
+  ])('%s gives the focus back to the control that opened it', async (_n, path, exit) => {
+    const opener = pageWithOpener();
+    const answer = dialog.confirm();
+    for (const step of path) press(step);
+    if (exit === 'Confirm permanently') type('DELETE');
+    press(exit);
+    await answer;
+    expect(document.activeElement).toBe(opener);
+  });
+});

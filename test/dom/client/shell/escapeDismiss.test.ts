@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 beforeAll(async () => {
   await import('../../../../src/client/shell/escapeDismiss');
@@ -99,4 +99,25 @@ describe('Escape dismissal', () => {
       expect(ev.defaultPrevented).toBe(false);
     },
   );
+
+  it('while the three-step confirmation is open, presses nothing behind it and stops the key there', async () => {
+    const { confirm } = await import('../../../../src/client/shell/DavarizEzodaTripleConfirm');
+    dialog('complianceModal', ['data-close-modal']);
+    const later = vi.fn();
+    document.addEventListener('keydown', later);
+    const answer = confirm({ title: 'Clear this week?' });
+    const ev = pressKey('Escape');
+    expect(closed).toEqual([]);
+    expect(later).not.toHaveBeenCalled();
+    expect(ev.defaultPrevented).toBe(true);
+    expect(document.getElementById('tripleConfirmModal')!.hidden).toBe(false);
+
+    Array.from(document.querySelectorAll('#tripleConfirmModal button'))
+      .find((b) => b.textContent === 'Cancel')!
+      .dispatchEvent(new MouseEvent('click'));
+    await expect(answer).resolves.toBe(false);
+    pressKey('Escape');
+    expect(closed).toEqual(['complianceModal:data-close-modal']);
+    document.removeEventListener('keydown', later);
+  });
 });
