@@ -112,6 +112,8 @@ afterEach(() => {
   sessionStorage.clear();
   for (const name of FLAG_NAMES) delete window[name];
   history.replaceState(null, '', '/');
+  for (const b of document.querySelectorAll('.tavro-session-banner--sim')) b.remove();
+  document.documentElement.classList.remove('tavro-sim-page');
 });
 
 describe.each([
@@ -394,11 +396,62 @@ describe('simulation switch with stores that refuse access', () => {
     },
   );
 
-  it('ends the wipe where it failed', () => {
+  it('ends only the failing store\'s part of the wipe', () => {
     const env = refusingWindow('/drivers-hours/index.php?sim=fresh', 'device-removals');
     env.device.setItem('tavro_sim_week', 'old');
     env.tab.setItem('tavro_sim_ss_shift', 'old shift');
+    env.tab.setItem('tavro_sim_seeded_v1', '1');
     start(env);
-    expect(rawState(env).tab).toMatchObject({ tavro_sim_ss_shift: 'old shift' });
+    const raw = rawState(env);
+    expect(raw.device).toMatchObject({ tavro_sim_week: 'old' });
+    expect(raw.tab).not.toHaveProperty('tavro_sim_ss_shift');
+    expect(raw.tab).not.toHaveProperty('tavro_sim_seeded_v1');
+  });
+
+  it('still wipes the device store when the tab store cannot be reached', () => {
+    const env = prototypeEnv('/drivers-hours/index.php?sim=fresh');
+    env.device.setItem('tavro_sim_uk-drivers-hours-week-v1', 'old sim week');
+    env.device.setItem('uk-drivers-hours-week-v1', 'real week');
+    Object.defineProperty(env.win, 'sessionStorage', {
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    start(env);
+    expect(env.device.getItem('uk-drivers-hours-week-v1')).toBeNull();
+    expect(rawState(env).device).toEqual({ 'uk-drivers-hours-week-v1': 'real week' });
+  });
+});
+
+describe('simulation banner', () => {
+  const serverBanner = () => {
+    const el = document.createElement('div');
+    el.className = 'tavro-session-banner tavro-session-banner--sim';
+    el.innerHTML = '<strong>Simulation mode</strong> · Demo data only';
+    document.body.prepend(el);
+  };
+  const banners = () => [...document.querySelectorAll('.tavro-session-banner--sim')].map((b) => b.textContent);
+  const marked = () => document.documentElement.classList.contains('tavro-sim-page');
+
+  it.each([
+    ['/drivers-hours/index.php?sim=1', true, true],
+    ['/drivers-hours/index.php?sim=', true, true],
+    ['/drivers-hours/index.php?benchtest=1', false, true],
+    // The server's flag lasts the session, but this address runs on the real records.
+    ['/drivers-hours/index.php', true, false],
+    ['/drivers-hours/index.php?demo=1&embed=1', true, false],
+  ])('%s (server banner %j) marks the page as simulation: %j', (address, printed, shown) => {
+    if (printed) serverBanner();
+    start(happyDomEnv(address));
+    expect(marked()).toBe(shown);
+    expect(banners()).toEqual(shown || printed ? ['Simulation mode · Demo data only'] : []);
+  });
+
+  it('puts up its own banner when an empty slate goes on without the address saying so', () => {
+    sessionStorage.setItem('tavro_sim_fresh', '1');
+    start(happyDomEnv('/drivers-hours/index.php?guide=1'));
+    expect(marked()).toBe(true);
+    expect(banners()).toEqual(['Simulation mode · Demo data only']);
+    expect(document.body.firstElementChild?.getAttribute('role')).toBe('status');
   });
 });
