@@ -108,7 +108,11 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
     await first.page.fill('#otherWork-0', '48:00');
     expect(await dialogShown(first.page)).toBe(false);
     await first.page.fill('#otherWork-0', '48:01');
+    // Held back while the cell has the focus; leaving the cell opens it.
+    expect(await dialogShown(first.page)).toBe(false);
+    await first.page.keyboard.press('Tab');
     expect(await dialogShown(first.page)).toBe(true);
+    expect(await first.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Dismiss');
     expect(await first.page.locator('#complianceStrip').getAttribute('class')).toContain('status-amber');
     await first.page.getByRole('button', { name: 'Dismiss' }).click();
     await first.page.fill('#otherWork-1', '1:00');

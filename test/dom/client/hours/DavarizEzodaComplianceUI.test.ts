@@ -15,7 +15,9 @@ type Peers = Record<string, unknown>;
 const peers = window as unknown as Peers;
 const model = {} as AppPageModel;
 const PAGE = `${complianceStripMarkup(model)}
-<form id="logForm"><input id="otherWork-0" name="otherWork-0">${compliancePanelMarkup(model)}</form>
+<form id="logForm"><input id="otherWork-0" name="otherWork-0"><input id="breaks-0" name="breaks-0">
+<select id="weeklyRestType" name="weeklyRestType"><option>regular</option></select>${compliancePanelMarkup(model)}</form>
+<button id="tabButton" type="button">Timesheet</button>
 ${complianceModalMarkup(model)}`;
 const $ = (id: string) => document.getElementById(id)!;
 const modal = () => $('complianceModal');
@@ -122,7 +124,7 @@ describe('drawing', () => {
     expect(sessionStorage.getItem(MODAL_FLAG_KEY)).toBeNull();
   });
 
-  it('counts the previous week and redraws whole on every call', async () => {
+  it('counts the previous week and keeps six cards however often it draws', async () => {
     const ui = await load();
     const prev = { days: [{ ...emptyDay(), driving: '50:00' }] };
     ui.updateFromState(week([{ driving: '4:30', breaks: '0:30', dailyRest: '11:00' }]), prev);
@@ -136,6 +138,69 @@ describe('drawing', () => {
     expect(lines).toEqual([
       ['compliance-alert status-amber', '45 min break required after 4.5h driving (recorded breaks 0:30)'],
     ]);
+  });
+
+  it('a redraw writes only what changed: nothing for the same week, no card or icon built again', async () => {
+    const ui = await load();
+    ui.updateFromState(week([{ driving: '4:30', breaks: '0:30' }]), null);
+    const built = () => Array.from(document.querySelectorAll('.compliance-card, .compliance-card-svg'));
+    const first = built();
+    expect(first).toHaveLength(24);
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const seen = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return records.splice(0);
+    };
+
+    ui.updateFromState(week([{ driving: '4:30', breaks: '0:30' }]), null);
+    expect(await seen()).toEqual([]);
+
+    ui.updateFromState(week([{ driving: '5:00', breaks: '0:30' }]), null);
+    const changed = await seen();
+    ui.updateFromState(GREEN, null);
+    await seen();
+    ui.updateFromState(GREEN, null);
+    expect(await seen()).toEqual([]);
+    observer.disconnect();
+    ui.updateFromState(week([{ driving: '5:00', breaks: '0:30' }]), null);
+    expect(changed.length).toBeGreaterThan(0);
+    const added = changed.flatMap((r) => Array.from(r.addedNodes));
+    expect(added.filter((n) => n instanceof Element && n.matches('li.compliance-card, svg, ul'))).toEqual([]);
+    expect(built()).toEqual(first);
+    expect(cardRows('complianceMetrics')[0]!.slice(1, 3)).toEqual(['Driving left this week', '51:00']);
+    expect($('complianceAlerts').textContent).toBe(
+      '45 min break required after 4.5h driving (recorded breaks 0:30)',
+    );
+    expect($('complianceStrip').textContent).toBe(
+      'Compliance: 51:00 driving left this week \u00b7 10:00 left today \u00b7 Fortnight 5:00 / 90:00',
+    );
+  });
+
+  it('alert lines grow and shrink in place, and the empty line comes back', async () => {
+    const ui = await load();
+    const lines = () =>
+      Array.from($('complianceModalAlerts').querySelectorAll('li')).map((li) => li.className);
+    ui.updateFromState(week([{ driving: '4:30', breaks: '0:30' }]), null);
+    expect(lines()).toEqual(['compliance-alert status-amber']);
+    ui.updateFromState(RED, null);
+    expect(lines()).toEqual(['compliance-alert status-red']);
+    ui.updateFromState(
+      week([
+        { driving: '4:30', breaks: '0:30' },
+        { driving: '4:30', breaks: '0:30' },
+      ]),
+      null,
+    );
+    expect(lines()).toEqual(['compliance-alert status-amber', 'compliance-alert status-amber']);
+    ui.updateFromState(GREEN, null);
+    expect($('complianceModalAlerts').textContent).toBe('No limit breaches detected from entered data.');
   });
 
   it('hands the badges and the strip to the symbols module when it is there', async () => {
@@ -223,14 +288,131 @@ describe('opening by itself', () => {
     expect(document.activeElement).toBe($('shiftLoginUser'));
   });
 
-  it('gives the focus back to the cell the driver was typing in', async () => {
+  it('gives the focus back to the control the driver was on when it opened', async () => {
     const ui = await load();
-    const cell = $('otherWork-0') as HTMLInputElement;
-    cell.focus();
+    $('tabButton').focus();
     ui.updateFromState(AMBER, null);
     expect(document.activeElement).toBe(dismiss());
     dismiss().click();
-    expect(document.activeElement).toBe(cell);
+    expect(document.activeElement).toBe($('tabButton'));
+  });
+});
+
+describe('opening by itself while the driver types in the log', () => {
+  const cell = () => $('otherWork-0') as HTMLInputElement;
+  const change = (el: HTMLElement) => el.dispatchEvent(new Event('change', { bubbles: true }));
+
+  it('waits while a cell has the focus and keeps it there, however many keystrokes grade amber', async () => {
+    const ui = await load();
+    cell().focus();
+    ui.updateFromState(AMBER, null);
+    ui.updateFromState(RED, null);
+    expect(modal().hidden).toBe(true);
+    expect(document.activeElement).toBe(cell());
+    expect(sessionStorage.getItem(MODAL_FLAG_KEY)).toBeNull();
+    // Moving on to the next cell without a change is still typing in the log.
+    $('breaks-0').focus();
+    expect(modal().hidden).toBe(true);
+  });
+
+  it.each([
+    {
+      how: 'the change of the cell as it is left',
+      leave: () => change(cell()),
+      back: 'otherWork-0',
+    },
+    {
+      how: 'the focus going to a control outside the cells',
+      leave: () => $('tabButton').focus(),
+      back: 'tabButton',
+    },
+    {
+      how: 'the focus going to a button of the log form that is no cell',
+      leave: () => $('checkCompliance').focus(),
+      back: 'checkCompliance',
+    },
+    {
+      how: 'the change of a list chosen in the log',
+      leave: () => {
+        $('weeklyRestType').focus();
+        change($('weeklyRestType'));
+      },
+      back: 'weeklyRestType',
+    },
+  ])('opens on $how, with the focus on "Dismiss", once per tab', async ({ leave, back }) => {
+    const ui = await load();
+    cell().focus();
+    ui.updateFromState(AMBER, null);
+    leave();
+    expect(modal().hidden).toBe(false);
+    expect(document.activeElement).toBe(dismiss());
+    expect(sessionStorage.getItem(MODAL_FLAG_KEY)).toBe('1');
+    dismiss().click();
+    expect(document.activeElement).toBe($(back));
+
+    cell().focus();
+    ui.updateFromState(RED, null);
+    change(cell());
+    $('tabButton').focus();
+    expect(modal().hidden).toBe(true);
+  });
+
+  it('a week typed back to green before the cell is left opens nothing; amber again opens on leaving', async () => {
+    const ui = await load();
+    cell().focus();
+    ui.updateFromState(AMBER, null);
+    ui.updateFromState(GREEN, null);
+    change(cell());
+    $('tabButton').focus();
+    expect(modal().hidden).toBe(true);
+    cell().focus();
+    ui.updateFromState(RED, null);
+    $('tabButton').focus();
+    expect(modal().hidden).toBe(false);
+  });
+
+  it('a switch to another app keeps the cell and the summary waits', async () => {
+    const ui = await load();
+    cell().focus();
+    ui.updateFromState(AMBER, null);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    cell().dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+    expect(modal().hidden).toBe(true);
+  });
+
+  it('waits under another modal dialog, and opens when the driver leaves a cell after it closed', async () => {
+    const ui = await load({
+      markup: `${PAGE}<div id="otherModal"><button id="otherBtn">Cancel</button></div>`,
+    });
+    const { holdFocus } = await import('../../../../src/client/core/modalFocus');
+    $('tabButton').focus();
+    const release = holdFocus($('otherModal'), { focus: $('otherBtn') });
+    ui.updateFromState(AMBER, null);
+    expect(modal().hidden).toBe(true);
+    expect(document.activeElement).toBe($('otherBtn'));
+    release();
+    cell().focus();
+    $('tabButton').focus();
+    expect(modal().hidden).toBe(false);
+    expect(document.activeElement).toBe(dismiss());
+  });
+});
+
+describe('focus inside the summary', () => {
+  it('Tab and Shift+Tab stay on "Dismiss"; opening by hand gives the focus back to the button', async () => {
+    const ui = await load();
+    $('checkCompliance').focus();
+    $('checkCompliance').click();
+    for (const shiftKey of [false, true]) {
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+      expect(document.activeElement).toBe(dismiss());
+    }
+    $('tabButton').focus();
+    expect(document.activeElement).toBe(dismiss());
+    ui.closeModal();
+    expect(document.activeElement).toBe($('checkCompliance'));
   });
 });
 
