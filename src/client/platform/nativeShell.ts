@@ -37,12 +37,13 @@ interface ShellBridge {
 
 type Stop = (() => void) | { remove?: () => void } | undefined | null;
 
-function globals(): Record<string, unknown> {
-  return typeof window === 'undefined' ? {} : (window as unknown as Record<string, unknown>);
+// Declared as unknown in the service types: whatever the wrapper injected is checked here.
+function injected(name: typeof BRIDGE_GLOBAL | typeof CARD_READER_ALIAS): unknown {
+  return typeof window === 'undefined' ? undefined : window[name];
 }
 
 function bridge(): ShellBridge | null {
-  const value = globals()[BRIDGE_GLOBAL];
+  const value = injected(BRIDGE_GLOBAL);
   return value && typeof value === 'object' ? (value as ShellBridge) : null;
 }
 
@@ -72,7 +73,7 @@ export const webViewShell: NativeShell = {
     }
   },
   cardReaderPlugin() {
-    const alias = globals()[CARD_READER_ALIAS];
+    const alias = injected(CARD_READER_ALIAS);
     if (isPresent(alias)) return alias;
     const registry = bridge()?.plugins;
     if (!registry || typeof registry !== 'object') return null;
