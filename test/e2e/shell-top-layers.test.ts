@@ -142,6 +142,30 @@ describe('simulation banner, header and driver zone in Chromium', () => {
       await ctx.close();
     });
 
+    it('"Sync tacho card" from the Timesheet tab shows the Drivers\' Hours tab and stays in simulation', async () => {
+      const ctx = await newContext(suite.browser, phone);
+      const page = await ctx.newPage();
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await showMainScreen(page);
+      await page.evaluate(() => Object.assign(window, { __samePage: true }));
+      await page.locator('.dh-header-menu-btn').tap();
+      await page.locator('#tabBtnTimesheet').tap();
+      expect(await page.evaluate(() => document.body.dataset.activeTab)).toBe('timesheet');
+      await page.locator('.dh-header-menu-btn').tap();
+      await page.locator('#dhHeaderMenu summary').tap();
+      await page.locator('#dhHeaderMenu').getByRole('link', { name: 'Sync tacho card' }).tap();
+      await page.waitForFunction(() => document.body.dataset.activeTab === 'drivers');
+      expect(
+        await page.evaluate(() => ({
+          samePage: (window as unknown as { __samePage?: boolean }).__samePage === true,
+          sim: window.__TAVRO_SIM__ === true,
+          address: location.pathname.replace(/^.*\//, '') + location.search + location.hash,
+        })),
+      ).toEqual({ samePage: true, sim: true, address: 'index.php?sim=1#cardReaderPanel' });
+      expect(await page.locator('#tab-drivers').isVisible()).toBe(true);
+      await ctx.close();
+    });
+
     it('keeps the day of a row in sight while its last cell is in view', async () => {
       const ctx = await newContext(suite.browser, phone);
       const page = await ctx.newPage();

@@ -118,3 +118,40 @@ export function stripEmptySlateParams(search: string): string | null {
   const rest = kept.filter((part) => part !== '');
   return rest.length ? '?' + rest.join('&') : '';
 }
+
+/** The simulation parameters a link between our pages carries on from the page's address. */
+export const KEPT_LINK_PARAMS = ['sim', 'benchtest', 'newuser'] as const;
+
+/**
+ * The address a link of our own should open, so a simulation tab never falls onto the driver's
+ * real records: the page's `sim`, `benchtest` and `newuser` are added where the link names none.
+ * The empty-slate values are never added (they would wipe the simulation again), and links to
+ * other origins, or outside the folder the page lives in, are left as they are. Null: unchanged.
+ */
+export function keepSimParams(href: string, pageHref: string): string | null {
+  let link: URL;
+  let page: URL;
+  try {
+    page = new URL(pageHref);
+    link = new URL(href, page);
+  } catch {
+    return null;
+  }
+  if (link.origin !== page.origin) return null;
+  const folder = page.pathname.slice(0, page.pathname.lastIndexOf('/') + 1);
+  if (!link.pathname.startsWith(folder)) return null;
+  let changed = false;
+  for (const name of KEPT_LINK_PARAMS) {
+    const value = page.searchParams.get(name);
+    if (value === null || link.searchParams.has(name)) continue;
+    if (
+      (name === 'sim' && value.trim().toLowerCase() === 'fresh') ||
+      (name === 'newuser' && value.trim() === '1')
+    ) {
+      continue;
+    }
+    link.searchParams.set(name, value);
+    changed = true;
+  }
+  return changed ? link.href : null;
+}

@@ -3,6 +3,7 @@ import {
   BYPASS_KEYS,
   DEVICE_PREFIX,
   decideSim,
+  keepSimParams,
   mapKey,
   namespacedKeys,
   stripEmptySlateParams,
@@ -131,5 +132,37 @@ describe('stripEmptySlateParams', () => {
     ['?', null],
   ])('%j becomes %j', (search, expected) => {
     expect(stripEmptySlateParams(search)).toBe(expected);
+  });
+});
+
+describe('keepSimParams', () => {
+  const PAGE = 'https://tavro.test/drivers-hours/index.php';
+  it.each([
+    [
+      `${PAGE}?sim=1`,
+      'index.php#cardReaderPanel',
+      'https://tavro.test/drivers-hours/index.php?sim=1#cardReaderPanel',
+    ],
+    [`${PAGE}?sim=1&guide=1`, 'profile.php', 'https://tavro.test/drivers-hours/profile.php?sim=1'],
+    [
+      `${PAGE}?benchtest=1&newuser=0`,
+      '/drivers-hours/welcome.php?x=2',
+      'https://tavro.test/drivers-hours/welcome.php?x=2&benchtest=1&newuser=0',
+    ],
+    [`${PAGE}?sim=`, 'watch.php', 'https://tavro.test/drivers-hours/watch.php?sim='],
+    // The link's own choice stands.
+    [`${PAGE}?sim=1`, 'index.php?sim=fresh&guide=1', null],
+    [`${PAGE}?sim=demo`, 'index.php?sim=1&load=1', null],
+    // Empty-slate values are never carried on: they would wipe the simulation again.
+    [`${PAGE}?sim=fresh`, 'profile.php', null],
+    [`${PAGE}?newuser=1`, 'profile.php', null],
+    // Same document, other origins, other folders and pages outside simulation stay as they are.
+    [`${PAGE}?sim=1`, '#compliancePanel', null],
+    [`${PAGE}?sim=1`, 'https://elsewhere.test/drivers-hours/index.php', null],
+    [`${PAGE}?sim=1`, '/vesk/?login=1', null],
+    [PAGE, 'profile.php', null],
+    [`${PAGE}?sim=1`, 'http://[bad', null],
+  ])('on %s the link %s opens %s', (page, href, expected) => {
+    expect(keepSimParams(href, page)).toBe(expected);
   });
 });
