@@ -154,23 +154,38 @@ function measuredRest(
   return restGapMinutes(weekCommencing, found[0], found[1], i, days[i]?.start) ?? 0;
 }
 
-export function computeCompliance(week: ComplianceWeek, options: ComplianceOptions = {}): ComplianceResult {
-  const L = LIMITS;
-  const todayIso = options.todayIso ?? localIsoDate();
+/** The seven days of each week, with the figures every rule reads (unreadable cells count 0). */
+interface WeekFigures {
+  wc: string;
+  todayDayIndex: number | null;
+  days: (DayLike | undefined)[];
+  prevDays: (DayLike | undefined)[];
+  driving: number[];
+  otherWork: number[];
+  breaks: number[];
+}
+
+function readWeek(week: ComplianceWeek, options: ComplianceOptions): WeekFigures {
   const wc = String(week?.weekCommencing ?? '');
   const days = Array.from({ length: 7 }, (_, i) => week?.days?.[i]);
-  const prevDays = Array.from({ length: 7 }, (_, i) => options.previousWeek?.days?.[i]);
+  return {
+    wc,
+    todayDayIndex: dayIndexInWeek(wc, options.todayIso ?? localIsoDate()),
+    days,
+    prevDays: Array.from({ length: 7 }, (_, i) => options.previousWeek?.days?.[i]),
+    driving: days.map((d) => minutesOrZero(d?.driving)),
+    otherWork: days.map((d) => minutesOrZero(d?.otherWork)),
+    breaks: days.map((d) => minutesOrZero(d?.breaks)),
+  };
+}
 
-  // 1–3: today's row and the week's sums.
-  const todayDayIndex = dayIndexInWeek(wc, todayIso);
-  const driving = days.map((d) => minutesOrZero(d?.driving));
-  const otherWork = days.map((d) => minutesOrZero(d?.otherWork));
-  const breaks = days.map((d) => minutesOrZero(d?.breaks));
+/** Daily, weekly and fortnightly driving against their limits, with today's maximum. */
+function drivingLimits(f: WeekFigures) {
+  const L = LIMITS;
+  const { driving, todayDayIndex } = f;
   const weekDriving = sum(driving);
-  const weekWtd = weekDriving + sum(otherWork);
-
-  // 4–5: extended days and today's maximum. Only the first two extensions of the week
-  // are allowed, so a third extended day gets no 10-hour maximum.
+  // Only the first two extensions of the week are allowed, so a third extended day
+  // gets no 10-hour maximum.
   const extended = driving.map((m) => m > L.DAILY_DRIVING_MIN && m <= L.DAILY_DRIVING_EXTENDED_MIN);
   const extendedDaysUsed = extended.filter(Boolean).length;
   const extensionsLeft = Math.max(0, L.EXTENDED_DAYS_PER_WEEK - extendedDaysUsed);
@@ -182,131 +197,179 @@ export function computeCompliance(week: ComplianceWeek, options: ComplianceOptio
   } else if (todayDriving <= L.DAILY_DRIVING_MIN && extensionsLeft > 0) {
     dailyMaxToday = L.DAILY_DRIVING_EXTENDED_MIN;
   }
-  const dailyDrivingRemaining = Math.max(0, dailyMaxToday - todayDriving);
-
-  // 6–7: weekly and fortnightly driving.
-  const weeklyDrivingRemaining = Math.max(0, L.WEEKLY_DRIVING_MIN - weekDriving);
-  const prevWeekDriving = sum(prevDays.map((d) => minutesOrZero(d?.driving)));
+  const prevWeekDriving = sum(f.prevDays.map((d) => minutesOrZero(d?.driving)));
   const fortnightDriving = weekDriving + prevWeekDriving;
-  const fortnightRemaining = Math.max(0, L.FORTNIGHT_DRIVING_MIN - fortnightDriving);
+  return {
+    weekDriving,
+    extendedDaysUsed,
+    extensionsLeft,
+    dailyMaxToday,
+    dailyDrivingRemaining: Math.max(0, dailyMaxToday - todayDriving),
+    weeklyDrivingRemaining: Math.max(0, L.WEEKLY_DRIVING_MIN - weekDriving),
+    prevWeekDriving,
+    fortnightDriving,
+    fortnightRemaining: Math.max(0, L.FORTNIGHT_DRIVING_MIN - fortnightDriving),
+  };
+}
 
-  // 8: daily rest, Monday first, counting reduced rests as they are used.
+/** One working day's rest, given how many reduced rests the week has used before it. */
+function restStatus(rest: number, reducedBefore: number): DailyRestStatus {
+  const L = LIMITS;
+  if (rest >= L.DAILY_REST_REGULAR_MIN) return { ...REST_REGULAR };
+  if (rest >= L.DAILY_REST_REDUCED_MIN) {
+    return {
+      needed: 0,
+      type: 'reduced',
+      message: 'Reduced daily rest recorded (9h\u201311h)',
+      status: reducedBefore + 1 <= L.MAX_REDUCED_DAILY_REST ? 'amber' : 'red',
+    };
+  }
+  if (reducedBefore < L.MAX_REDUCED_DAILY_REST) {
+    const needed = L.DAILY_REST_REDUCED_MIN - rest;
+    const left = L.MAX_REDUCED_DAILY_REST - reducedBefore;
+    return {
+      needed,
+      type: 'reduced-required',
+      message: `Need ${formatDuration(needed)} more rest (min 9h reduced, ${left} reductions left)`,
+      status: 'red',
+    };
+  }
+  const needed = L.DAILY_REST_REGULAR_MIN - rest;
+  return {
+    needed,
+    type: 'regular-required',
+    message: `Need ${formatDuration(needed)} more rest (min 11h regular)`,
+    status: 'red',
+  };
+}
+
+/** Daily rest day by day from Monday, counting reduced rests as they are used. */
+function dailyRests(f: WeekFigures): { statuses: DailyRestStatus[]; reduced: number } {
   let reduced = 0;
-  const dailyRestStatus = days.map((day, i): DailyRestStatus => {
-    if (driving[i] === 0 && otherWork[i] === 0) return { ...REST_NONE };
+  const statuses = f.days.map((day, i): DailyRestStatus => {
+    if (f.driving[i] === 0 && f.otherWork[i] === 0) return { ...REST_NONE };
     const cell = parseDuration(day?.dailyRest);
     let rest: number;
     if (cell === null) {
-      const measured = measuredRest(wc, days, prevDays, i);
+      const measured = measuredRest(f.wc, f.days, f.prevDays, i);
       if (measured === null) return { ...REST_REGULAR };
       rest = measured;
     } else {
       rest = cell === 'error' ? 0 : cell;
     }
-    if (rest >= L.DAILY_REST_REGULAR_MIN) return { ...REST_REGULAR };
-    if (rest >= L.DAILY_REST_REDUCED_MIN) {
-      reduced += 1;
-      return {
-        needed: 0,
-        type: 'reduced',
-        message: 'Reduced daily rest recorded (9h\u201311h)',
-        status: reduced <= L.MAX_REDUCED_DAILY_REST ? 'amber' : 'red',
-      };
-    }
-    if (reduced < L.MAX_REDUCED_DAILY_REST) {
-      const needed = L.DAILY_REST_REDUCED_MIN - rest;
-      const left = L.MAX_REDUCED_DAILY_REST - reduced;
-      return {
-        needed,
-        type: 'reduced-required',
-        message: `Need ${formatDuration(needed)} more rest (min 9h reduced, ${left} reductions left)`,
-        status: 'red',
-      };
-    }
-    const needed = L.DAILY_REST_REGULAR_MIN - rest;
-    return {
-      needed,
-      type: 'regular-required',
-      message: `Need ${formatDuration(needed)} more rest (min 11h regular)`,
-      status: 'red',
-    };
+    const status = restStatus(rest, reduced);
+    if (status.type === 'reduced') reduced += 1;
+    return status;
   });
-  const dailyRestToday = dailyRestStatus[todayDayIndex ?? 0]!;
+  return { statuses, reduced };
+}
 
-  // 10: weekly rest.
-  const weeklyRestRecorded = minutesOrZero(week?.weeklyRest);
-  const weeklyRestType = filled(week?.weeklyRestType) ? String(week?.weeklyRestType) : 'regular';
-  let weeklyRestNeeded = 0;
-  let weeklyRestMessage: string;
-  if (weeklyRestRecorded === 0) {
-    weeklyRestNeeded = L.WEEKLY_REST_REGULAR_MIN;
-    weeklyRestMessage = 'No weekly rest recorded \u2014 need 45h regular (or 24h reduced with compensation)';
-  } else if (weeklyRestType === 'reduced' && weeklyRestRecorded < L.WEEKLY_REST_REDUCED_MIN) {
-    weeklyRestNeeded = L.WEEKLY_REST_REDUCED_MIN - weeklyRestRecorded;
-    weeklyRestMessage = `Reduced weekly rest short by ${formatDuration(weeklyRestNeeded)} (min 24h)`;
-  } else if (weeklyRestType !== 'reduced' && weeklyRestRecorded < L.WEEKLY_REST_REGULAR_MIN) {
-    weeklyRestNeeded = L.WEEKLY_REST_REGULAR_MIN - weeklyRestRecorded;
-    weeklyRestMessage = `Regular weekly rest short by ${formatDuration(weeklyRestNeeded)} (min 45h)`;
-  } else if (weeklyRestType === 'reduced') {
-    weeklyRestMessage =
-      'Reduced weekly rest (24h) \u2014 compensation rest must be taken before end of third week';
-  } else {
-    weeklyRestMessage = 'Weekly rest requirement met for recorded period';
+/** The weekly rest entered, what is still missing and the sentence that says so. */
+function weeklyRest(week: ComplianceWeek): { recorded: number; needed: number; message: string } {
+  const L = LIMITS;
+  const recorded = minutesOrZero(week?.weeklyRest);
+  const type = filled(week?.weeklyRestType) ? String(week?.weeklyRestType) : 'regular';
+  if (recorded === 0) {
+    return {
+      recorded,
+      needed: L.WEEKLY_REST_REGULAR_MIN,
+      message: 'No weekly rest recorded \u2014 need 45h regular (or 24h reduced with compensation)',
+    };
   }
+  if (type === 'reduced' && recorded < L.WEEKLY_REST_REDUCED_MIN) {
+    const needed = L.WEEKLY_REST_REDUCED_MIN - recorded;
+    return { recorded, needed, message: `Reduced weekly rest short by ${formatDuration(needed)} (min 24h)` };
+  }
+  if (type !== 'reduced' && recorded < L.WEEKLY_REST_REGULAR_MIN) {
+    const needed = L.WEEKLY_REST_REGULAR_MIN - recorded;
+    return { recorded, needed, message: `Regular weekly rest short by ${formatDuration(needed)} (min 45h)` };
+  }
+  if (type === 'reduced') {
+    return {
+      recorded,
+      needed: 0,
+      message: 'Reduced weekly rest (24h) \u2014 compensation rest must be taken before end of third week',
+    };
+  }
+  return { recorded, needed: 0, message: 'Weekly rest requirement met for recorded period' };
+}
 
-  // 11: breaks.
-  const breakAlerts: BreakAlert[] = [];
-  driving.forEach((m, i) => {
-    if (m >= L.BREAK_AFTER_DRIVING_MIN && breaks[i]! < L.BREAK_REQUIRED_MIN) {
-      breakAlerts.push({
+/** Days with 4.5 hours of driving and less than 45 minutes of breaks. */
+function breakAlerts(f: WeekFigures): BreakAlert[] {
+  const L = LIMITS;
+  const alerts: BreakAlert[] = [];
+  f.driving.forEach((m, i) => {
+    if (m >= L.BREAK_AFTER_DRIVING_MIN && f.breaks[i]! < L.BREAK_REQUIRED_MIN) {
+      alerts.push({
         dayIndex: i,
-        message: `45 min break required after 4.5h driving (recorded breaks ${formatDuration(breaks[i]!)})`,
+        message: `45 min break required after 4.5h driving (recorded breaks ${formatDuration(f.breaks[i]!)})`,
       });
     }
   });
+  return alerts;
+}
 
-  // 12–13: working time and the alerts in their fixed order.
-  const wtdRemaining = Math.max(0, L.WTD_WEEKLY_MIN - weekWtd);
+/** The alerts in their fixed order: weekly and fortnightly driving, working time, long days, then overused exceptions. */
+function complianceAlerts(
+  f: WeekFigures,
+  weekWtd: number,
+  d: ReturnType<typeof drivingLimits>,
+  reducedRests: number,
+): ComplianceAlert[] {
+  const L = LIMITS;
   const alerts: ComplianceAlert[] = [];
-  if (weekDriving > L.WEEKLY_DRIVING_MIN) alerts.push({ level: 'red', text: ALERT_WEEKLY_DRIVING });
-  if (fortnightDriving > L.FORTNIGHT_DRIVING_MIN)
+  if (d.weekDriving > L.WEEKLY_DRIVING_MIN) alerts.push({ level: 'red', text: ALERT_WEEKLY_DRIVING });
+  if (d.fortnightDriving > L.FORTNIGHT_DRIVING_MIN) {
     alerts.push({ level: 'red', text: ALERT_FORTNIGHT_DRIVING });
+  }
   if (weekWtd > L.WTD_WEEKLY_MIN) alerts.push({ level: 'red', text: ALERT_WTD_60 });
   else if (weekWtd > L.WTD_REFERENCE_MIN) alerts.push({ level: 'amber', text: ALERT_WTD_48 });
-  driving.forEach((m, i) => {
+  f.driving.forEach((m, i) => {
     if (m > L.DAILY_DRIVING_EXTENDED_MIN) {
       alerts.push({ level: 'red', text: `Day ${i + 1}: driving over 10h absolute max` });
     }
   });
-  if (extendedDaysUsed > L.EXTENDED_DAYS_PER_WEEK) alerts.push({ level: 'red', text: ALERT_EXTENDED_DAYS });
-  if (reduced > L.MAX_REDUCED_DAILY_REST) alerts.push({ level: 'red', text: ALERT_REDUCED_RESTS });
+  if (d.extendedDaysUsed > L.EXTENDED_DAYS_PER_WEEK) alerts.push({ level: 'red', text: ALERT_EXTENDED_DAYS });
+  if (reducedRests > L.MAX_REDUCED_DAILY_REST) alerts.push({ level: 'red', text: ALERT_REDUCED_RESTS });
+  return alerts;
+}
+
+export function computeCompliance(week: ComplianceWeek, options: ComplianceOptions = {}): ComplianceResult {
+  const L = LIMITS;
+  const f = readWeek(week, options);
+  const d = drivingLimits(f);
+  const weekWtd = d.weekDriving + sum(f.otherWork);
+  const rests = dailyRests(f);
+  const weekly = weeklyRest(week);
+  const wtdRemaining = Math.max(0, L.WTD_WEEKLY_MIN - weekWtd);
+  const alerts = complianceAlerts(f, weekWtd, d, rests.reduced);
 
   return {
     limits: L,
-    todayDayIndex,
-    weekDriving,
+    todayDayIndex: f.todayDayIndex,
+    weekDriving: d.weekDriving,
     weekWtd,
-    prevWeekDriving,
-    fortnightDriving,
-    fortnightRemaining,
-    fortnightStatus: trafficLight(fortnightDriving, L.FORTNIGHT_DRIVING_MIN),
-    weeklyDrivingRemaining,
-    weeklyDrivingStatus: trafficLightRemaining(weeklyDrivingRemaining, L.WEEKLY_DRIVING_MIN),
-    dailyDrivingRemaining,
-    dailyMaxToday,
-    dailyDrivingStatus: trafficLightRemaining(dailyDrivingRemaining, dailyMaxToday),
-    extensionsLeft,
-    extendedDaysUsed,
-    dailyRestToday,
-    dailyRestStatus,
-    reducedDailyRestUsed: reduced,
-    weeklyRestNeeded,
-    weeklyRestRecorded,
-    weeklyRestMessage,
-    weeklyRestStatus: weeklyRestNeeded > 0 ? 'red' : 'green',
+    prevWeekDriving: d.prevWeekDriving,
+    fortnightDriving: d.fortnightDriving,
+    fortnightRemaining: d.fortnightRemaining,
+    fortnightStatus: trafficLight(d.fortnightDriving, L.FORTNIGHT_DRIVING_MIN),
+    weeklyDrivingRemaining: d.weeklyDrivingRemaining,
+    weeklyDrivingStatus: trafficLightRemaining(d.weeklyDrivingRemaining, L.WEEKLY_DRIVING_MIN),
+    dailyDrivingRemaining: d.dailyDrivingRemaining,
+    dailyMaxToday: d.dailyMaxToday,
+    dailyDrivingStatus: trafficLightRemaining(d.dailyDrivingRemaining, d.dailyMaxToday),
+    extensionsLeft: d.extensionsLeft,
+    extendedDaysUsed: d.extendedDaysUsed,
+    dailyRestToday: rests.statuses[f.todayDayIndex ?? 0]!,
+    dailyRestStatus: rests.statuses,
+    reducedDailyRestUsed: rests.reduced,
+    weeklyRestNeeded: weekly.needed,
+    weeklyRestRecorded: weekly.recorded,
+    weeklyRestMessage: weekly.message,
+    weeklyRestStatus: weekly.needed > 0 ? 'red' : 'green',
     wtdRemaining,
     wtdStatus: trafficLightRemaining(wtdRemaining, L.WTD_WEEKLY_MIN),
-    breakAlerts,
+    breakAlerts: breakAlerts(f),
     alerts,
     worstLevel: worstLevel(alerts),
     disclaimers: [...DISCLAIMERS],
