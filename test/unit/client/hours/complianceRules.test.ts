@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  ALERT_EXTENDED_DAYS,
-  ALERT_FORTNIGHT_DRIVING,
-  ALERT_REDUCED_RESTS,
-  ALERT_WEEKLY_DRIVING,
-  ALERT_WTD_48,
-  ALERT_WTD_60,
   type ComplianceOptions,
   computeCompliance,
   DISCLAIMERS,
@@ -14,6 +8,7 @@ import {
   trafficLightRemaining,
 } from '../../../../src/client/hours/complianceRules';
 import { type DayRow, emptyDay, type WeekState } from '../../../../src/client/hours/weekFormulaRules';
+import { COMPLIANCE_TEXTS as TEXTS } from '../../../support/driverTexts';
 
 // The week of Monday 10 March 2025; "today" is given per case.
 const WC = '2025-03-10';
@@ -61,7 +56,7 @@ describe('extended days and today’s maximum', () => {
     expect(r.extensionsLeft).toBe(Math.max(0, 2 - used));
     expect(r.dailyMaxToday).toBe(max);
     expect(r.dailyDrivingRemaining).toBe(left);
-    expect(r.alerts.some((a) => a.text === ALERT_EXTENDED_DAYS && a.level === 'red')).toBe(extendedAlert);
+    expect(r.alerts.some((a) => a.text === TEXTS.extendedDays && a.level === 'red')).toBe(extendedAlert);
   });
 
   it.each([
@@ -77,10 +72,10 @@ describe('extended days and today’s maximum', () => {
   it('puts the extended-days alert after the per-day maximum alerts', () => {
     const w = week(['9:30', '10:30', '9:30', '9:30', '11:00'].map(drive));
     expect(texts(w)).toEqual([
-      ALERT_WTD_48,
+      TEXTS.wtd48,
       'Day 2: driving over 10h absolute max',
       'Day 5: driving over 10h absolute max',
-      ALERT_EXTENDED_DAYS,
+      TEXTS.extendedDays,
     ]);
   });
 
@@ -110,7 +105,7 @@ describe('weekly and fortnightly driving', () => {
     expect(r.weekDriving).toBe(total);
     expect(r.weeklyDrivingRemaining).toBe(left);
     expect(r.weeklyDrivingStatus).toBe(level);
-    expect(texts(week(sixDays(last))).includes(ALERT_WEEKLY_DRIVING)).toBe(alert);
+    expect(texts(week(sixDays(last))).includes(TEXTS.weeklyDriving)).toBe(alert);
   });
 
   it.each([
@@ -132,7 +127,7 @@ describe('weekly and fortnightly driving', () => {
     expect(r.fortnightDriving).toBe(fortnight);
     expect(r.fortnightRemaining).toBe(Math.max(0, 5400 - fortnight));
     expect(r.fortnightStatus).toBe(level);
-    expect(r.alerts.map((a) => a.text).includes(ALERT_FORTNIGHT_DRIVING)).toBe(alert);
+    expect(r.alerts.map((a) => a.text).includes(TEXTS.fortnightDriving)).toBe(alert);
   });
 
   it('counts no previous week as 0', () => {
@@ -157,7 +152,7 @@ describe('daily rest', () => {
       message: 'Need 3:00 more rest (min 11h regular)',
     });
     expect(r.reducedDailyRestUsed).toBe(4);
-    expect(r.alerts).toContainEqual({ level: 'red', text: ALERT_REDUCED_RESTS });
+    expect(r.alerts).toContainEqual({ level: 'red', text: TEXTS.reducedRests });
     expect(r.worstLevel).toBe('red');
   });
 
@@ -332,9 +327,9 @@ describe('weekly rest', () => {
 describe('working time', () => {
   it.each([
     ['8:00', [], 'green'],
-    ['8:01', [{ level: 'amber', text: ALERT_WTD_48 }], 'amber'],
-    ['20:00', [{ level: 'amber', text: ALERT_WTD_48 }], 'amber'],
-    ['20:01', [{ level: 'red', text: ALERT_WTD_60 }], 'red'],
+    ['8:01', [{ level: 'amber', text: TEXTS.wtd48 }], 'amber'],
+    ['20:00', [{ level: 'amber', text: TEXTS.wtd48 }], 'amber'],
+    ['20:01', [{ level: 'red', text: TEXTS.wtd60 }], 'red'],
   ])('other work of %s on top of 40:00 driving', (otherWork, alerts, worst) => {
     const days = ['8:00', '8:00', '8:00', '8:00', '8:00'].map(drive);
     days[5] = { otherWork, dailyRest: '11:00' };
@@ -401,7 +396,7 @@ describe('result', () => {
       'disclaimers',
     ]);
     expect(r.limits).toBe(LIMITS);
-    expect(r.disclaimers).toEqual([...DISCLAIMERS]);
+    expect(r.disclaimers).toEqual([...TEXTS.disclaimers]);
     expect(DISCLAIMERS[0]).toBe('Simplified calculator \u2014 not legal advice.');
   });
 

@@ -1,0 +1,61 @@
+// The system's own words as the driver reads them, written out here and never imported
+// from the modules under test, so a typo in a module's text fails its tests.
+
+export const COMPLIANCE_TEXTS = {
+  weeklyDriving: 'Weekly driving limit (56h) exceeded',
+  fortnightDriving: 'Fortnightly driving limit (90h) exceeded',
+  wtd60: 'WTD weekly limit (60h) exceeded',
+  wtd48: 'WTD over 48h — compensation may be required',
+  extendedDays: 'More than 2 extended driving days (10h) this week',
+  reducedRests: 'More than 3 reduced daily rests between weekly rests',
+  disclaimers: [
+    'Simplified calculator — not legal advice.',
+    'Based on EU Reg 561/2006 as retained in UK (goods vehicles).',
+    'Does not replace tachograph records or DVSA infringement analysis.',
+  ],
+} as const;
+
+export const LOG_TEXTS = {
+  warn48: 'Over 48 hours weekly average - Compensation may be required',
+  warn60: 'Weekly Limit of 60 WTD hours Breached',
+  discrepancyOk: 'OK',
+  discrepancy: 'Start and finish times do not match total duty',
+  mismatch: 'Mismatch',
+  hintSuggestedDriving:
+    'Auto-suggested: finish − start minus other work, breaks and waiting (edit to override)',
+  hintGpsDriving: 'Auto-filled from GPS driving detection (editable)',
+  hintAutoRest: 'Auto-calculated from previous finish to this start',
+  drivingHintOne:
+    'One day has start/finish but no driving time — enter Drv or adjust other work/breaks. Driving is auto-suggested when possible.',
+  drivingHintManySuffix:
+    ' days have start/finish but no driving time — enter Drv in the highlighted column (auto-suggested when possible).',
+  clearWeekConfirm: {
+    title: 'Clear this week?',
+    message: 'All entries for this week will be erased.',
+    warning: 'Every day row, driving times, and rest entries will be wiped.',
+    finalMessage: 'Type DELETE to clear the entire week.',
+    confirmLabel: 'Clear week',
+  },
+  clearWeekPlainQuestion: 'Clear all entries for this week?',
+} as const;
+
+export const ACTIVITY_TEXTS = {
+  labels: {
+    driving: 'Driving',
+    otherWork: 'Other work',
+    available: 'Available (waiting)',
+    rest: 'Statutory rest',
+    dailyRest: 'Daily rest',
+    weeklyRest: 'Weekly rest',
+    fortnightly: 'Fortnight driving',
+  },
+  descriptions: {
+    driving: 'Behind the wheel — vehicle moving or ready to move on the road.',
+    otherWork: 'Work that is not driving — loading, paperwork, fuel, checks.',
+    available: 'Ready to work but waiting — depot queue, border, ferry as passenger.',
+    rest: 'Statutory daily rest (11h regular / 9h reduced) — side-view bed symbol.',
+    dailyRest: 'Gap between end of duty and start of next duty — calculated automatically.',
+    weeklyRest: 'Weekly rest period (45h regular / 24h reduced) — detected from your entries.',
+    fortnightly: 'Two-week driving total (max 90h) — compliance indicator only.',
+  },
+} as const;
