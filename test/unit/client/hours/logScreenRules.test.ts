@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearedWeek,
   countDaysMissingDriving,
-  DRIVING_HINT_ONE,
   dayDateView,
   discrepancyView,
   drivingHintText,
   meterView,
   weekForForm,
 } from '../../../../src/client/hours/logScreenRules';
-import { DAY_FIELDS, DISCREPANCY_MSG, emptyDay } from '../../../../src/client/hours/weekFormulaRules';
+import { DAY_FIELDS, emptyDay } from '../../../../src/client/hours/weekFormulaRules';
 import { columnClass, LOG_COLUMNS } from '../../../../src/shared/logColumns';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -34,7 +34,7 @@ describe('driving hint', () => {
   it.each([
     [0, ''],
     [-1, ''],
-    [1, DRIVING_HINT_ONE],
+    [1, LOG_TEXTS.drivingHintOne],
     [
       2,
       '2 days have start/finish but no driving time — enter Drv in the highlighted column (auto-suggested when possible).',
@@ -67,7 +67,7 @@ describe('meter', () => {
 describe('discrepancy cell', () => {
   it.each([
     ['OK', { text: 'OK', mark: 'ok', title: '' }],
-    [DISCREPANCY_MSG, { text: 'Mismatch', mark: 'mismatch', title: DISCREPANCY_MSG }],
+    [LOG_TEXTS.discrepancy, { text: 'Mismatch', mark: 'mismatch', title: LOG_TEXTS.discrepancy }],
     ['', { text: '—', mark: null, title: '' }],
   ] as const)('%j shows %j', (disc, view) => {
     expect(discrepancyView(disc)).toEqual(view);
@@ -125,6 +125,30 @@ describe('columns', () => {
   it('hold one cell for every day field, each once', () => {
     const fields = LOG_COLUMNS.map((c) => c.key).filter((k) => (DAY_FIELDS as readonly string[]).includes(k));
     expect([...fields].sort()).toEqual([...DAY_FIELDS].sort());
+  });
+
+  it('carry the headers and full names the driver reads, in order', () => {
+    expect(LOG_COLUMNS.map((c) => [c.key, c.header, c.fullName])).toEqual([
+      ['day', 'Day', 'Day and date'],
+      ['vehReg', 'Reg', 'Vehicle registration'],
+      ['vehReg2', 'Earlier', 'Earlier vehicle(s) this day'],
+      ['start', 'St', 'Duty start'],
+      ['finish', 'Fn', 'Duty finish'],
+      ['driving', 'Drv', 'Total driving'],
+      ['otherWork', 'Oth', 'Other work'],
+      ['breaks', 'Brk', 'Total breaks'],
+      ['poa', 'Avl', 'Available (waiting)'],
+      ['driverRest', 'D.Rest', ''],
+      ['dailyRest', 'Rest', ''],
+      ['dailyRestType', 'Type', ''],
+      ['totalDuty', 'Duty', 'Total duty'],
+      ['totalWtd', 'WTD', 'Total WTD (driving + other work)'],
+      ['discrepancy', 'Disc', 'Start/finish vs duty check'],
+      ['defects', 'Def', 'Defects'],
+    ]);
+    expect(LOG_COLUMNS.find((c) => c.key === 'driverRest')?.hint).toBe(
+      'Manual only — compare with tachograph card',
+    );
   });
 
   it('name their cells by the full name shown on the header, where the column has one', () => {

@@ -3,19 +3,16 @@ import {
   computeDay,
   computeWeek,
   type DayRow,
-  DISCREPANCY_MSG,
-  DISCREPANCY_OK,
   emptyDay,
   normaliseWeek,
   parseHistory,
   previousWeekEntry,
   suggestDrivingMinutes,
   updateHistory,
-  WARN_48,
-  WARN_60,
   type WeekHistory,
   type WeekState,
 } from '../../../../src/client/hours/weekFormulaRules';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 
 const day = (fields: Partial<DayRow>): DayRow => ({ ...emptyDay(), ...fields });
 
@@ -34,21 +31,21 @@ describe('computeDay', () => {
       { start: '22:00', finish: '06:00', driving: '6:00', otherWork: '1:15', breaks: '0:45' },
       480,
       435,
-      DISCREPANCY_OK,
+      LOG_TEXTS.discrepancyOk,
     ],
     [
       'times that do not match the duty',
       { start: '08:00', finish: '17:00', driving: '8:00', breaks: '0:45' },
       525,
       480,
-      DISCREPANCY_MSG,
+      LOG_TEXTS.discrepancy,
     ],
     [
       'one minute out is a mismatch',
       { start: '08:00', finish: '16:01', driving: '7:00', poa: '1:00' },
       480,
       420,
-      DISCREPANCY_MSG,
+      LOG_TEXTS.discrepancy,
     ],
     ['durations without clock times', { driving: '4:00', otherWork: '0:30' }, 270, 270, ''],
     ['an unreadable cell counts 0', { driving: '4h', otherWork: '0:30' }, 30, 30, ''],
@@ -78,9 +75,9 @@ describe('computeWeek', () => {
 
   it.each([
     [48 * 60, '', ''],
-    [48 * 60 + 1, WARN_48, ''],
-    [60 * 60, WARN_48, ''],
-    [60 * 60 + 1, WARN_48, WARN_60],
+    [48 * 60 + 1, LOG_TEXTS.warn48, ''],
+    [60 * 60, LOG_TEXTS.warn48, ''],
+    [60 * 60 + 1, LOG_TEXTS.warn48, LOG_TEXTS.warn60],
   ])('a WTD total of %i minutes gives %j / %j', (total, warn48, warn60) => {
     const result = computeWeek(week('2025-03-10', wtdWeek(total)).days);
     expect(result.totals.wtd).toBe(total);
@@ -98,7 +95,7 @@ describe('computeWeek', () => {
     );
     expect(result.totals).toEqual({ driving: 360, otherWork: 180, breaks: 45, poa: 15, duty: 600, wtd: 540 });
     expect(result.dayCalcs.map((d) => d.totalDuty)).toEqual([480, 120, null, null, null, null, null]);
-    expect(result.dayCalcs[0]!.discrepancy).toBe(DISCREPANCY_OK);
+    expect(result.dayCalcs[0]!.discrepancy).toBe(LOG_TEXTS.discrepancyOk);
   });
 
   it('treats missing days as empty', () => {
