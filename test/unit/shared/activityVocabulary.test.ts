@@ -11,6 +11,7 @@ import {
   type SvgShape,
   symbolShapes,
 } from '../../../src/shared/activityVocabulary';
+import { ACTIVITY_TEXTS } from '../../support/driverTexts';
 
 const ALL = [...MANUAL_TYPES, ...AUTO_TYPES];
 
@@ -31,7 +32,8 @@ describe('vocabulary', () => {
   ] as const)('%s reads "%s" (manual %s)', (code, label, manual) => {
     expect(getSymbolLabel(code)).toBe(label);
     expect(LABELS[code]).toBe(label);
-    expect(getSymbolDescription(code)).toBe(DESCRIPTIONS[code]);
+    expect(getSymbolDescription(code)).toBe(ACTIVITY_TEXTS.descriptions[code]);
+    expect(DESCRIPTIONS[code]).toBe(ACTIVITY_TEXTS.descriptions[code]);
     expect(getSymbolDescription(code).length).toBeGreaterThan(20);
     expect(isManualType(code)).toBe(manual);
   });

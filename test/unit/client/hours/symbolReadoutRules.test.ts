@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type ComplianceResult, computeCompliance } from '../../../../src/client/hours/complianceRules';
 import { autoBadges, stripPieces } from '../../../../src/client/hours/symbolReadoutRules';
 import { emptyDay } from '../../../../src/client/hours/weekFormulaRules';
-import { DESCRIPTIONS } from '../../../../src/shared/activityVocabulary';
 import { formatDuration } from '../../../../src/shared/duration';
+import { ACTIVITY_TEXTS } from '../../../support/driverTexts';
 
 const result = (patch: Partial<ComplianceResult>): ComplianceResult => ({
   ...computeCompliance({ weekCommencing: '2025-03-10', days: [] }, { todayIso: '2025-03-12' }),
@@ -19,7 +19,7 @@ describe('automatic badges', () => {
         level: 'green',
         label: 'Daily rest',
         sub: 'System calculated',
-        title: DESCRIPTIONS.dailyRest,
+        title: ACTIVITY_TEXTS.descriptions.dailyRest,
       },
       {
         id: 'autoBadgeWeekly',
@@ -27,7 +27,7 @@ describe('automatic badges', () => {
         level: 'green',
         label: 'Weekly rest',
         sub: 'System calculated',
-        title: DESCRIPTIONS.weeklyRest,
+        title: ACTIVITY_TEXTS.descriptions.weeklyRest,
       },
       {
         id: 'autoBadgeFortnight',
@@ -35,7 +35,7 @@ describe('automatic badges', () => {
         level: 'green',
         label: 'Fortnight',
         sub: '90h limit',
-        title: DESCRIPTIONS.fortnightly,
+        title: ACTIVITY_TEXTS.descriptions.fortnightly,
       },
     ]);
   });
