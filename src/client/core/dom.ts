@@ -20,3 +20,16 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   }
   return node;
 }
+
+// Redraws that run on every keystroke write only what changed, so the browser has nothing to redo.
+export function setText(node: Node | null | undefined, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
+export function setClassName(node: Element, cls: string): void {
+  if (node.getAttribute('class') !== cls) node.setAttribute('class', cls);
+}
+
+export function toggleClass(node: Element, cls: string, on: boolean): void {
+  if (node.classList.contains(cls) !== on) node.classList.toggle(cls, on);
+}

@@ -2,7 +2,7 @@
 // dialog, and the strip above the log graded as a status banner. Holds no figures of its
 // own: every redraw recomputes from the week it is handed.
 import { formatDuration } from '../../shared/duration';
-import { byId } from '../core/dom';
+import { byId, el, setClassName, setText, toggleClass } from '../core/dom';
 import { heldDialog, holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -38,78 +38,61 @@ let due = false;
 let releaseFocus: (() => void) | null = null;
 let bound = false;
 
-// Every keystroke redraws the dashboard, so only what changed is written to the page.
-function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+interface CardParts {
+  icon: ComplianceCard['icon'];
+  title: HTMLElement;
+  value: HTMLElement;
+  meter: HTMLElement;
+  fill: HTMLElement;
+  sub: HTMLElement | null;
 }
 
-function setClass(node: Element, cls: string): void {
-  if (node.getAttribute('class') !== cls) node.setAttribute('class', cls);
-}
-
-function toggleClass(node: Element, cls: string, on: boolean): void {
-  if (node.classList.contains(cls) !== on) node.classList.toggle(cls, on);
-}
-
-function span(cls: string): HTMLSpanElement {
-  const node = document.createElement('span');
-  node.className = cls;
-  return node;
-}
+/** The cards this module built, with their parts, so a redraw finds them without a search. */
+const cardParts = new WeakMap<Element, CardParts>();
 
 function cardElement(icon: ComplianceCard['icon']): HTMLLIElement {
   const item = document.createElement('li');
   item.dataset['card'] = icon;
-  const picture = span('compliance-card-icon');
-  picture.setAttribute('aria-hidden', 'true');
+  const picture = el('span', { className: 'compliance-card-icon', 'aria-hidden': 'true' });
   picture.append(drawingElement(CARD_ICONS[icon], 'compliance-card-svg'));
-  const meter = span('compliance-meter');
-  meter.setAttribute('aria-hidden', 'true');
-  meter.append(span('compliance-meter-fill'));
-  item.append(picture, span('compliance-card-title'), span('compliance-card-value'), meter);
+  const meter = el('span', { className: 'compliance-meter', 'aria-hidden': 'true' });
+  const fill = el('span', { className: 'compliance-meter-fill' });
+  meter.append(fill);
+  const title = el('span', { className: 'compliance-card-title' });
+  const value = el('span', { className: 'compliance-card-value' });
+  item.append(picture, title, value, meter);
+  cardParts.set(item, { icon, title, value, meter, fill, sub: null });
   return item;
 }
 
-function part(item: Element, cls: string): HTMLElement | null {
-  return item.querySelector<HTMLElement>(`:scope > .${cls}, :scope > * > .${cls}`);
-}
-
-function syncCard(item: HTMLLIElement, card: ComplianceCard): void {
-  setClass(item, `compliance-card status-${card.level}`);
-  setText(part(item, 'compliance-card-title')!, card.title);
-  setText(part(item, 'compliance-card-value')!, card.value);
-  setClass(part(item, 'compliance-meter')!, `compliance-meter status-${card.level}`);
-  const fill = part(item, 'compliance-meter-fill')!;
+function syncCard(item: Element, parts: CardParts, card: ComplianceCard): void {
+  setClassName(item, `compliance-card status-${card.level}`);
+  setText(parts.title, card.title);
+  setText(parts.value, card.value);
+  setClassName(parts.meter, `compliance-meter status-${card.level}`);
   const width = `${card.fill}%`;
-  if (fill.style.width !== width) fill.style.width = width;
-  let sub = part(item, 'compliance-card-sub');
+  if (parts.fill.style.width !== width) parts.fill.style.width = width;
   if (!card.sub) {
-    sub?.remove();
+    parts.sub?.remove();
+    parts.sub = null;
     return;
   }
-  if (!sub) {
-    sub = span('compliance-card-sub');
-    item.append(sub);
+  if (!parts.sub) {
+    parts.sub = el('span', { className: 'compliance-card-sub' });
+    item.append(parts.sub);
   }
-  setText(sub, card.sub);
-}
-
-/** A card drawn here before, for the same icon, is kept and brought up to date. */
-function reusable(item: Element | undefined, card: ComplianceCard): item is HTMLLIElement {
-  return (
-    item instanceof HTMLLIElement &&
-    item.dataset['card'] === card.icon &&
-    ['compliance-card-title', 'compliance-card-value', 'compliance-meter-fill'].every((c) => part(item, c))
-  );
+  setText(parts.sub, card.sub);
 }
 
 function drawCards(grid: HTMLElement, cards: readonly ComplianceCard[]): void {
-  const items = Array.from(grid.children);
-  if (items.length !== cards.length || !cards.every((card, i) => reusable(items[i], card))) {
-    grid.replaceChildren(...cards.map((card) => cardElement(card.icon)));
-  }
+  const items = grid.children;
+  // Built here before, for the same icons, the cards are kept and brought up to date.
+  const kept =
+    items.length === cards.length && cards.every((card, i) => cardParts.get(items[i]!)?.icon === card.icon);
+  if (!kept) grid.replaceChildren(...cards.map((card) => cardElement(card.icon)));
   cards.forEach((card, i) => {
-    syncCard(grid.children[i] as HTMLLIElement, card);
+    const item = items[i]!;
+    syncCard(item, cardParts.get(item)!, card);
   });
 }
 
@@ -143,7 +126,7 @@ function drawAlerts(area: HTMLElement, lines: readonly AlertLine[]): void {
       item = document.createElement('li');
       list.append(item);
     }
-    setClass(item, `compliance-alert status-${line.level}`);
+    setClassName(item, `compliance-alert status-${line.level}`);
     setText(item, line.text);
   });
   while (items.length > lines.length) items[items.length - 1]!.remove();

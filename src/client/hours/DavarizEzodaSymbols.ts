@@ -14,13 +14,13 @@ import {
   symbolShapes,
 } from '../../shared/activityVocabulary';
 import { formatDuration } from '../../shared/duration';
-import { byId } from '../core/dom';
+import { byId, setClassName, setText } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { levelOf, STRIP_BANNER_ID } from './complianceCardRules';
 import type { ComplianceResult } from './complianceRules';
 import { drawingElement } from './svgDraw';
-import { autoBadges, stripPieces } from './symbolReadoutRules';
+import { autoBadges, type StripPiece, stripPieces } from './symbolReadoutRules';
 import './DavarizEzodaSymbols.css';
 
 const REST_TITLE = 'Statutory rest (side-view bed)';
@@ -149,19 +149,31 @@ function engineView(result: ComplianceResult | null | undefined) {
   return { result: engine ? (result ?? null) : null, fmt: engine?.formatDuration ?? formatDuration };
 }
 
+// The badges and the strip are redrawn on every keystroke in the log: the drawings and
+// spans built once are kept, and only changed texts and classes are written.
+interface BadgeParts {
+  symbol: string;
+  label: HTMLSpanElement;
+  sub: HTMLSpanElement;
+}
+const badgeParts = new WeakMap<Element, BadgeParts>();
+
 function updateAutoBadges(result?: ComplianceResult | null): void {
   if (!byId('tachoAutoRow')) return;
   const view = engineView(result);
   for (const b of autoBadges(view.result, view.fmt)) {
     const el = byId(b.id);
     if (!el) continue;
-    el.className = `tacho-auto-badge status-${b.level}`;
-    el.replaceChildren(
-      drawingElement(symbolShapes(b.symbol), 'tacho-auto-svg'),
-      span('tacho-auto-label', b.label),
-      span('tacho-auto-sub', b.sub),
-    );
-    el.title = b.title;
+    setClassName(el, `tacho-auto-badge status-${b.level}`);
+    let parts = badgeParts.get(el);
+    if (parts?.symbol !== b.symbol || parts.label.parentNode !== el || parts.sub.parentNode !== el) {
+      parts = { symbol: b.symbol, label: span('tacho-auto-label'), sub: span('tacho-auto-sub') };
+      el.replaceChildren(drawingElement(symbolShapes(b.symbol), 'tacho-auto-svg'), parts.label, parts.sub);
+      badgeParts.set(el, parts);
+    }
+    setText(parts.label, b.label);
+    setText(parts.sub, b.sub);
+    if (el.title !== b.title) el.title = b.title;
   }
 }
 
@@ -177,28 +189,39 @@ function showStrip(strip: HTMLElement, result: ComplianceResult): void {
   else strip.hidden = false;
 }
 
-function renderComplianceStrip(result?: ComplianceResult | null): void {
-  const strip = byId('complianceStrip');
-  const view = engineView(result);
-  if (!strip || !view.result) return;
-  const r = view.result;
-  strip.className = `compliance-strip status-${levelOf(r.worstLevel)}`;
+/** The strip's sentence nodes as built last, one per piece, figures in bold. */
+const stripWords = new WeakMap<Element, { text: HTMLSpanElement; words: Node[]; figures: boolean[] }>();
+
+function stripSentence(strip: HTMLElement, pieces: readonly StripPiece[]): Node[] {
+  const figures = pieces.map((p) => !!p.figure);
+  const kept = stripWords.get(strip);
+  if (kept && kept.text.parentNode === strip && kept.figures.join() === figures.join()) return kept.words;
   const text = span('compliance-strip-text');
-  for (const piece of stripPieces(r, view.fmt)) {
-    if (!piece.figure) {
-      text.append(piece.text);
-      continue;
-    }
-    const strong = document.createElement('strong');
-    strong.textContent = piece.text;
-    text.append(strong);
-  }
+  const words = pieces.map((p) =>
+    p.figure ? document.createElement('strong') : document.createTextNode(''),
+  );
+  text.append(...words);
   strip.replaceChildren(
     span('compliance-strip-label', 'Compliance:'),
     ' ',
     drawingElement(symbolShapes('fortnightly'), 'compliance-strip-icon'),
     text,
   );
+  stripWords.set(strip, { text, words, figures });
+  return words;
+}
+
+function renderComplianceStrip(result?: ComplianceResult | null): void {
+  const strip = byId('complianceStrip');
+  const view = engineView(result);
+  if (!strip || !view.result) return;
+  const r = view.result;
+  strip.className = `compliance-strip status-${levelOf(r.worstLevel)}`;
+  const pieces = stripPieces(r, view.fmt);
+  const words = stripSentence(strip, pieces);
+  pieces.forEach((piece, i) => {
+    setText(words[i], piece.text);
+  });
   strip.classList.add('dh-managed-banner');
   showStrip(strip, r);
 }

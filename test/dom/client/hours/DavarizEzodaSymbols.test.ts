@@ -367,6 +367,33 @@ describe('automatic badges', () => {
     expect(shapesOf($('autoBadgeFortnight').querySelector('svg'))).toEqual(symbolShapesOf('fortnightly'));
   });
 
+  it('a redraw keeps the drawings and writes only the changed texts', async () => {
+    const symbols = await start(BAR);
+    await withEngine();
+    symbols.updateAutoBadges(result({ fortnightDriving: 195, fortnightRemaining: 345 }));
+    const drawn = Array.from(document.querySelectorAll('#tachoAutoRow svg, #tachoAutoRow span'));
+    const daily = $('autoBadgeDaily');
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    observer.observe($('tachoAutoRow'), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    symbols.updateAutoBadges(result({ fortnightDriving: 195, fortnightRemaining: 345 }));
+    symbols.updateAutoBadges(result({ fortnightDriving: 200, fortnightRemaining: 340 }));
+    await new Promise((r) => setTimeout(r, 0));
+    observer.disconnect();
+    expect(Array.from(document.querySelectorAll('#tachoAutoRow svg, #tachoAutoRow span'))).toEqual(drawn);
+    expect(records.every((r) => $('autoBadgeFortnight').contains(r.target))).toBe(true);
+    expect(records.length).toBeGreaterThan(0);
+    expect($('autoBadgeFortnight').querySelector('.tacho-auto-sub')?.textContent).toBe(
+      '3:20 / 90:00 \u00b7 5:40 left',
+    );
+    expect(daily.querySelector('.tacho-auto-label')?.textContent).toBe('Daily rest');
+  });
+
   it('do nothing without the row and skip a missing badge', async () => {
     const symbols = await start('<span id="autoBadgeDaily">keep</span>');
     await withEngine();
@@ -405,6 +432,26 @@ describe('compliance strip', () => {
     ]);
     expect(shapesOf(strip.querySelector('svg.compliance-strip-icon'))).toEqual(symbolShapesOf('fortnightly'));
     expect(sync).toHaveBeenCalledWith(strip, r);
+  });
+
+  it('a redraw keeps the label and the drawing and rewrites only the figures', async () => {
+    const symbols = await start(STRIP);
+    await withEngine();
+    symbols.renderComplianceStrip(result());
+    const strip = $('complianceStrip');
+    const nodes = Array.from(strip.querySelectorAll('*'));
+    symbols.renderComplianceStrip(result({ fortnightDriving: 200, weeklyDrivingRemaining: 60 }));
+    expect(Array.from(strip.querySelectorAll('*'))).toEqual(nodes);
+    expect(strip.querySelector('.compliance-strip-text')?.textContent).toBe(
+      'Fortnight 3:20 / 90:00 \u00b7 1:00 driving left this week \u00b7 6:45 left today',
+    );
+    strip.textContent = 'stale';
+    symbols.renderComplianceStrip(result());
+    expect(Array.from(strip.querySelectorAll('strong')).map((s) => s.textContent)).toEqual([
+      '3:15',
+      '52:45',
+      '6:45',
+    ]);
   });
 
   it('without the dashboard shows itself through the banner controller, else by itself', async () => {
