@@ -10,11 +10,11 @@ import {
 import '../../../../src/client/hours/DavarizEzodaCompliance';
 import {
   emptyDay,
-  HINT_GPS_DRIVING,
   HISTORY_STORE_KEY,
   WEEK_STORE_KEY,
   type WeekState,
 } from '../../../../src/client/hours/weekFormulaRules';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 import { buildLogForm, cell, setDay, writeWeek } from './logFormFixture';
 
 // Thursday 13 March 2025, in the week of Monday 10 March.
@@ -223,7 +223,7 @@ describe('driving from position data', () => {
     cell('weekCommencing').value = wc;
     applyGpsDrivingToToday(minutes);
     expect(cell(`driving-${row}`).value).toBe(text);
-    if (text) expect(cell(`driving-${row}`).title).toBe(HINT_GPS_DRIVING);
+    if (text) expect(cell(`driving-${row}`).title).toBe(LOG_TEXTS.hintGpsDriving);
   });
 
   it('writes nothing into a week without today, or a cell the driver typed in', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HINT_AUTO_REST } from '../../../../src/client/hours/dailyRestRules';
 import { emptyDay, WEEK_STORE_KEY, type WeekState } from '../../../../src/client/hours/weekFormulaRules';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 import { buildLogForm, cell, setDay, writeWeek } from './logFormFixture';
 
 type Module = typeof import('../../../../src/client/hours/DavarizEzodaDailyRest');
@@ -51,7 +51,7 @@ describe('applyToForm', () => {
     ]);
     expect(cell('dailyRest-1').dataset['autoRest']).toBe('1');
     expect(cell('dailyRest-1').dataset['calculated']).toBe('1');
-    expect(cell('dailyRest-1').title).toBe(HINT_AUTO_REST);
+    expect(cell('dailyRest-1').title).toBe(LOG_TEXTS.hintAutoRest);
     expect(ensureAutoSegment.mock.calls).toEqual([
       [
         'dailyRest',

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DISCREPANCY_MSG,
-  emptyDay,
-  WEEK_STORE_KEY,
-  type WeekState,
-} from '../../../../src/client/hours/weekFormulaRules';
+import { emptyDay, WEEK_STORE_KEY, type WeekState } from '../../../../src/client/hours/weekFormulaRules';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 import { $, buildLogPage, input, removePeers, sampleWeek, type } from './logPageFixture';
 
 type Screen = typeof import('../../../../src/client/hours/logScreen');
@@ -137,7 +133,7 @@ describe('showing the results', () => {
     [
       'duty that does not match the clock',
       { start: '08:00', finish: '17:00', driving: '8:00', breaks: '0:45' },
-      ['8:45', '8:00', 'Mismatch', 'disc-mismatch', DISCREPANCY_MSG],
+      ['8:45', '8:00', 'Mismatch', 'disc-mismatch', LOG_TEXTS.discrepancy],
     ],
     [
       'a day with only a vehicle and defects',
