@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLEAR_WEEK_CONFIRM, CLEAR_WEEK_PLAIN_QUESTION } from '../../../../src/client/hours/logScreenRules';
 import {
-  HINT_SUGGESTED_DRIVING,
   HISTORY_STORE_KEY,
   WEEK_STORE_KEY,
   type WeekState,
 } from '../../../../src/client/hours/weekFormulaRules';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 import {
   $,
   buildLogPage,
@@ -264,7 +263,7 @@ describe('input on the form', () => {
     expect([driving.value, driving.dataset.calculated, driving.title]).toEqual([
       '4:00',
       '1',
-      HINT_SUGGESTED_DRIVING,
+      LOG_TEXTS.hintSuggestedDriving,
     ]);
     type('driving-2', '3:30');
     expect([driving.dataset.calculated, driving.title]).toEqual([undefined, '']);
@@ -364,7 +363,7 @@ describe('Clear week', () => {
     await startPage(full);
     input('driving-0').dataset.calculated = '1';
     const confirm = await clickClear(true);
-    expect(confirm).toHaveBeenCalledWith(CLEAR_WEEK_CONFIRM);
+    expect(confirm).toHaveBeenCalledWith(LOG_TEXTS.clearWeekConfirm);
     await vi.waitFor(() => expect(stored().operator).toBe(''));
     const empty = week({ operator: '', driver: '', weeklyRest: '' });
     expect(stored()).toEqual(empty);
@@ -392,7 +391,7 @@ describe('Clear week', () => {
   it('asks a plain question without the confirmation service', async () => {
     await startPage(full);
     await clickClear('no-service');
-    expect(window.confirm).toHaveBeenCalledWith(CLEAR_WEEK_PLAIN_QUESTION);
+    expect(window.confirm).toHaveBeenCalledWith(LOG_TEXTS.clearWeekPlainQuestion);
     await vi.waitFor(() => expect(stored().days[0]!.driving).toBe(''));
   });
 });
