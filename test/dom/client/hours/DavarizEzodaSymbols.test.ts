@@ -3,7 +3,7 @@ import { type ComplianceResult, computeCompliance } from '../../../../src/client
 import { emptyDay } from '../../../../src/client/hours/weekFormulaRules';
 import type { AppPageModel } from '../../../../src/server/pages/appPage';
 import { tachoSymbolBarMarkup } from '../../../../src/server/pages/partials/tachoSymbolBar';
-import { DESCRIPTIONS, LABELS } from '../../../../src/shared/activityVocabulary';
+import { ACTIVITY_TEXTS } from '../../../support/driverTexts';
 import { freshBody, trackListeners } from '../shell/fixture';
 import { shapesOf, symbolShapesOf } from './symbolFixture';
 
@@ -117,9 +117,9 @@ describe('activity bar', () => {
     const before = other.innerHTML;
     symbols.hydrateTachoBar();
     expect(buttons().map((b) => b.querySelector('.tacho-btn-label')?.textContent)).toEqual([
-      LABELS.driving,
-      LABELS.otherWork,
-      LABELS.available,
+      ACTIVITY_TEXTS.labels.driving,
+      ACTIVITY_TEXTS.labels.otherWork,
+      ACTIVITY_TEXTS.labels.available,
       'Statutory rest',
     ]);
     expect(other.innerHTML).toBe(before);
@@ -343,7 +343,7 @@ describe('automatic badges', () => {
     await withEngine();
     symbols.updateAutoBadges(null);
     expect(badges()).toEqual(defaults);
-    expect($('autoBadgeWeekly').title).toBe(DESCRIPTIONS.weeklyRest);
+    expect($('autoBadgeWeekly').title).toBe(ACTIVITY_TEXTS.descriptions.weeklyRest);
   });
 
   it('are rewritten whole from a result', async () => {
