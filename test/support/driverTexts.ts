@@ -37,6 +37,23 @@ export const LOG_TEXTS = {
     confirmLabel: 'Clear week',
   },
   clearWeekPlainQuestion: 'Clear all entries for this week?',
+  /** Help of the log's column headers, by help key. */
+  columnHelp: {
+    driving:
+      'Driving — you are behind the wheel and the vehicle is moving (or ready to move on the road). Tachograph symbol: steering wheel. GPS may add time here when speed and vehicle profile show you are driving.',
+    otherWork:
+      'Other work — loading, paperwork, fuel, coupling, cleaning, vehicle checks. Not driving, not rest. Symbol: crossed hammers. Counts toward WTD together with driving.',
+    breaks:
+      'Breaks — at least 45 minutes after 4.5 hours driving (can be split 15 + 30). Qualifying breaks go here. Breaks under 15 minutes are often logged as Available (waiting) instead.',
+    poa: 'Available (waiting) — you must be ready to work but you are waiting: depot queue, border wait, on a ferry as a passenger. Symbol: square frame. This is not a break and not rest.',
+    start: 'Duty start — clock time when your working day begins. Used with finish time to check total duty.',
+    finish:
+      'Duty finish — clock time when your working day ends. Overnight shifts continue into the next calendar day.',
+    dailyRest:
+      'Daily rest — time off between duties. Normally at least 11 hours; reduced rest can be 9 hours (limited uses). Auto-calculated from finish to next start when times are entered.',
+    driverRest:
+      'Driver rest (manual) — compare with your tachograph card when imported. Not detected automatically from GPS.',
+  },
 } as const;
 
 export const ACTIVITY_TEXTS = {

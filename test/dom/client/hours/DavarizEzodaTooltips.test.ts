@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOG_TEXTS } from '../../../support/driverTexts';
 import { trackListeners } from '../shell/fixture';
 import { $, buildLogPage } from './logPageFixture';
 
@@ -9,6 +10,7 @@ async function load(): Promise<Tooltips> {
   return import('../../../../src/client/hours/DavarizEzodaTooltips');
 }
 
+const HELP = LOG_TEXTS.columnHelp;
 const header = (key: string) => document.querySelector<HTMLElement>(`#logTable thead [data-tip="${key}"]`)!;
 const box = () => document.getElementById('dhTooltipBox');
 
@@ -35,7 +37,9 @@ describe('init', () => {
       'driverRest',
       'dailyRest',
     ]);
-    expect(header('driving').getAttribute('data-tooltip')).toBe(mod.TIPS['driving']);
+    for (const key of helped) {
+      expect([key, header(key!).getAttribute('data-tooltip')]).toEqual([key, HELP[key as keyof typeof HELP]]);
+    }
     expect(header('driving').getAttribute('data-tooltip')).toMatch(/^Driving — you are behind the wheel/);
     // The earlier-vehicle header carries a key without text.
     expect(header('vehReg2').classList.contains('has-tooltip')).toBe(false);
@@ -64,12 +68,12 @@ describe('init', () => {
 
 describe('the help box', () => {
   it('opens on keyboard focus and closes on blur and Escape', async () => {
-    const mod = await load();
+    await load();
     const th = header('poa');
     expect(th.tabIndex).toBe(0);
     th.focus();
     expect(box()!.hidden).toBe(false);
-    expect(box()!.textContent).toBe(mod.TIPS['poa']);
+    expect(box()!.textContent).toBe(HELP.poa);
     expect(box()!.getAttribute('role')).toBe('tooltip');
     expect(th.getAttribute('aria-describedby')).toBe('dhTooltipBox');
     th.blur();
@@ -81,11 +85,11 @@ describe('the help box', () => {
   });
 
   it('follows the pointer from header to header and closes when it leaves', async () => {
-    const mod = await load();
+    await load();
     header('start').dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
-    expect(box()!.textContent).toBe(mod.TIPS['start']);
+    expect(box()!.textContent).toBe(HELP.start);
     header('finish').dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
-    expect(box()!.textContent).toBe(mod.TIPS['finish']);
+    expect(box()!.textContent).toBe(HELP.finish);
     expect(header('start').hasAttribute('aria-describedby')).toBe(false);
     header('finish').dispatchEvent(
       new PointerEvent('pointerout', { bubbles: true, relatedTarget: $('logBody') }),
