@@ -23,6 +23,7 @@ import {
 } from './complianceCardRules';
 import type { ComplianceOptions, ComplianceResult, ComplianceWeek } from './complianceRules';
 import { drawingElement } from './svgDraw';
+import '../shell/dialogCard.css';
 import './DavarizEzodaComplianceUI.css';
 
 const MODAL_ID = 'complianceModal';
@@ -284,8 +285,14 @@ function init(): void {
   }
   // A held-back opening happens once the driver is done with the cell: its change, or the
   // focus leaving the log's cells (not a switch to another app, which keeps the cell focused).
+  // A cell's change also fires while the focus moves on to the next cell, before it gets
+  // there: decide once the focus has settled, so the next cell keeps its keys.
   document.addEventListener('change', (ev) => {
-    if (logCell(ev.target)) openByItselfWhenFree(ev.target as Element, ev.target as Element);
+    const cell = ev.target;
+    if (!logCell(cell)) return;
+    setTimeout(() => {
+      if (document.activeElement === cell) openByItselfWhenFree(cell as Element, cell as Element);
+    }, 0);
   });
   document.addEventListener('focusout', (ev) => {
     const next = ev.relatedTarget;

@@ -301,6 +301,8 @@ describe('opening by itself', () => {
 describe('opening by itself while the driver types in the log', () => {
   const cell = () => $('otherWork-0') as HTMLInputElement;
   const change = (el: HTMLElement) => el.dispatchEvent(new Event('change', { bubbles: true }));
+  // The opening on a change waits for the focus to settle.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('waits while a cell has the focus and keeps it there, however many keystrokes grade amber', async () => {
     const ui = await load();
@@ -317,7 +319,7 @@ describe('opening by itself while the driver types in the log', () => {
 
   it.each([
     {
-      how: 'the change of the cell as it is left',
+      how: 'the change of a cell that keeps the focus (Enter)',
       leave: () => change(cell()),
       back: 'otherWork-0',
     },
@@ -344,6 +346,7 @@ describe('opening by itself while the driver types in the log', () => {
     cell().focus();
     ui.updateFromState(AMBER, null);
     leave();
+    await settle();
     expect(modal().hidden).toBe(false);
     expect(document.activeElement).toBe(dismiss());
     expect(sessionStorage.getItem(MODAL_FLAG_KEY)).toBe('1');
@@ -354,7 +357,22 @@ describe('opening by itself while the driver types in the log', () => {
     ui.updateFromState(RED, null);
     change(cell());
     $('tabButton').focus();
+    await settle();
     expect(modal().hidden).toBe(true);
+  });
+
+  it('waits when the change fires as the focus moves on to the next cell', async () => {
+    const ui = await load();
+    cell().focus();
+    ui.updateFromState(AMBER, null);
+    // The order a browser uses when the driver taps the next cell: change, then the new focus.
+    change(cell());
+    $('breaks-0').focus();
+    await settle();
+    expect(modal().hidden).toBe(true);
+    expect(document.activeElement).toBe($('breaks-0'));
+    $('tabButton').focus();
+    expect(modal().hidden).toBe(false);
   });
 
   it('a week typed back to green before the cell is left opens nothing; amber again opens on leaving', async () => {
