@@ -1,5 +1,6 @@
 // Three-step confirmation in front of destructive actions: two questions, then the typed word.
 // One dialog serves the page; it lies above the motion lock screen so a passenger can answer it.
+import './dialogCard.css';
 import './DavarizEzodaTripleConfirm.css';
 import { byId, el } from '../core/dom';
 import { holdFocus } from '../core/modalFocus';
