@@ -18,27 +18,9 @@ import {
 } from './DavarizEzodaApp';
 import { initTableBody, showDayDates, showResults, showWeekCommencingDisplay, writeForm } from './logScreen';
 import { CLEAR_WEEK_CONFIRM, CLEAR_WEEK_PLAIN_QUESTION, clearedWeek } from './logScreenRules';
-import {
-  CELL_MARKS,
-  computeWeek,
-  HINT_GPS_DRIVING,
-  HINT_SUGGESTED_DRIVING,
-  type WeekState,
-} from './weekFormulaRules';
-
-/** What the log uses of modules that may be absent from the page. */
-interface LogPeers {
-  DavarizEzodaActivityLog?: { updateDayBadge?: () => void };
-  DavarizEzodaSync?: { syncFromDavarizEzoda?: (week: WeekState) => void };
-  DavarizEzodaMultiVehicle?: { refreshAllDayVehicleDisplays?: () => void };
-  DavarizEzodaGps?: { init?: (options: { onDrivingChange: DrivingChangeHandler }) => void };
-}
+import { CELL_MARKS, computeWeek, HINT_GPS_DRIVING, HINT_SUGGESTED_DRIVING } from './weekFormulaRules';
 
 export type DrivingChangeHandler = (driving: boolean, minutes?: number) => void;
-
-function peers(): LogPeers {
-  return window as unknown as LogPeers;
-}
 
 // A failing collaborator must not cost the driver the rest of the chain, above all the store.
 function guarded(step: string, fn: () => void): void {
@@ -57,11 +39,11 @@ export function refreshCompliance(): void {
 }
 
 function updateDayBadge(): void {
-  guarded('day badge', () => peers().DavarizEzodaActivityLog?.updateDayBadge?.());
+  guarded('day badge', () => window.DavarizEzodaActivityLog?.updateDayBadge?.());
 }
 
 function refreshVehicleDisplays(): void {
-  guarded('vehicle hints', () => peers().DavarizEzodaMultiVehicle?.refreshAllDayVehicleDisplays?.());
+  guarded('vehicle hints', () => window.DavarizEzodaMultiVehicle?.refreshAllDayVehicleDisplays?.());
 }
 
 /** The week-commencing date of the last stored week: the date picker's second event is merged into it. */
@@ -84,7 +66,7 @@ function runPipeline(form: HTMLFormElement): void {
   lastStoredWeekCommencing = stored.weekCommencing;
   refreshCompliance();
   updateDayBadge();
-  const sync = peers().DavarizEzodaSync;
+  const sync = window.DavarizEzodaSync;
   if (typeof sync?.syncFromDavarizEzoda === 'function') {
     const again = readForm(form);
     guarded('timesheet sync', () => sync.syncFromDavarizEzoda?.(again));
@@ -229,7 +211,7 @@ export function startWeeklyLog(): void {
   guarded('column help', () => window.DavarizEzodaTooltips?.init?.());
   writeForm(loadState(), form);
   bindHandlers(form);
-  guarded('position recording', () => peers().DavarizEzodaGps?.init?.({ onDrivingChange }));
+  guarded('position recording', () => window.DavarizEzodaGps?.init?.({ onDrivingChange }));
   recalculate();
   refreshVehicleDisplays();
   updateDayBadge();
