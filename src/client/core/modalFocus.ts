@@ -80,6 +80,22 @@ function listen(on: boolean): void {
   document[method]('focusin', onFocusIn as EventListener, true);
 }
 
+/** Focuses the opener; one hidden since (in a drawer that closed as it was pressed) hands the
+ * focus to the button that opens its container, so it never falls to the page body. */
+function giveBack(opener: HTMLElement): void {
+  opener.focus();
+  for (let box = opener.parentElement; box && document.activeElement !== opener; box = box.parentElement) {
+    const id = box.id;
+    if (!id) continue;
+    const toggle = Array.from(document.querySelectorAll<HTMLElement>('[aria-controls]')).find(
+      (t) => t.getAttribute('aria-controls') === id && !box.contains(t),
+    );
+    if (!toggle) continue;
+    toggle.focus();
+    if (document.activeElement === toggle) return;
+  }
+}
+
 /**
  * Holds the focus inside `root` until the returned release is called. The opener defaults to
  * the control focused now; `focus` is where the focus goes at once.
@@ -106,7 +122,7 @@ export function holdFocus(
     // dialog it stays where it is, in the upper one.
     const now = document.activeElement;
     if (now && now !== document.body && !root.contains(now)) return;
-    if (hold.opener?.isConnected) hold.opener.focus();
+    if (hold.opener?.isConnected) giveBack(hold.opener);
     const below = top();
     if (below && !below.root.contains(document.activeElement)) focusInto(below);
   };

@@ -79,6 +79,19 @@ describe('holding the focus in a modal dialog', () => {
     expect(focused()).toBe('behind');
   });
 
+  it('an opener that can no longer take the focus hands it to the button of its container', () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<button id="menuButton" aria-controls="drawer">Menu</button><div id="drawer"><div><button id="clear">Clear week</button></div></div>',
+    );
+    $('clear').focus();
+    const release = hold('upper', { focus: $('word') });
+    // The drawer closed as its button was pressed: the opener is out of reach now.
+    ($('clear') as HTMLButtonElement).disabled = true;
+    release();
+    expect(focused()).toBe('menuButton');
+  });
+
   it('a removed opener leaves the focus where it was', () => {
     $('opener').focus();
     const release = hold('upper', { focus: $('word') });
