@@ -151,14 +151,22 @@ describe('start', () => {
 });
 
 describe('after start', () => {
-  it('a later fragment change names a tab or leaves the tab alone', async () => {
+  it('a later fragment change names a tab, shows the hidden tab of an anchor, or leaves the tab alone', async () => {
     await start('/drivers-hours/index.php', 'timesheet');
     const replace = vi.spyOn(window.history, 'replaceState');
-    window.history.pushState(null, '', '#compliancePanel');
-    window.dispatchEvent(new Event('hashchange'));
-    expect(shown()).toEqual({ ...TIMESHEET, hash: '#compliancePanel' });
-    window.history.pushState(null, '', '#drivers');
-    window.dispatchEvent(new Event('hashchange'));
+    const go = (hash: string) => {
+      window.history.pushState(null, '', hash);
+      window.dispatchEvent(new Event('hashchange'));
+    };
+    // An anchor in the tab shown leaves it alone.
+    go('#tsForm');
+    expect(shown()).toEqual({ ...TIMESHEET, hash: '#tsForm' });
+    // An anchor inside the hidden tab shows that tab and keeps the fragment for its owner.
+    go('#compliancePanel');
+    expect(shown()).toEqual({ ...DRIVERS, hash: '#compliancePanel' });
+    go('#timesheet');
+    expect(shown()).toEqual({ ...TIMESHEET, hash: '#timesheet' });
+    go('#drivers');
     expect(shown()).toEqual({ ...DRIVERS, hash: '#drivers' });
     expect(replace).not.toHaveBeenCalled();
   });

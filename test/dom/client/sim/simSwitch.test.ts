@@ -396,7 +396,7 @@ describe('simulation switch with stores that refuse access', () => {
     },
   );
 
-  it('ends only the failing store\'s part of the wipe', () => {
+  it("ends only the failing store's part of the wipe", () => {
     const env = refusingWindow('/drivers-hours/index.php?sim=fresh', 'device-removals');
     env.device.setItem('tavro_sim_week', 'old');
     env.tab.setItem('tavro_sim_ss_shift', 'old shift');
@@ -430,7 +430,8 @@ describe('simulation banner', () => {
     el.innerHTML = '<strong>Simulation mode</strong> · Demo data only';
     document.body.prepend(el);
   };
-  const banners = () => [...document.querySelectorAll('.tavro-session-banner--sim')].map((b) => b.textContent);
+  const banners = () =>
+    [...document.querySelectorAll('.tavro-session-banner--sim')].map((b) => b.textContent);
   const marked = () => document.documentElement.classList.contains('tavro-sim-page');
 
   it.each([
