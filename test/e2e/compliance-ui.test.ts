@@ -108,9 +108,11 @@ describe('compliance dashboard and activity symbols in Chromium', () => {
     await first.page.fill('#otherWork-0', '48:00');
     expect(await dialogShown(first.page)).toBe(false);
     await first.page.fill('#otherWork-0', '48:01');
-    // Held back while the cell has the focus; leaving the cell opens it.
+    // Held back while the focus is in the log's cells, also on to the next cell; leaving them opens it.
     expect(await dialogShown(first.page)).toBe(false);
     await first.page.keyboard.press('Tab');
+    expect(await dialogShown(first.page)).toBe(false);
+    await first.page.click('#log-heading');
     expect(await dialogShown(first.page)).toBe(true);
     expect(await first.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Dismiss');
     expect(await first.page.locator('#complianceStrip').getAttribute('class')).toContain('status-amber');
