@@ -11,8 +11,11 @@ import { loadSettings } from '../../src/server/settings';
 import type { BenchSuite } from './harness';
 
 const DURATION_S = 5;
+const WARM_UP_S = 1;
 
 async function rps(url: string, headers: Record<string, string> = {}): Promise<number> {
+  // A short run first, so every target is measured with its code already compiled.
+  await autocannon({ url, connections: 10, duration: WARM_UP_S, headers });
   const result = await autocannon({ url, connections: 10, duration: DURATION_S, headers });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`benchmark requests failed at ${url}`);
   return result.requests.average;
@@ -31,11 +34,17 @@ const suite: BenchSuite = async () => {
   // A visitor with a live session (simulation flag set), so each request reads the session store.
   const first = await fetch(`${base}/drivers-hours/api/gate-context.php?sim=1`);
   const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const check = await fetch(`${base}/drivers-hours/api/gate-context.php`, { headers: { cookie } });
+  if (((await check.json()) as { mode?: string }).mode !== 'sim')
+    throw new Error('the benchmark session was not kept');
 
   try {
-    const baseline = await rps(`http://127.0.0.1:${barePort}/bare`);
+    // The baseline is measured before and after, so a machine that slows down or speeds up
+    // during the run does not favour either side.
+    const bareBefore = await rps(`http://127.0.0.1:${barePort}/bare`);
     const anonymous = await rps(`${base}/drivers-hours/api/gate-context.php`);
     const withSession = await rps(`${base}/drivers-hours/api/gate-context.php`, { cookie });
+    const baseline = (bareBefore + (await rps(`http://127.0.0.1:${barePort}/bare`))) / 2;
     return [
       {
         name: 'gate-context, no session (req/s)',

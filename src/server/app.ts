@@ -28,7 +28,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     db: open.db,
     dialect: open.dialect,
-    sessions: new SessionStore(open.db, open.dialect, settings.sessionSecret, settings.sessionIdleMs),
+    sessions: new SessionStore(open.db, open.dialect, settings.sessionSecret, {
+      idleMs: settings.sessionIdleMs,
+    }),
   };
 
   const app = Fastify({

@@ -1,7 +1,7 @@
 // Per-request state the server library works on: the request, its reply, the shared
 // session and what one request reads only once (the hub user, the database).
-import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, DialectName } from '../db';
 import type { Settings } from '../settings';
 import type { VeskUser } from './gate';
@@ -17,6 +17,7 @@ export interface AppServices {
 export class TavroRequest {
   readonly session: RequestSession;
   hubUser: VeskUser | null | undefined = undefined;
+  dbProbe: Promise<Db | null> | null = null;
 
   constructor(
     readonly app: AppServices,
@@ -30,14 +31,18 @@ export class TavroRequest {
     return this.app.settings;
   }
 
+  private singleQuery: Record<string, string> | null = null;
+
   /** The query as single text values (the first of repeated names). */
   query(): Record<string, string> {
+    if (this.singleQuery) return this.singleQuery;
     const q = (this.req.query ?? {}) as Record<string, unknown>;
     const out: Record<string, string> = {};
     for (const [k, v] of Object.entries(q)) {
       const first = Array.isArray(v) ? v[0] : v;
       out[k] = first == null ? '' : String(first);
     }
+    this.singleQuery = out;
     return out;
   }
 
@@ -59,24 +64,27 @@ export class TavroRequest {
   }
 }
 
-/** True over TLS, on port 443, or when the forwarded protocol says https (this only ever adds Secure). */
+/**
+ * Fastify's answer, which the same-origin check uses too: the connection's own TLS, or the
+ * forwarded protocol only when TAVRO_TRUST_PROXY says a proxy of ours sets it.
+ */
 export function tavro_is_https_request(t: TavroRequest): boolean {
-  const socket = t.req.raw.socket as TLSSocket;
-  if (socket?.encrypted) return true;
-  if (t.settings.port === 443) return true;
-  const fwd = t.req.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(fwd) ? fwd[0] : fwd)?.trim().toLowerCase();
-  return proto === 'https';
+  return t.req.protocol === 'https';
 }
 
-/** Opens the shared session unless it is open already. */
-export async function tavro_session_start(t: TavroRequest): Promise<void> {
-  await t.session.open();
-}
-
-/** Our database (the stand-in for the hub's central connection), or null when it cannot be reached. */
-export async function tavro_try_db(t: TavroRequest): Promise<Db | null> {
-  return t.app.db ?? null;
+/**
+ * Our database (the stand-in for the hub's central connection), or null when it does not
+ * answer, so a caller can go on without it. The first call of a request decides.
+ */
+export function tavro_try_db(t: TavroRequest): Promise<Db | null> {
+  t.dbProbe ??= sql`select 1`.execute(t.app.db).then(
+    () => t.app.db,
+    (err) => {
+      t.req.log.warn({ err }, 'database unavailable');
+      return null;
+    },
+  );
+  return t.dbProbe;
 }
 
 /** Trimmed and lower-cased: the e-mail form of an identifier. */

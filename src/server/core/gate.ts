@@ -1,7 +1,8 @@
 // Who the visitor is: the hub user from the shared session and the simulation flag.
-import { type TavroRequest, tavro_session_start } from './context';
+import type { TavroRequest } from './context';
 import { tavro_dev_banner_html } from './devBuild';
 import { html, type SafeHtml } from './html';
+import { CENTRAL_USER_KEY } from './session';
 
 export interface VeskUser {
   id: number;
@@ -19,7 +20,6 @@ export interface GateContext {
 }
 
 export const SIM_BYPASS_KEY = 'tavro_sim_bypass';
-export const CENTRAL_USER_KEY = 'central_user';
 const SIM_ON_VALUES = new Set(['1', 'demo', 'fresh', 'true', 'yes']);
 const OWNER_ROLES = new Set(['admin', 'super_admin', 'owner']);
 
@@ -38,7 +38,7 @@ function asVeskUser(value: unknown): VeskUser | null {
 /** The hub user of the shared session; the first call of a request decides. */
 export async function tavro_vesk_read_central_user(t: TavroRequest): Promise<VeskUser | null> {
   if (t.hubUser !== undefined) return t.hubUser;
-  await tavro_session_start(t);
+  await t.session.open();
   t.hubUser = asVeskUser(t.session.get(CENTRAL_USER_KEY));
   return t.hubUser;
 }
@@ -60,7 +60,7 @@ async function writeSimFlag(t: TavroRequest, on: boolean): Promise<void> {
 
 /** Evaluates and updates the session's simulation flag. */
 export async function tavro_is_sim_bypass(t: TavroRequest): Promise<boolean> {
-  await tavro_session_start(t);
+  await t.session.open();
   const flagSet = t.session.get(SIM_BYPASS_KEY) === 1;
   if (t.hasQuery('embed')) {
     if (!flagSet) await writeSimFlag(t, true);
@@ -83,7 +83,7 @@ export function simBannerHtml(): SafeHtml {
 }
 
 export async function tavro_gate_context(t: TavroRequest): Promise<GateContext> {
-  await tavro_session_start(t);
+  await t.session.open();
   const user = await tavro_vesk_read_central_user(t);
   const sim = await tavro_is_sim_bypass(t);
   const mode: GateMode = sim ? 'sim' : user ? 'signed_in' : 'denied';

@@ -3,23 +3,83 @@
 // keys another request (a hub sign-out, say) changed meanwhile.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db, DialectName } from '../db';
+import { prepareQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
 import { TAVRO_SESSION_NAME } from '../settings';
 
+/** The hub's record of its signed-in user; a session holding it counts as signed in. */
+export const CENTRAL_USER_KEY = 'central_user';
+
+/** The idle clock is written at most this often, so a busy session costs reads only. */
 const TOUCH_EVERY_MS = 60_000;
+const ROW_IDS_KEPT = 10_000;
+/** A session without a hub user (a simulation visitor's) is forgotten after this long idle. */
+export const ANONYMOUS_IDLE_MS = 24 * 3_600_000;
+/** At most this many sessions without a hub user are kept; the least recently seen go first. */
+export const ANONYMOUS_SESSION_CAP = 50_000;
+
+export interface SessionStoreOptions {
+  /** idle time after which a signed-in session is forgotten */
+  idleMs: number;
+  anonymousIdleMs?: number;
+  anonymousCap?: number;
+  now?: () => number;
+}
+
+type Stale = (eb: ExpressionBuilder<Database, 'tavro_sessions'>) => Expression<SqlBool>;
 
 export class SessionStore {
+  readonly idleMs: number;
+  readonly anonymousIdleMs: number;
+  readonly anonymousCap: number;
+  private readonly now: () => number;
+  /** Counting costs a scan, so the cap is checked once per this many new sessions. */
+  private readonly trimEvery: number;
+  private createdSinceTrim = 0;
+  private readonly rowIds = new Map<string, string>();
+  private readonly loadQuery;
+  private readonly touchQuery;
+
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
     private readonly secret: string,
-    readonly idleMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    opts: SessionStoreOptions,
+  ) {
+    this.idleMs = opts.idleMs;
+    this.anonymousIdleMs = Math.min(opts.anonymousIdleMs ?? ANONYMOUS_IDLE_MS, opts.idleMs);
+    this.anonymousCap = Math.max(1, opts.anonymousCap ?? ANONYMOUS_SESSION_CAP);
+    this.trimEvery = Math.ceil(this.anonymousCap / 100);
+    this.now = opts.now ?? Date.now;
+    // The session and all its values in one query.
+    this.loadQuery = prepareQuery(db, ['id'], (p) =>
+      db
+        .selectFrom('tavro_sessions as s')
+        .leftJoin('tavro_session_values as v', 'v.session_id', 's.id')
+        .select(['s.last_seen_at', 's.signed_in', 'v.name', 'v.value'])
+        .where('s.id', '=', p<string>('id')),
+    );
+    // Concurrent requests of one session write the clock once: the later finds it fresh.
+    this.touchQuery = prepareQuery(db, ['id', 'now', 'before'], (p) =>
+      db
+        .updateTable('tavro_sessions')
+        .set({ last_seen_at: p<number>('now') })
+        .where('id', '=', p<string>('id'))
+        .where('last_seen_at', '<', p<number>('before')),
+    );
+  }
 
   /** The database never holds a usable cookie value, only its keyed hash. */
   rowId(cookieId: string): string {
-    return createHmac('sha256', this.secret).update(cookieId).digest('hex');
+    // Hashing costs more than the session query itself; live sessions ask again and again.
+    const known = this.rowIds.get(cookieId);
+    if (known !== undefined) return known;
+    const id = createHmac('sha256', this.secret).update(cookieId).digest('hex');
+    if (this.rowIds.size >= ROW_IDS_KEPT) this.rowIds.delete(this.rowIds.keys().next().value!);
+    this.rowIds.set(cookieId, id);
+    return id;
   }
 
   newCookieId(): string {
@@ -29,29 +89,22 @@ export class SessionStore {
   /** Values of a live session, or null when unknown or idle too long. Refreshes its idle clock. */
   async load(cookieId: string): Promise<Map<string, unknown> | null> {
     const id = this.rowId(cookieId);
-    const row = await this.db
-      .selectFrom('tavro_sessions')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) return null;
+    const { rows } = await this.loadQuery.run({ id });
+    const head = rows[0];
+    if (!head) return null;
     const now = this.now();
-    if (now - Number(row.last_seen_at) > this.idleMs) {
-      await this.destroy(cookieId);
+    const seen = Number(head.last_seen_at);
+    const limit = Number(head.signed_in) ? this.idleMs : this.anonymousIdleMs;
+    if (now - seen > limit) {
+      await this.destroyRow(id);
       return null;
     }
-    if (now - Number(row.last_seen_at) > TOUCH_EVERY_MS) {
-      await this.db.updateTable('tavro_sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
-    }
-    const values = await this.db
-      .selectFrom('tavro_session_values')
-      .select(['name', 'value'])
-      .where('session_id', '=', id)
-      .execute();
+    if (now - seen > TOUCH_EVERY_MS) await this.touchQuery.run({ id, now, before: now - TOUCH_EVERY_MS });
     const map = new Map<string, unknown>();
-    for (const v of values) {
+    for (const row of rows) {
+      if (row.name == null || row.value == null) continue;
       try {
-        map.set(v.name, JSON.parse(v.value));
+        map.set(row.name, JSON.parse(row.value));
       } catch {
         /* an unreadable value counts as absent */
       }
@@ -65,10 +118,14 @@ export class SessionStore {
       .insertInto('tavro_sessions')
       .values({ id: this.rowId(cookieId), created_at: now, last_seen_at: now })
       .execute();
+    // Every new session starts without a hub user.
+    if (++this.createdSinceTrim >= this.trimEvery) await this.trimAnonymous();
   }
 
   async setValue(cookieId: string, name: string, value: unknown): Promise<void> {
-    const row = { session_id: this.rowId(cookieId), name, value: JSON.stringify(value) };
+    const id = this.rowId(cookieId);
+    if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, true);
+    const row = { session_id: id, name, value: JSON.stringify(value) };
     const insert = this.db.insertInto('tavro_session_values').values(row);
     if (this.dialect === 'mysql') {
       await insert.onDuplicateKeyUpdate({ value: row.value }).execute();
@@ -80,15 +137,28 @@ export class SessionStore {
   }
 
   async removeValue(cookieId: string, name: string): Promise<void> {
+    const id = this.rowId(cookieId);
     await this.db
       .deleteFrom('tavro_session_values')
-      .where('session_id', '=', this.rowId(cookieId))
+      .where('session_id', '=', id)
       .where('name', '=', name)
+      .execute();
+    if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, false);
+  }
+
+  private async markSignedIn(id: string, on: boolean): Promise<void> {
+    await this.db
+      .updateTable('tavro_sessions')
+      .set({ signed_in: on ? 1 : 0 })
+      .where('id', '=', id)
       .execute();
   }
 
   async destroy(cookieId: string): Promise<void> {
-    const id = this.rowId(cookieId);
+    await this.destroyRow(this.rowId(cookieId));
+  }
+
+  private async destroyRow(id: string): Promise<void> {
     await this.db.deleteFrom('tavro_session_values').where('session_id', '=', id).execute();
     await this.db.deleteFrom('tavro_sessions').where('id', '=', id).execute();
   }
@@ -105,24 +175,57 @@ export class SessionStore {
     return fresh;
   }
 
-  async purgeExpired(): Promise<number> {
-    const cutoff = this.now() - this.idleMs;
-    const stale = await this.db
-      .selectFrom('tavro_sessions')
-      .select('id')
-      .where('last_seen_at', '<', cutoff)
+  /** Forgets the sessions matching `stale` with their values; answers how many. */
+  private async forget(stale: Stale): Promise<number> {
+    await this.db
+      .deleteFrom('tavro_session_values')
+      .where('session_id', 'in', this.db.selectFrom('tavro_sessions').select('id').where(stale))
       .execute();
-    const ids = stale.map((s) => s.id);
-    if (ids.length) {
-      await this.db.deleteFrom('tavro_session_values').where('session_id', 'in', ids).execute();
-      await this.db.deleteFrom('tavro_sessions').where('id', 'in', ids).execute();
-    }
+    const { numDeletedRows } = await this.db.deleteFrom('tavro_sessions').where(stale).executeTakeFirst();
+    return Number(numDeletedRows);
+  }
+
+  /** Keeps only the most recently seen sessions without a hub user, few enough that the cap holds until the next trim. */
+  async trimAnonymous(): Promise<number> {
+    this.createdSinceTrim = 0;
+    const keep = this.anonymousCap - this.trimEvery + 1;
+    const edge = await this.db
+      .selectFrom('tavro_sessions')
+      .select(['id', 'last_seen_at'])
+      .where('signed_in', '=', 0)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(keep)
+      .executeTakeFirst();
+    if (!edge) return 0;
+    const seen = Number(edge.last_seen_at);
+    return this.forget((eb) =>
+      eb.and([
+        eb('signed_in', '=', 0),
+        eb.or([
+          eb('last_seen_at', '<', seen),
+          eb.and([eb('last_seen_at', '=', seen), eb('id', '<=', edge.id)]),
+        ]),
+      ]),
+    );
+  }
+
+  /** Forgets idle sessions and trims the anonymous ones to the cap; answers how many went. */
+  async purgeExpired(): Promise<number> {
+    const now = this.now();
+    const idle = await this.forget((eb) =>
+      eb.or([
+        eb('last_seen_at', '<', now - this.idleMs),
+        eb.and([eb('signed_in', '=', 0), eb('last_seen_at', '<', now - this.anonymousIdleMs)]),
+      ]),
+    );
     // Values a request wrote just as another request replaced the session id.
     await this.db
       .deleteFrom('tavro_session_values')
       .where('session_id', 'not in', this.db.selectFrom('tavro_sessions').select('id'))
       .execute();
-    return ids.length;
+    return idle + (await this.trimAnonymous());
   }
 }
 

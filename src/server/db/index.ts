@@ -1,7 +1,7 @@
 // Embedded SQLite by default; MySQL/MariaDB when TAVRO_DB_URL is a mysql:// address.
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, MysqlDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -12,6 +12,25 @@ export type DialectName = 'sqlite' | 'mysql';
 export interface OpenDb {
   db: Db;
   dialect: DialectName;
+}
+
+const STATEMENTS_KEPT = 256;
+
+/** Kysely prepares every query anew; this keeps each statement text prepared once. */
+function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const known = kept.get(text);
+      // A statement still being iterated cannot run twice at once; that caller gets its own.
+      if (known && !known.busy) return known;
+      const fresh = sqlite.prepare(text);
+      if (!known && kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(text, fresh);
+      return fresh;
+    },
+  };
 }
 
 export function openDatabase(opts: { dbUrl: string | null; dataDir: string }): OpenDb {
@@ -25,7 +44,7 @@ export function openDatabase(opts: { dbUrl: string | null; dataDir: string }): O
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) }),
     dialect: 'sqlite',
   };
 }

@@ -1,5 +1,5 @@
 // Schema changes as code, run at every start; each one must work on SQLite and MySQL/MariaDB.
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_sessions_and_hub_users': {
@@ -36,6 +36,28 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('tavro_hub_users').execute();
       await db.schema.dropTable('tavro_session_values').execute();
       await db.schema.dropTable('tavro_sessions').execute();
+    },
+  },
+  // Sessions that hold a hub user are kept longer and are never dropped by the cap on
+  // anonymous sessions, so each session row says whether it holds one.
+  '0002_session_signed_in': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('tavro_sessions')
+        .addColumn('signed_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('tavro_sessions_kind_seen')
+        .on('tavro_sessions')
+        .columns(['signed_in', 'last_seen_at', 'id'])
+        .execute();
+      await sql`UPDATE tavro_sessions SET signed_in = 1 WHERE id IN (SELECT session_id FROM tavro_session_values WHERE name = 'central_user')`.execute(
+        db,
+      );
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('tavro_sessions_kind_seen').on('tavro_sessions').execute();
+      await db.schema.alterTable('tavro_sessions').dropColumn('signed_in').execute();
     },
   },
 };

@@ -5,6 +5,8 @@ export interface SessionsTable {
   id: string;
   created_at: number;
   last_seen_at: number;
+  /** 1 while the session holds a hub user */
+  signed_in: Generated<number>;
 }
 
 export interface SessionValuesTable {

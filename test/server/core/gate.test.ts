@@ -43,12 +43,9 @@ describe.each(dbKinds())('gate context on %s', (kind) => {
     ['not a record', null, false],
   ])('a hub record %j reads as %j, owner %s', async (record, user, owner) => {
     const cookieId = randomBytes(24).toString('base64url');
-    const store = new SessionStore(
-      s.database.db,
-      s.database.dialect,
-      s.settings.sessionSecret,
-      s.settings.sessionIdleMs,
-    );
+    const store = new SessionStore(s.database.db, s.database.dialect, s.settings.sessionSecret, {
+      idleMs: s.settings.sessionIdleMs,
+    });
     await store.create(cookieId);
     await store.setValue(cookieId, 'central_user', record);
     const cookie = `PHPSESSID=${cookieId}`;

@@ -2,10 +2,10 @@
 // it keeps in the shared session.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
-import { CENTRAL_USER_KEY } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { html } from '../../core/html';
 import { tavro_api_json_exit } from '../../core/reply';
+import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
