@@ -1,12 +1,11 @@
 // buildApp(settings) -> Fastify instance; tests use it with inject().
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
+import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
-import { BAD_REQUEST, SERVER_FAILURE, tavro_api_json_exit } from './core/reply';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
 import { pageRoutes } from './pages/routes';
@@ -15,6 +14,8 @@ import { gateContextRoutes } from './routes/gateContext';
 import type { Settings } from './settings';
 
 const PURGE_EVERY_MS = 60 * 60_000;
+/** Largest request body read; none of our forms comes near it. */
+export const BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
   logger?: boolean;
@@ -33,36 +34,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }),
   };
 
+  const onError = errorHandler(settings);
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // A malformed address gets our reply, not the framework's, which repeats the address.
+    frameworkErrors: (err, req, reply) => onError(err, req, reply),
   });
 
   app.decorateRequest('tavro', null as unknown as TavroRequest);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     req.tavro = new TavroRequest(services, req, reply);
+    done();
   });
-  app.addHook('preHandler', sameOriginGuard);
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const given = err.statusCode;
-    const code = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
-    if (code >= 500) req.log.error({ err }, 'request failed');
-    // JSON endpoints keep their reply shape even when a handler fails; nothing internal is shown.
-    const path = req.url.split('?')[0]!;
-    if (path.startsWith(`${settings.basePath}/api/`) || path === '/vesk/login-api.php') {
-      return tavro_api_json_exit(
-        reply,
-        { ok: false, error: code >= 500 ? SERVER_FAILURE : BAD_REQUEST },
-        code >= 500 ? 500 : 400,
-      );
-    }
-    return reply
-      .code(code)
-      .header('Cache-Control', 'no-store')
-      .type('text/plain; charset=utf-8')
-      .send(code >= 500 ? SERVER_FAILURE : (STATUS_CODES[code] ?? BAD_REQUEST));
-  });
+  app.addHook('onRequest', sameOriginGuard);
+  app.setErrorHandler(onError);
+  app.setNotFoundHandler(notFoundHandler(app, settings));
 
   await app.register(formbody);
 
@@ -81,14 +69,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     async (scope) => {
       await scope.register(gateContextRoutes);
       await scope.register(pageRoutes);
-      // Static files: only what public/ and the build output hold; dot files never.
+      // Static files: only what public/ and the build output hold; dot files are not there at all.
       const roots = [settings.publicDir, settings.clientDir].filter((d) => existsSync(d));
       if (roots.length) {
         await scope.register(fastifyStatic, {
           root: roots,
           prefix: '/',
           index: false,
-          dotfiles: 'deny',
+          dotfiles: 'ignore',
           wildcard: true,
           cacheControl: true,
           maxAge: 0,

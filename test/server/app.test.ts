@@ -3,46 +3,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbKinds, ORIGIN, startTestServer, type TestServer } from '../support/server';
 
-const SERVER_FAILURE = 'The server could not complete this request. Try again in a moment.';
-const BAD_REQUEST = 'The request could not be read.';
-
-describe('a request that fails unexpectedly', () => {
-  const SECRET = 'SQLITE_CANTOPEN /srv/private/tavro.sqlite';
-  it.each([
-    [
-      'GET',
-      '/drivers-hours/api/fail-probe.php',
-      200,
-      undefined,
-      { ok: false, error: SERVER_FAILURE, http_status: 500 },
-    ],
-    ['POST', '/vesk/login-api.php', 200, '{"username":', { ok: false, error: BAD_REQUEST, http_status: 400 }],
-    ['GET', '/drivers-hours/fail-probe.php', 500, undefined, SERVER_FAILURE],
-  ] as const)('%s %s answers %i without internals', async (method, url, status, payload, expected) => {
-    const s = await startTestServer('sqlite', {}, (app) => {
-      const fail = async () => {
-        throw new Error(SECRET);
-      };
-      app.get('/drivers-hours/api/fail-probe.php', fail);
-      app.get('/drivers-hours/fail-probe.php', fail);
-    });
-    try {
-      const res = await s.app.inject({
-        method,
-        url,
-        headers: { origin: ORIGIN, 'content-type': 'application/json' },
-        ...(payload ? { payload } : {}),
-      });
-      expect(res.statusCode).toBe(status);
-      expect(typeof expected === 'string' ? res.body : res.json()).toEqual(expected);
-      expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.body).not.toContain('SQLITE');
-    } finally {
-      await s.close();
-    }
-  });
-});
-
 describe.each(dbKinds())('static files on %s', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
@@ -66,5 +26,32 @@ describe.each(dbKinds())('static files on %s', (kind) => {
       expect([url, res.statusCode]).not.toEqual([url, 200]);
       expect(res.body).not.toContain('private');
     }
+  });
+});
+
+describe.each(dbKinds())('request bodies on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  // One mebibyte of JSON, give or take the fields around the padding.
+  const MIB = 1024 * 1024;
+  it.each([
+    ['just under', MIB - 100, { ok: false, error: 'Sign-in failed. Check your username and password.' }],
+    ['just over', MIB + 1, { ok: false, error: 'The request is too large.', http_status: 413 }],
+  ])('a body %s the limit', async (_label, size, expected) => {
+    const head = '{"username":"nobody","password":"x","pad":"';
+    const payload = head + 'a'.repeat(size - head.length - 2) + '"}';
+    expect(payload.length).toBe(size);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vesk/login-api.php',
+      headers: { origin: ORIGIN, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
   });
 });

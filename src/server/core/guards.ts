@@ -28,17 +28,23 @@ function senderOrigin(req: FastifyRequest): string | null {
   }
 }
 
-/** Cookies alone never authorise a write: a state-changing request must name this site as its sender. */
-export async function sameOriginGuard(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!WRITE_METHODS.has(req.method)) return;
-  const sender = senderOrigin(req);
-  if (sender !== null && sender === ownOrigin(req)) return;
-  tavro_api_json_exit(
-    reply,
-    { ok: false, error: 'This request did not come from the Tavro app and was refused.' },
-    403,
-  );
-  return reply;
+/**
+ * Cookies alone never authorise a write: a state-changing request must name this site as
+ * its sender. Runs as the request arrives, so a foreign request's body is never read.
+ */
+export function sameOriginGuard(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (WRITE_METHODS.has(req.method)) {
+    const sender = senderOrigin(req);
+    if (sender === null || sender !== ownOrigin(req)) {
+      tavro_api_json_exit(
+        reply,
+        { ok: false, error: 'This request did not come from the Tavro app and was refused.' },
+        403,
+      );
+      return;
+    }
+  }
+  done();
 }
 
 /** Guard of the registration endpoints: only an admitted visitor gets through. */

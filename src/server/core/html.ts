@@ -2,6 +2,9 @@
 // or come from another `html` template.
 import { escapeHtml } from '../../shared/escape';
 
+/** Content-Security-Policy of every page: framed by our own pages only (the showcase frames the app page). */
+export const FRAME_ANCESTORS = "frame-ancestors 'self'";
+
 export class SafeHtml {
   constructor(readonly value: string) {}
   toString(): string {

@@ -7,7 +7,7 @@ import {
   tavro_dev_shell_scripts,
 } from '../core/devBuild';
 import { tavro_gate_context } from '../core/gate';
-import { raw } from '../core/html';
+import { FRAME_ANCESTORS, raw } from '../core/html';
 import {
   gatePreviewMarkup,
   moreNavMarkup,
@@ -23,6 +23,7 @@ export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
     .code(200)
     .header('Cache-Control', 'no-store, no-cache, must-revalidate')
     .header('Pragma', 'no-cache')
+    .header('Content-Security-Policy', FRAME_ANCESTORS)
     .type('text/html; charset=utf-8')
     .send(markup);
 }
@@ -73,11 +74,21 @@ export function renderStaticCopy(base: string): string {
 }
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', appPage);
+  // Without its slash the base path would make the page's relative addresses (api/…,
+  // watch.php, …) resolve one folder up, outside the app.
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(tavro_url(req.tavro, '') + (q < 0 ? '' : req.url.slice(q)), 308);
+  });
+  app.get('/', { prefixTrailingSlash: 'slash' }, appPage);
   app.get('/index.php', appPage);
   let staticCopy: string | null = null;
   app.get('/index.html', async (req, reply) => {
     staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro));
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(staticCopy);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', FRAME_ANCESTORS)
+      .type('text/html; charset=utf-8')
+      .send(staticCopy);
   });
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireAdmitted } from '../../../src/server/core/guards';
-import { dbKinds, gateContext, startTestServer, type TestServer } from '../../support/server';
+import { addUser, dbKinds, gateContext, startTestServer, type TestServer } from '../../support/server';
 
 describe.each(dbKinds())('request guards on %s', (kind) => {
   let s: TestServer;
@@ -52,6 +52,56 @@ describe.each(dbKinds())('request guards on %s', (kind) => {
         payload: {},
       });
       expect(res.json()).toEqual({ ok: false, error: 'Sign-in failed. Check your username and password.' });
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['POST', '/vesk/login-api.php', 'application/json', '{"username":'],
+    ['POST', '/vesk/login-api.php', 'text/x-unknown', 'x'],
+    ['PUT', '/drivers-hours/api/gate-context.php', 'application/json', '{}'],
+    ['DELETE', '/drivers-hours/api/no-such.php', 'application/json', '{}'],
+  ])('refuses a foreign %s to %s before reading its %s body', async (method, url, type, payload) => {
+    const res = await s.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { origin: 'https://evil.example', 'content-type': type },
+      payload,
+    });
+    expect(res.json()).toEqual({
+      ok: false,
+      error: 'This request did not come from the Tavro app and was refused.',
+      http_status: 403,
+    });
+  });
+
+  it('reads the body of a same-origin write only after the check', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vesk/login-api.php',
+      headers: { origin: 'http://localhost', 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
+    expect(res.json()).toEqual({ ok: false, error: 'The request could not be read.', http_status: 400 });
+  });
+
+  it('behind a trusted TLS proxy takes the same-origin sign-in and sets a Secure cookie', async () => {
+    const proxied = await startTestServer(kind, { TAVRO_TRUST_PROXY: 'true' });
+    try {
+      await addUser(proxied, 'Pat');
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/vesk/login-api.php',
+        headers: {
+          origin: 'https://app.example',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'app.example',
+        },
+        payload: { username: 'Pat', password: 'correct horse' },
+      });
+      expect(res.json()).toEqual({ ok: true });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Path=\/; HttpOnly; SameSite=Lax; Secure$/);
     } finally {
       await proxied.close();
     }
