@@ -1,18 +1,24 @@
 // Stand-in for the sign-in hub: its API, its sign-in page and the central_user record
 // it keeps in the shared session.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
 import { ownOrigin } from '../../core/guards';
-import { html } from '../../core/html';
+import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
 import { tavro_api_json_exit } from '../../core/reply';
 import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
+import { HashQueue, HashQueueFull } from './hashQueue';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
 import { findHubUser } from './users';
 
 export const SIGN_IN_FAILED = 'Sign-in failed. Check your username and password.';
 export const SIGN_IN_LIMITED = 'Too many failed sign-ins for this user. Wait a few minutes and try again.';
+export const SIGN_IN_LIMITED_ADDRESS =
+  'Too many failed sign-ins from this network address. Wait a few minutes and try again.';
+export const SIGN_IN_BUSY = 'The sign-in service is busy. Wait a moment and try again.';
+/** Status of a sign-in refused for the limits or a full hashing line. */
+const TOO_MANY = 429;
 
 type Body = Record<string, unknown>;
 
@@ -36,22 +42,38 @@ export function safeReturn(t: TavroRequest, ret: string): string {
   }
 }
 
-type SignInResult = { ok: true } | { ok: false; error: string };
+type SignInResult = { ok: true } | { ok: false; error: string; status?: number };
 
-async function signIn(req: FastifyRequest, limiter: SignInLimiter, body: unknown): Promise<SignInResult> {
+interface HubLimits {
+  signIns: SignInLimiter;
+  hashing: HashQueue;
+}
+
+async function signIn(req: FastifyRequest, limits: HubLimits, body: unknown): Promise<SignInResult> {
   const t = req.tavro;
   const username = field(body, 'username');
   const password = field(body, 'password');
   const key = tavro_normalize_identifier(username);
   if (!key || !password) return { ok: false, error: SIGN_IN_FAILED };
-  if (limiter.blocked(key)) return { ok: false, error: SIGN_IN_LIMITED };
+  const address = req.ip;
+  const block = limits.signIns.blocked(key, address);
+  if (block === 'name') return { ok: false, error: SIGN_IN_LIMITED, status: TOO_MANY };
+  if (block === 'address') return { ok: false, error: SIGN_IN_LIMITED_ADDRESS, status: TOO_MANY };
   const user = await findHubUser(t.app.db, username);
-  const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+  let good: boolean;
+  try {
+    good = await limits.hashing.run(async () =>
+      verifyPassword(password, user?.password_hash ?? (await dummyHash())),
+    );
+  } catch (err) {
+    if (err instanceof HashQueueFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
+    throw err;
+  }
   if (!user || !good) {
-    limiter.fail(key);
+    limits.signIns.fail(key, address);
     return { ok: false, error: SIGN_IN_FAILED };
   }
-  limiter.succeed(key);
+  limits.signIns.succeed(key);
   await t.session.regenerate();
   await t.session.set(CENTRAL_USER_KEY, { id: user.id, username: user.username, role: user.role });
   return { ok: true };
@@ -95,8 +117,17 @@ ${error ? html`<p class="err" role="alert">${error}</p>` : ''}
 </html>`;
 }
 
+function sendSignInPage(reply: FastifyReply, markup: SafeHtml, status = 200) {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', FRAME_ANCESTORS)
+    .type('text/html; charset=utf-8')
+    .send(markup.value);
+}
+
 export const hubRoutes: FastifyPluginAsync = async (app) => {
-  const limiter = new SignInLimiter();
+  const limits: HubLimits = { signIns: new SignInLimiter(), hashing: new HashQueue() };
 
   app.post('/vesk/login-api.php', async (req, reply) => {
     const body = req.body;
@@ -105,8 +136,9 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
       await signOut(req.tavro);
       return tavro_api_json_exit(reply, { ok: true });
     }
-    const result = await signIn(req, limiter, body);
-    return tavro_api_json_exit(reply, result);
+    const result = await signIn(req, limits, body);
+    if (result.ok) return tavro_api_json_exit(reply, result);
+    return tavro_api_json_exit(reply, { ok: false, error: result.error }, result.status);
   });
 
   const page = async (req: FastifyRequest) => {
@@ -117,19 +149,14 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
   for (const path of ['/vesk/', '/vesk/index.php']) {
     app.get(path, async (req, reply) => {
       const ret = await page(req);
-      return reply
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(signInPage(req.tavro, ret, '', '').value);
+      return sendSignInPage(reply, signInPage(req.tavro, ret, '', ''));
     });
     app.post(path, async (req, reply) => {
       const ret = field(req.body, 'return');
-      const result = await signIn(req, limiter, req.body);
+      const result = await signIn(req, limits, req.body);
       if (result.ok) return reply.code(303).header('Location', safeReturn(req.tavro, ret)).send();
-      return reply
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(signInPage(req.tavro, ret, result.error, field(req.body, 'username')).value);
+      const markup = signInPage(req.tavro, ret, result.error, field(req.body, 'username'));
+      return sendSignInPage(reply, markup, result.status);
     });
   }
   app.get('/vesk', async (req, reply) => reply.redirect(`/vesk/${req.url.slice('/vesk'.length)}`));

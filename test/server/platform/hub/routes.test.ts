@@ -90,8 +90,78 @@ describe.each(dbKinds())('hub sign-in on %s', (kind) => {
     const limited = await attempt('NOROLE', 'correct horse');
     expect(limited.ok).toBe(false);
     expect(limited.error).toMatch(/Too many failed sign-ins/);
+    expect(limited).toEqual({
+      ok: false,
+      error: 'Too many failed sign-ins for this user. Wait a few minutes and try again.',
+      http_status: 429,
+    });
     // Another name is not affected.
     expect((await attempt('Alice', 'correct horse')).ok).toBe(true);
+  });
+
+  const FAILED = { ok: false, error: 'Sign-in failed. Check your username and password.' };
+  const from = (remoteAddress: string, username: string, password: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/vesk/login-api.php',
+        headers: { origin: ORIGIN },
+        remoteAddress,
+        payload: { username, password },
+      })
+      .then((r) => r.json());
+
+  it('limits failed sign-ins per client address, whatever the names tried', async () => {
+    const ADDRESS_LIMITED = {
+      ok: false,
+      error: 'Too many failed sign-ins from this network address. Wait a few minutes and try again.',
+      http_status: 429,
+    };
+    for (let i = 0; i < 19; i++) expect(await from('203.0.113.7', `guess${i}`, 'pw')).toEqual(FAILED);
+    // A good password on one account does not let the address go on guessing.
+    expect(await from('203.0.113.7', 'Alice', 'correct horse')).toEqual({ ok: true });
+    expect(await from('203.0.113.7', 'guess19', 'pw')).toEqual(FAILED);
+    expect(await from('203.0.113.7', 'Alice', 'correct horse')).toEqual(ADDRESS_LIMITED);
+    expect(await from('203.0.113.7', 'guess20', 'pw')).toEqual(ADDRESS_LIMITED);
+    expect(await from('203.0.113.8', 'Alice', 'correct horse')).toEqual({ ok: true });
+  });
+
+  it('hashes only a few passwords at once and refuses sign-ins past a short line', async () => {
+    const tries = Array.from({ length: 48 }, (_, i) => from(`198.51.100.${i + 1}`, `crowd${i}`, 'pw'));
+    const replies = await Promise.all(tries);
+    const busy = replies.filter((r) => r.http_status === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.length).toBeLessThanOrEqual(48 - 20);
+    for (const r of busy) {
+      expect(r).toEqual({
+        ok: false,
+        error: 'The sign-in service is busy. Wait a moment and try again.',
+        http_status: 429,
+      });
+    }
+    expect(replies.filter((r) => r.http_status !== 429).every((r) => r.error === FAILED.error)).toBe(true);
+    // The line empties again.
+    expect(await from('198.51.100.200', 'Alice', 'correct horse')).toEqual({ ok: true });
+  });
+
+  it('the sign-in page answers a refused try with status 429 and may be framed only by our pages', async () => {
+    const post = (username: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/vesk/?login=1',
+        headers: { origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: '192.0.2.9',
+        payload: new URLSearchParams({ username, password: 'wrong password', return: '' }).toString(),
+      });
+    for (let i = 0; i < 5; i++) expect((await post('Boss')).statusCode).toBe(200);
+    const limited = await post('Boss');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.body).toContain(
+      '<p class="err" role="alert">Too many failed sign-ins for this user. Wait a few minutes and try again.</p>',
+    );
+    const page = await s.app.inject({ method: 'GET', url: '/vesk/?login=1' });
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(limited.headers['content-security-policy']).toBe("frame-ancestors 'self'");
   });
 
   it.each([
