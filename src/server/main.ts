@@ -1,10 +1,11 @@
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { checkBuildOutput, loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
   try {
     settings = loadSettings();
+    checkBuildOutput(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       process.stderr.write(`Tavro cannot start: ${err.message}\n`);

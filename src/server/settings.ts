@@ -2,8 +2,9 @@
 // start with a sentence naming the setting.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const TAVRO_APP_VERSION = 'v11';
 export const TAVRO_SESSION_NAME = 'PHPSESSID';
@@ -23,10 +24,13 @@ export interface Settings {
   secondaryHosts: string[];
   /** idle time after which a session is forgotten */
   sessionIdleMs: number;
-  /** where static files and built bundles come from */
+  /** where static files and built bundles come from: the package's own folders */
   publicDir: string;
   clientDir: string;
 }
+
+/** The bundle every app page loads; without it the build has not run. */
+export const BUILD_MARKER = 'assets/bundle/app.js';
 
 export class SettingsError extends Error {}
 
@@ -83,7 +87,10 @@ function sessionSecret(env: Env, dataDir: string): string {
   const file = join(dataDir, 'session-secret');
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
-    if (s.length >= 16) return s;
+    if (s.length >= 16) {
+      chmodSync(file, 0o600);
+      return s;
+    }
   }
   const s = randomBytes(32).toString('hex');
   writeFileSync(file, s + '\n', { mode: 0o600 });
@@ -91,21 +98,74 @@ function sessionSecret(env: Env, dataDir: string): string {
   return s;
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
-  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
-  const publicDir = resolve(cwd, 'public');
-  const clientDir = resolve(cwd, 'dist/public');
-  if ([publicDir, clientDir].some((served) => dataDir === served || dataDir.startsWith(served + '/'))) {
+/**
+ * The folder of our package.json, found from this module's own place (the source file or
+ * the built bundle), so what is served never depends on the folder the start ran from.
+ */
+export function packageRoot(from: string = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest)) {
+      try {
+        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: unknown }).name === 'tavro') return dir;
+      } catch {
+        /* another package's unreadable manifest: keep looking */
+      }
+    }
+    if (dirname(dir) === dir)
+      throw new SettingsError(`The Tavro package folder cannot be found above ${from}.`);
+  }
+}
+
+/** Stops the start when the client build is missing, which would serve pages without their scripts. */
+export function checkBuildOutput(settings: Settings): void {
+  if (!existsSync(join(settings.clientDir, BUILD_MARKER))) {
     throw new SettingsError(
-      'TAVRO_DATA_DIR must not lie inside the public folder or the build output, which are served to everyone.',
+      `the client build is missing (${join(settings.clientDir, BUILD_MARKER)}). Run "npm run build" first, or start with "npm start", which builds.`,
     );
   }
+}
+
+/** Creates the data folder, or takes an existing one, and keeps it private to this user (0700). */
+function privateDataDir(dataDir: string): void {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new SettingsError(`TAVRO_DATA_DIR "${dataDir}" cannot be created: ${(err as Error).message}`);
   }
+  const st = statSync(dataDir);
+  if (!st.isDirectory()) throw new SettingsError(`TAVRO_DATA_DIR "${dataDir}" is not a folder.`);
+  // A shared folder such as /tmp (sticky bit) or / must not be made private; it needs a folder of its own.
+  if (st.mode & 0o1000 || dirname(dataDir) === dataDir) {
+    throw new SettingsError(
+      `TAVRO_DATA_DIR "${dataDir}" is a shared folder; name a folder of Tavro's own inside it.`,
+    );
+  }
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch (err) {
+    throw new SettingsError(
+      `TAVRO_DATA_DIR "${dataDir}" cannot be made private (mode 0700): ${(err as Error).message}`,
+    );
+  }
+}
+
+/** `cwd` resolves a relative TAVRO_DATA_DIR; `root` is the package folder the served files come from. */
+export function loadSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  root: string = packageRoot(),
+): Settings {
+  const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
+  const dataDir = resolve(isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw));
+  const publicDir = resolve(root, 'public');
+  const clientDir = resolve(root, 'dist/public');
+  if ([publicDir, clientDir].some((served) => dataDir === served || dataDir.startsWith(served + '/'))) {
+    throw new SettingsError(
+      'TAVRO_DATA_DIR must not lie inside the public folder or the build output, which are served to everyone.',
+    );
+  }
+  privateDataDir(dataDir);
 
   const portRaw = env.TAVRO_PORT?.trim() || '8080';
   const port = Number(portRaw);

@@ -1,4 +1,5 @@
 // Embedded SQLite by default; MySQL/MariaDB when TAVRO_DB_URL is a mysql:// address.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
@@ -39,8 +40,13 @@ export function openDatabase(opts: { dbUrl: string | null; dataDir: string }): O
     return { db: new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }), dialect: 'mysql' };
   }
   const file = join(opts.dataDir, 'tavro.sqlite');
+  // SQLite gives its -wal and -shm files the database file's mode, so that comes first;
+  // files left by an earlier start with a wider mode are narrowed too.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return {

@@ -1,8 +1,8 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../../../src/server/settings';
+import { checkBuildOutput, loadSettings, packageRoot, SettingsError } from '../../../src/server/settings';
 
 const dataDir = () => mkdtempSync(join(tmpdir(), 'tavro-settings-'));
 
@@ -56,5 +56,56 @@ describe('settings', () => {
     expect(s.vpsPublicUrl).toBe('https://primary.example/drivers-hours');
     expect(s.primaryHosts).toEqual(['primary.example', 'www.primary.example']);
     expect(s.trustProxy).toBe(true);
+  });
+});
+
+describe('the data folder and the package folder', () => {
+  const mode = (path: string) => statSync(path).mode & 0o7777;
+
+  it('makes an existing data folder and session secret private', () => {
+    const dir = dataDir();
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, 'session-secret'), 'a secret of some length\n', { mode: 0o644 });
+    chmodSync(join(dir, 'session-secret'), 0o644);
+    expect(loadSettings({ TAVRO_DATA_DIR: dir }).sessionSecret).toBe('a secret of some length');
+    expect(mode(dir)).toBe(0o700);
+    expect(mode(join(dir, 'session-secret'))).toBe(0o600);
+    const fresh = join(dataDir(), 'nested', 'var');
+    loadSettings({ TAVRO_DATA_DIR: fresh });
+    expect(mode(fresh)).toBe(0o700);
+  });
+
+  it('refuses a shared folder such as /tmp rather than closing it to everyone', () => {
+    const shared = dataDir();
+    chmodSync(shared, 0o1777);
+    const run = () => loadSettings({ TAVRO_DATA_DIR: shared });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(
+      `TAVRO_DATA_DIR "${shared}" is a shared folder; name a folder of Tavro's own inside it.`,
+    );
+    expect(mode(shared)).toBe(0o1777);
+  });
+
+  it('serves public/ and the build output of the package, wherever the start runs from', () => {
+    const root = packageRoot();
+    expect(packageRoot(join(root, 'src', 'server', 'core'))).toBe(root);
+    const elsewhere = dataDir();
+    const s = loadSettings({ TAVRO_DATA_DIR: join(elsewhere, 'var') }, elsewhere);
+    expect([s.publicDir, s.clientDir]).toEqual([join(root, 'public'), join(root, 'dist', 'public')]);
+    expect(s.dataDir).toBe(join(elsewhere, 'var'));
+    expect(() => packageRoot(tmpdir())).toThrow(SettingsError);
+  });
+
+  it('stops the start with a sentence when the client build is missing', () => {
+    const root = dataDir();
+    const settings = loadSettings({ TAVRO_DATA_DIR: join(dataDir(), 'var') }, root, root);
+    const run = () => checkBuildOutput(settings);
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(
+      `the client build is missing (${join(root, 'dist/public/assets/bundle/app.js')}). Run "npm run build" first, or start with "npm start", which builds.`,
+    );
+    mkdirSync(join(root, 'dist/public/assets/bundle'), { recursive: true });
+    writeFileSync(join(root, 'dist/public/assets/bundle/app.js'), '');
+    expect(run).not.toThrow();
   });
 });
