@@ -110,7 +110,8 @@ export function holdFocus(
   const hold: Hold = { root, opener, last: null };
   if (holds.length === 0) listen(true);
   holds.push(hold);
-  if (options.focus) options.focus.focus();
+  // The dialog opens at its top, so its title is read first even when the button is lower down.
+  if (options.focus) options.focus.focus({ preventScroll: true });
   let released = false;
   return () => {
     if (released) return;
