@@ -31,6 +31,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dialect: open.dialect,
     sessions: new SessionStore(open.db, open.dialect, settings.sessionSecret, {
       idleMs: settings.sessionIdleMs,
+      // The embedded file belongs to this one server; a shared MySQL may have other writers.
+      remember: open.dialect === 'sqlite',
     }),
   };
 

@@ -20,12 +20,29 @@ export const ANONYMOUS_IDLE_MS = 24 * 3_600_000;
 /** At most this many sessions without a hub user are kept; the least recently seen go first. */
 export const ANONYMOUS_SESSION_CAP = 50_000;
 
+/**
+ * How long a session read is reused. Only for a database no other process writes sessions
+ * to (the embedded file): this store's own writes drop what it remembered at once.
+ */
+export const REMEMBER_MS = 2_000;
+const REMEMBERED_KEPT = 10_000;
+
 export interface SessionStoreOptions {
   /** idle time after which a signed-in session is forgotten */
   idleMs: number;
   anonymousIdleMs?: number;
   anonymousCap?: number;
+  /** reuse reads for REMEMBER_MS; on only when this store is the sessions' one writer */
+  remember?: boolean;
   now?: () => number;
+}
+
+interface SessionRead {
+  seen: number;
+  signedIn: boolean;
+  /** stored text of each value, parsed afresh for every request */
+  values: [string, string][];
+  until: number;
 }
 
 type Stale = (eb: ExpressionBuilder<Database, 'tavro_sessions'>) => Expression<SqlBool>;
@@ -39,6 +56,9 @@ export class SessionStore {
   private readonly trimEvery: number;
   private createdSinceTrim = 0;
   private readonly rowIds = new Map<string, string>();
+  private readonly remembered: Map<string, SessionRead> | null;
+  /** Counts writes, so a read that raced one is not remembered. */
+  private writes = 0;
   private readonly loadQuery;
   private readonly touchQuery;
 
@@ -53,6 +73,7 @@ export class SessionStore {
     this.anonymousCap = Math.max(1, opts.anonymousCap ?? ANONYMOUS_SESSION_CAP);
     this.trimEvery = Math.ceil(this.anonymousCap / 100);
     this.now = opts.now ?? Date.now;
+    this.remembered = opts.remember ? new Map() : null;
     // The session and all its values in one query.
     this.loadQuery = prepareQuery(db, ['id'], (p) =>
       db
@@ -89,27 +110,65 @@ export class SessionStore {
   /** Values of a live session, or null when unknown or idle too long. Refreshes its idle clock. */
   async load(cookieId: string): Promise<Map<string, unknown> | null> {
     const id = this.rowId(cookieId);
-    const { rows } = await this.loadQuery.run({ id });
-    const head = rows[0];
-    if (!head) return null;
     const now = this.now();
-    const seen = Number(head.last_seen_at);
-    const limit = Number(head.signed_in) ? this.idleMs : this.anonymousIdleMs;
-    if (now - seen > limit) {
+    const read = await this.read(id, now);
+    if (!read) return null;
+    if (now - read.seen > (read.signedIn ? this.idleMs : this.anonymousIdleMs)) {
       await this.destroyRow(id);
       return null;
     }
-    if (now - seen > TOUCH_EVERY_MS) await this.touchQuery.run({ id, now, before: now - TOUCH_EVERY_MS });
+    if (now - read.seen > TOUCH_EVERY_MS) {
+      await this.write(id, () => this.touchQuery.run({ id, now, before: now - TOUCH_EVERY_MS }));
+    }
     const map = new Map<string, unknown>();
-    for (const row of rows) {
-      if (row.name == null || row.value == null) continue;
+    for (const [name, value] of read.values) {
       try {
-        map.set(row.name, JSON.parse(row.value));
+        map.set(name, JSON.parse(value));
       } catch {
         /* an unreadable value counts as absent */
       }
     }
     return map;
+  }
+
+  private async read(id: string, now: number): Promise<SessionRead | null> {
+    const known = this.remembered?.get(id);
+    if (known && known.until > now) return known;
+    const writesBefore = this.writes;
+    const { rows } = await this.loadQuery.run({ id });
+    const head = rows[0];
+    if (!head) return null;
+    const read: SessionRead = {
+      seen: Number(head.last_seen_at),
+      signedIn: Number(head.signed_in) === 1,
+      values: rows.flatMap((r) =>
+        r.name == null || r.value == null ? [] : [[r.name, r.value] as [string, string]],
+      ),
+      until: now + REMEMBER_MS,
+    };
+    if (this.remembered && this.writes === writesBefore) {
+      this.remembered.delete(id);
+      if (this.remembered.size >= REMEMBERED_KEPT)
+        this.remembered.delete(this.remembered.keys().next().value!);
+      this.remembered.set(id, read);
+    }
+    return read;
+  }
+
+  /** Every write forgets what was remembered of its session (of all, without an id), before and after. */
+  private async write<T>(id: string | null, work: () => Promise<T>): Promise<T> {
+    this.forgetRead(id);
+    try {
+      return await work();
+    } finally {
+      this.forgetRead(id);
+    }
+  }
+
+  private forgetRead(id: string | null): void {
+    this.writes++;
+    if (id === null) this.remembered?.clear();
+    else this.remembered?.delete(id);
   }
 
   async create(cookieId: string): Promise<void> {
@@ -124,26 +183,30 @@ export class SessionStore {
 
   async setValue(cookieId: string, name: string, value: unknown): Promise<void> {
     const id = this.rowId(cookieId);
-    if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, true);
-    const row = { session_id: id, name, value: JSON.stringify(value) };
-    const insert = this.db.insertInto('tavro_session_values').values(row);
-    if (this.dialect === 'mysql') {
-      await insert.onDuplicateKeyUpdate({ value: row.value }).execute();
-    } else {
-      await insert
-        .onConflict((oc) => oc.columns(['session_id', 'name']).doUpdateSet({ value: row.value }))
-        .execute();
-    }
+    await this.write(id, async () => {
+      if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, true);
+      const row = { session_id: id, name, value: JSON.stringify(value) };
+      const insert = this.db.insertInto('tavro_session_values').values(row);
+      if (this.dialect === 'mysql') {
+        await insert.onDuplicateKeyUpdate({ value: row.value }).execute();
+      } else {
+        await insert
+          .onConflict((oc) => oc.columns(['session_id', 'name']).doUpdateSet({ value: row.value }))
+          .execute();
+      }
+    });
   }
 
   async removeValue(cookieId: string, name: string): Promise<void> {
     const id = this.rowId(cookieId);
-    await this.db
-      .deleteFrom('tavro_session_values')
-      .where('session_id', '=', id)
-      .where('name', '=', name)
-      .execute();
-    if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, false);
+    await this.write(id, async () => {
+      await this.db
+        .deleteFrom('tavro_session_values')
+        .where('session_id', '=', id)
+        .where('name', '=', name)
+        .execute();
+      if (name === CENTRAL_USER_KEY) await this.markSignedIn(id, false);
+    });
   }
 
   private async markSignedIn(id: string, on: boolean): Promise<void> {
@@ -159,8 +222,10 @@ export class SessionStore {
   }
 
   private async destroyRow(id: string): Promise<void> {
-    await this.db.deleteFrom('tavro_session_values').where('session_id', '=', id).execute();
-    await this.db.deleteFrom('tavro_sessions').where('id', '=', id).execute();
+    await this.write(id, async () => {
+      await this.db.deleteFrom('tavro_session_values').where('session_id', '=', id).execute();
+      await this.db.deleteFrom('tavro_sessions').where('id', '=', id).execute();
+    });
   }
 
   /** Moves the values under a fresh id (at sign-in), so an id known before sign-in is worthless after it. */
@@ -176,13 +241,15 @@ export class SessionStore {
   }
 
   /** Forgets the sessions matching `stale` with their values; answers how many. */
-  private async forget(stale: Stale): Promise<number> {
-    await this.db
-      .deleteFrom('tavro_session_values')
-      .where('session_id', 'in', this.db.selectFrom('tavro_sessions').select('id').where(stale))
-      .execute();
-    const { numDeletedRows } = await this.db.deleteFrom('tavro_sessions').where(stale).executeTakeFirst();
-    return Number(numDeletedRows);
+  private forget(stale: Stale): Promise<number> {
+    return this.write(null, async () => {
+      await this.db
+        .deleteFrom('tavro_session_values')
+        .where('session_id', 'in', this.db.selectFrom('tavro_sessions').select('id').where(stale))
+        .execute();
+      const { numDeletedRows } = await this.db.deleteFrom('tavro_sessions').where(stale).executeTakeFirst();
+      return Number(numDeletedRows);
+    });
   }
 
   /** Keeps only the most recently seen sessions without a hub user, few enough that the cap holds until the next trim. */

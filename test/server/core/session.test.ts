@@ -46,7 +46,7 @@ describe.each(dbKinds())('sessions with and without a hub user on %s', (kind) =>
   afterAll(() => s.close());
 
   /** A store on the suite's database with its own clock; every store starts from an empty table. */
-  const storeAt = async (opts: { anonymousCap?: number } = {}) => {
+  const storeAt = async (opts: { anonymousCap?: number; remember?: boolean } = {}) => {
     await s.database.db.deleteFrom('tavro_session_values').execute();
     await s.database.db.deleteFrom('tavro_sessions').execute();
     const clock = { now: 1_000_000_000 };
@@ -133,6 +133,44 @@ describe.each(dbKinds())('sessions with and without a hub user on %s', (kind) =>
       expect(orphans).toEqual([]);
     },
   );
+
+  it.each([false, true])('reads its own writes at once (reads reused: %s)', async (remember) => {
+    const { store, clock } = await storeAt({ remember });
+    const id = store.newCookieId();
+    await store.create(id);
+    const steps: [() => Promise<void>, Record<string, unknown>][] = [
+      [() => store.setValue(id, 'tavro_sim_bypass', 1), { tavro_sim_bypass: 1 }],
+      [() => store.setValue(id, 'central_user', { id: 4 }), { tavro_sim_bypass: 1, central_user: { id: 4 } }],
+      [() => store.removeValue(id, 'tavro_sim_bypass'), { central_user: { id: 4 } }],
+      [() => store.setValue(id, 'central_user', { id: 5 }), { central_user: { id: 5 } }],
+    ];
+    for (const [step, expected] of steps) {
+      // A read of the database already under way when the write starts must not bring the
+      // old values back later.
+      clock.now += 2_001;
+      const racing = store.load(id);
+      await step();
+      await racing;
+      expect(Object.fromEntries((await store.load(id))!)).toEqual(expected);
+    }
+    const values = await store.load(id);
+    values!.set('central_user', 'changed by a caller');
+    expect((await store.load(id))!.get('central_user')).toEqual({ id: 5 });
+    await store.destroy(id);
+    expect(await store.load(id)).toBeNull();
+  });
+
+  it('reuses a read for two seconds at most, so a change by another writer shows soon after', async () => {
+    const { store, clock } = await storeAt({ remember: true });
+    const other = new SessionStore(s.database.db, s.database.dialect, 'y'.repeat(32), { idleMs: 30 * DAY });
+    const id = store.newCookieId();
+    await store.create(id);
+    await store.setValue(id, 'central_user', { id: 4 });
+    expect((await store.load(id))!.has('central_user')).toBe(true);
+    await other.removeValue(id, 'central_user');
+    clock.now += 2_001;
+    expect((await store.load(id))!.has('central_user')).toBe(false);
+  });
 
   it('writes the idle clock at most once a minute', async () => {
     const { store, clock } = await storeAt();
