@@ -14,8 +14,9 @@ export function hasMarker(t: TavroRequest, name: string): boolean {
   return existsSync(join(t.settings.dataDir, name));
 }
 
+/** Fastify's answer, as for the origin check: X-Forwarded-Host only behind a trusted proxy. */
 function requestHost(t: TavroRequest): string {
-  return String(t.req.headers.host ?? '').toLowerCase();
+  return String(t.req.host ?? '').toLowerCase();
 }
 
 export function tavro_is_vps_primary(t: TavroRequest): boolean {

@@ -36,6 +36,30 @@ describe.each(dbKinds())('deployment settings on %s', (kind) => {
     }
   });
 
+  it.each([
+    ['directly', {}, false],
+    ['behind a trusted proxy', { TAVRO_TRUST_PROXY: '1' }, true],
+  ])('reads the host from X-Forwarded-Host only %s', async (_label, env, primary) => {
+    const s = await startTestServer(kind, {
+      TAVRO_NAS_VESK_URL: 'https://nas.example/vesk',
+      TAVRO_PRIMARY_HOSTS: 'primary.example',
+      ...env,
+    });
+    try {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/drivers-hours/',
+        headers: { host: '10.0.0.5:8080', 'x-forwarded-host': 'primary.example' },
+      });
+      const hub = primary ? '/vesk' : 'https://nas.example/vesk';
+      expect(res.body).toContain(
+        `<a href="${hub}/?login=1&amp;return=%2Fdrivers-hours%2F">Sign in with Vesk</a>`,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
   it('redirects a secondary installation to the primary one only when every condition holds', async () => {
     const s = await startTestServer(kind, {
       TAVRO_VPS_PUBLIC_URL: 'https://primary.example/drivers-hours',
