@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { basePathFromScriptPath, rawUrlEncode, tavro_url_from_base } from '../../../src/server/core/urls';
-import { escapeHtml } from '../../../src/shared/escape';
+import { basePathFromScriptPath, rawUrlEncode, tavro_url_from_base } from '../../../../src/server/core/urls';
+import { escapeHtml } from '../../../../src/shared/escape';
 
 describe('base path and addresses', () => {
   it.each([
