@@ -7,6 +7,8 @@ command -v chromium >/dev/null 2>&1 || [ -n "${TAVRO_CHROMIUM:-}" ] || need+=(ch
 command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr tesseract-ocr-eng)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 command -v mariadbd >/dev/null 2>&1 || [ -x /usr/sbin/mariadbd ] || need+=(mariadb-server)
+# Only scripts/make-icons.mjs needs it, to draw the home-screen icons again.
+command -v rsvg-convert >/dev/null 2>&1 || need+=(librsvg2-bin)
 [ ${#need[@]} -eq 0 ] && exit 0
 
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
