@@ -76,3 +76,32 @@ export const ACTIVITY_TEXTS = {
     fortnightly: 'Two-week driving total (max 90h) — compliance indicator only.',
   },
 } as const;
+
+export const ACTIVITY_LOG_TEXTS = {
+  heading: 'Daily activity log',
+  lead: 'Record timed segments here. Double-tap a symbol in the bar above to log now, or use + Add activity for a past entry.',
+  empty:
+    'No activities yet. Double-tap a symbol in the bar above, tap + Add activity, or start duty / GPS logging.',
+  addButton: '+ Add activity',
+  clearButton: 'Clear log',
+  fieldLabels: ['Activity', 'Start (HH:MM)', 'End (HH:MM)'],
+  saveButton: 'Save segment',
+  cancelButton: 'Cancel',
+  invalidStart: 'Enter a valid start time in HH:MM (e.g. 08:00).',
+  warningTitle: 'Rest guard warning',
+  violationNote: 'Statutory rest violation — driving before minimum rest completed',
+  badgeTitle: (label: string) => `${label} — from activity log`,
+  badgeName: (label: string) => `Current activity: ${label}`,
+  clearConfirm: {
+    title: 'Clear activity log?',
+    message: 'All timed activity segments will be removed.',
+    warning: 'Your daily activity history for this browser will be lost.',
+    finalMessage: 'Type DELETE to clear the activity log.',
+    confirmLabel: 'Clear log',
+  },
+  clearPlainQuestion: 'Clear all activity log entries?',
+  /** Ours: the log refuses to write over a record it cannot read, and says when the store refuses. */
+  unreadable:
+    'The activity log stored on this device cannot be read. It is kept as it is, and nothing new is recorded in it.',
+  refused: 'The activity log could not be saved: the storage of this device is full or blocked.',
+} as const;

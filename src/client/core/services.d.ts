@@ -45,7 +45,7 @@ declare global {
     DavarizEzodaSymbols?: import('../hours/DavarizEzodaSymbols').DavarizEzodaSymbolsService;
     DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
     DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
-    DavarizEzodaActivityLog?: PendingActivityLog;
+    DavarizEzodaActivityLog?: import('../hours/DavarizEzodaActivityLog').DavarizEzodaActivityLogService;
     DavarizEzodaSync?: PendingSync;
     DavarizEzodaMultiVehicle?: PendingMultiVehicle;
     DavarizEzodaGps?: PendingGps;

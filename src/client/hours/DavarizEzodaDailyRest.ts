@@ -1,25 +1,49 @@
-// Fills the log's hidden daily rest cells from the clock times and records the rests
-// in the activity log. Thin: the derivation itself is in ./dailyRest.
+// Fills the log's hidden daily rest cells from the clock times (today's also from the duty
+// events) and records the rests in the activity log. Thin: the derivation is in ./dailyRestRules.
 
+import { localIsoDate } from '../../shared/week';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
-import { readJson } from '../core/store';
+import { readJson, readText } from '../core/store';
 import { logCell, logForm } from './DavarizEzodaApp';
 import {
-  type AutoSegmentRequest,
+  type AutoSegmentChanges,
   computeDailyRests,
-  dailyRestSegments,
+  DUTY_EVENTS_STORE_KEY,
+  dailyRestChanges,
   derivedDaysOf,
   formatMinutes,
   HINT_AUTO_REST,
-  weeklyRestSegment,
+  weeklyRestChanges,
+  withDutyEventRest,
 } from './dailyRestRules';
 import { CELL_MARKS, normaliseWeek, WEEK_STORE_KEY, type WeekState } from './weekFormulaRules';
 
-function record(requests: readonly AutoSegmentRequest[]): void {
+function record(changes: AutoSegmentChanges): void {
   const log = window.DavarizEzodaActivityLog;
   if (typeof log?.ensureAutoSegment !== 'function') return;
-  for (const r of requests) log.ensureAutoSegment(r.activity, r.meta);
+  for (const r of changes.record) log.ensureAutoSegment(r.activity, r.meta);
+  for (const d of changes.drop) log.removeAutoSegment?.(d.activity, d.meta);
+}
+
+// The duty session writes the events; read on every keystroke of the log, so a text already
+// parsed is kept. Absent or unreadable, there are simply no events.
+let events: { raw: string | null; list: unknown } | null = null;
+
+function dutyEvents(): unknown {
+  const raw = readText(DUTY_EVENTS_STORE_KEY);
+  if (events?.raw !== raw) events = { raw, list: readJson<unknown>(DUTY_EVENTS_STORE_KEY, []) };
+  return events.list;
+}
+
+/** The seven values to write: the clock-time derivation, today's gap filled from the duty events. */
+function derivedRests(week: WeekState): string[] {
+  return withDutyEventRest(
+    computeDailyRests(week),
+    String(week?.weekCommencing ?? ''),
+    dutyEvents(),
+    localIsoDate(),
+  );
 }
 
 // The derived mark is page state, so after a reload a derived value would pass for the
@@ -42,7 +66,7 @@ function isDerivedCell(cell: HTMLInputElement | HTMLSelectElement | HTMLTextArea
 }
 
 export function applyToForm(week: WeekState, onlyIntoEmpty = false): void {
-  const texts = computeDailyRests(week);
+  const texts = derivedRests(week);
   const form = logForm();
   texts.forEach((value, i) => {
     if (value === '') return;
@@ -59,7 +83,7 @@ export function applyToForm(week: WeekState, onlyIntoEmpty = false): void {
 
 export function syncDailyRestToActivityLog(week: WeekState, texts?: readonly string[] | null): void {
   if (typeof window.DavarizEzodaActivityLog?.ensureAutoSegment !== 'function') return;
-  record(dailyRestSegments(String(week?.weekCommencing ?? ''), texts ?? computeDailyRests(week)));
+  record(dailyRestChanges(String(week?.weekCommencing ?? ''), texts ?? derivedRests(week)));
 }
 
 export function syncWeeklyRestToActivityLog(week: WeekState): void {
@@ -67,8 +91,7 @@ export function syncWeeklyRestToActivityLog(week: WeekState): void {
   const form = logForm();
   const rest = week?.weeklyRest || logCell('weeklyRest', form)?.value || '';
   const type = week?.weeklyRestType || logCell('weeklyRestType', form)?.value || 'regular';
-  const request = weeklyRestSegment(String(week?.weekCommencing ?? ''), rest, type);
-  if (request) record([request]);
+  record(weeklyRestChanges(String(week?.weekCommencing ?? ''), rest, type));
 }
 
 export function syncAutoRest(week: WeekState): void {

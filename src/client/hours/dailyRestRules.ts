@@ -1,8 +1,8 @@
-// Daily rest derived from the clock times of consecutive days, and the activity-log
-// entries it produces. Pure. This derivation reads clock times and durations its own
+// Daily rest derived from the clock times of consecutive days (and today's from the duty
+// events when the clock times give none), and the activity-log entries it produces. Pure. This derivation reads clock times and durations its own
 // way; both readings are kept here under their own names, beside the shared parser.
 import { formatDuration } from '../../shared/duration';
-import { isIsoDate } from '../../shared/week';
+import { dayIndexInWeek, isIsoDate, localIsoDate } from '../../shared/week';
 import type { DayLike } from './weekFormulaRules';
 
 export const HINT_AUTO_REST = 'Auto-calculated from previous finish to this start';
@@ -137,6 +137,21 @@ export interface AutoSegmentRequest {
   meta: AutoSegmentMeta;
 }
 
+/** A computed entry to take back: its value no longer qualifies. */
+export interface AutoSegmentDrop {
+  activity: 'dailyRest' | 'weeklyRest';
+  meta: { key: string; source: string };
+}
+
+/** What the activity log is asked to hold for a week: entries to write and entries to take back. */
+export interface AutoSegmentChanges {
+  record: AutoSegmentRequest[];
+  drop: AutoSegmentDrop[];
+}
+
+const dailyKey = (weekCommencing: string, dayIndex: number) => `daily-${weekCommencing}-${dayIndex}`;
+const weeklyKey = (weekCommencing: string) => `weekly-${weekCommencing}`;
+
 export function dailyRestSegments(weekCommencing: string, texts: readonly string[]): AutoSegmentRequest[] {
   const out: AutoSegmentRequest[] = [];
   texts.forEach((value, i) => {
@@ -145,7 +160,7 @@ export function dailyRestSegments(weekCommencing: string, texts: readonly string
     out.push({
       activity: 'dailyRest',
       meta: {
-        key: `daily-${weekCommencing}-${i}`,
+        key: dailyKey(weekCommencing, i),
         source: DAILY_REST_SOURCE,
         note: `${value} gap before ${DAY_SHORT_NAMES[i]} (${formatMinutes(minutes)})`,
         dayIndex: i,
@@ -155,7 +170,23 @@ export function dailyRestSegments(weekCommencing: string, texts: readonly string
   return out;
 }
 
-/** The weekly rest entry, or null below the minimum of its type. */
+/**
+ * The daily entries of a week: each day's entry follows its value; a day whose value fell
+ * under an hour loses its entry. A day without a value keeps it, as its cell keeps the value.
+ */
+export function dailyRestChanges(weekCommencing: string, texts: readonly string[]): AutoSegmentChanges {
+  const drop: AutoSegmentDrop[] = [];
+  texts.forEach((value, i) => {
+    if (value.trim() === '' || simpleMinutes(value) >= DAILY_REST_RECORD_MIN) return;
+    drop.push({
+      activity: 'dailyRest',
+      meta: { key: dailyKey(weekCommencing, i), source: DAILY_REST_SOURCE },
+    });
+  });
+  return { record: dailyRestSegments(weekCommencing, texts), drop };
+}
+
+/** The weekly rest entry, or null below the minimum of its type. One entry per week. */
 export function weeklyRestSegment(
   weekCommencing: string,
   restText: string,
@@ -168,9 +199,82 @@ export function weeklyRestSegment(
   return {
     activity: 'weeklyRest',
     meta: {
-      key: `weekly-${weekCommencing}-${minutes}`,
+      key: weeklyKey(weekCommencing),
       source: WEEKLY_REST_SOURCE,
       note: `${restText.trim()} weekly rest (${type}) recorded`,
     },
   };
+}
+
+/** The week's weekly rest entry follows the value typed; a value below the minimum takes it back. */
+export function weeklyRestChanges(
+  weekCommencing: string,
+  restText: string,
+  restType: string,
+): AutoSegmentChanges {
+  const entry = weeklyRestSegment(weekCommencing, restText, restType);
+  if (entry) return { record: [entry], drop: [] };
+  return {
+    record: [],
+    drop: [{ activity: 'weeklyRest', meta: { key: weeklyKey(weekCommencing), source: WEEKLY_REST_SOURCE } }],
+  };
+}
+
+export const DUTY_EVENTS_STORE_KEY = 'drivers-hours-duty-events-v1';
+/** A rest from duty end to duty start fills today's row only when it is longer than this. */
+export const DUTY_REST_MIN = 60;
+
+interface DutyMoment {
+  type: 'duty_start' | 'duty_end';
+  at: number;
+}
+
+function dutyMoments(events: unknown): DutyMoment[] {
+  if (!Array.isArray(events)) return [];
+  const out: DutyMoment[] = [];
+  for (const e of events) {
+    if (typeof e !== 'object' || e === null) continue;
+    const { type, ts } = e as { type?: unknown; ts?: unknown };
+    if (type !== 'duty_start' && type !== 'duty_end') continue;
+    const at = typeof ts === 'string' ? Date.parse(ts) : Number.NaN;
+    if (Number.isFinite(at)) out.push({ type, at });
+  }
+  return out;
+}
+
+/**
+ * Whole minutes of rest from the last duty end to the first duty start recorded after it,
+ * when that start lies on today's date; null without such a pair or for a gap of an hour or less.
+ */
+export function dutyEventRestMinutes(events: unknown, todayIso: string): number | null {
+  const moments = dutyMoments(events);
+  let lastEnd = -1;
+  moments.forEach((m, i) => {
+    if (m.type === 'duty_end') lastEnd = i;
+  });
+  if (lastEnd < 0) return null;
+  const end = moments[lastEnd]!.at;
+  const start = moments.slice(lastEnd + 1).find((m) => m.type === 'duty_start');
+  // The rest before an earlier day's duty is not today's rest.
+  if (!start || localIsoDate(new Date(start.at)) !== todayIso) return null;
+  const gap = Math.round((start.at - end) / 60_000);
+  return gap > DUTY_REST_MIN ? gap : null;
+}
+
+/**
+ * The texts with today's value taken from the duty events when the clock times leave it
+ * empty; only for a week that holds today.
+ */
+export function withDutyEventRest(
+  texts: readonly string[],
+  weekCommencing: string,
+  events: unknown,
+  todayIso: string,
+): string[] {
+  const out = texts.slice();
+  const today = dayIndexInWeek(weekCommencing, todayIso);
+  if (today == null || out[today] !== '') return out;
+  const minutes = dutyEventRestMinutes(events, todayIso);
+  if (minutes != null) out[today] = formatMinutes(minutes);
+  return out;
 }

@@ -14,6 +14,7 @@ import '../hours/DavarizEzodaCompliance';
 import '../hours/DavarizEzodaComplianceUI';
 import '../hours/DavarizEzodaDailyRest';
 import '../hours/DavarizEzodaSymbols';
+import '../hours/DavarizEzodaActivityLog';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';

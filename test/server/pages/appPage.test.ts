@@ -97,7 +97,11 @@ describe('app page', () => {
       html.indexOf('<form id="logForm"'),
       html.indexOf('</form>', html.indexOf('<form id="logForm"')),
     );
-    expect(logForm).not.toContain('activityLogAddForm');
+    // The add-activity controls stand in the log form and join their own form by its id.
+    expect(logForm.slice(1)).not.toMatch(/<form\b/);
+    expect(html.indexOf('<form id="activityLogAddForm"')).toBeGreaterThan(
+      html.indexOf('</form>', html.indexOf('<form id="logForm"')),
+    );
     expect(html).toMatch(/Tavro v11 · Drivers' Hours · Local browser storage · <span id="year">/);
     expect(html).toContain('Tavro v11 · Layout v12 · Module 4 (18 checks)');
   });

@@ -3,6 +3,7 @@
 import { columnClass, LOG_COLUMNS, WEEKLY_REST_TYPES } from '../../../shared/logColumns';
 import { html, type SafeHtml } from '../../core/html';
 import type { AppPageModel } from '../appPage';
+import { activityLogPanelMarkup } from './activityLog';
 
 const NO_VALUE = '\u2014';
 
@@ -45,14 +46,14 @@ function totalsRow(): SafeHtml {
   return html`<tr class="log-sum-row">${cells}</tr>`;
 }
 
-export function driveLogMarkup(_m: AppPageModel): SafeHtml {
+export function driveLogMarkup(m: AppPageModel): SafeHtml {
   return html`<section id="driveLogPanel" class="panel drive-log-panel" aria-labelledby="log-heading">
     <div class="log-heading-row">
       <h2 id="log-heading" class="panel-title log-heading">Weekly drive log</h2>
       <button type="button" id="downloadGovPdfBtnInline" class="btn btn-small no-print">Download GOV weekly sheet (PDF)</button>
     </div>
     <p class="log-hint no-print">Enter Drv (driving) for each day — or set start/finish and other work/breaks and driving is suggested automatically. Hover headers for full names.</p>
-    <div id="activityLogPanel" class="activity-log-panel"></div>
+    ${activityLogPanelMarkup(m)}
     <div id="drivingHintBanner" class="driving-hint-banner no-print" role="status" hidden></div>
     <div class="log-table-wrap">
       <table id="logTable" class="log-table log-table-compact">

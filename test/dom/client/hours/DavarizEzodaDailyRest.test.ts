@@ -27,12 +27,17 @@ function week(days: Partial<WeekState['days'][number]>[], patch: Partial<WeekSta
 }
 
 const ensureAutoSegment = vi.fn((_activity: string, _meta: object) => true);
+const removeAutoSegment = vi.fn((_activity: string, _meta: object) => true);
 
 beforeEach(() => {
   localStorage.clear();
   buildLogForm();
   ensureAutoSegment.mockClear();
-  (window as unknown as Record<string, unknown>)['DavarizEzodaActivityLog'] = { ensureAutoSegment };
+  removeAutoSegment.mockClear();
+  (window as unknown as Record<string, unknown>)['DavarizEzodaActivityLog'] = {
+    ensureAutoSegment,
+    removeAutoSegment,
+  };
 });
 
 afterEach(() => {
@@ -104,6 +109,77 @@ describe('applyToForm', () => {
   });
 });
 
+describe('today’s rest from the duty events', () => {
+  const EVENTS_KEY = 'drivers-hours-duty-events-v1';
+  const event = (type: string, at: Date) => ({ type, ts: at.toISOString(), lat: null, lon: null });
+  // Wednesday 12 March 2025: a duty end at 18:00 yesterday and a duty start at 06:00 today.
+  const events = [
+    event('duty_end', new Date(2025, 2, 11, 18, 0)),
+    event('duty_start', new Date(2025, 2, 12, 6, 0)),
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 12, 9, 30), toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fills today’s empty row and records it like any derived value', async () => {
+    localStorage.setItem(EVENTS_KEY, JSON.stringify(events));
+    const { applyToForm, readForm } = await startPage();
+    writeWeek(week([]));
+    applyToForm(readForm(), true);
+    expect(cell('dailyRest-2').value).toBe('12:00');
+    expect(cell('dailyRest-2').dataset['autoRest']).toBe('1');
+    expect(cell('dailyRest-2').title).toBe(LOG_TEXTS.hintAutoRest);
+    expect(ensureAutoSegment.mock.calls).toEqual([
+      [
+        'dailyRest',
+        {
+          key: 'daily-2025-03-10-2',
+          source: 'daily_rest_calc',
+          note: '12:00 gap before Wed (12:00)',
+          dayIndex: 2,
+        },
+      ],
+    ]);
+  });
+
+  it('gives way to the clock times, and follows new events in a cell it filled', async () => {
+    localStorage.setItem(EVENTS_KEY, JSON.stringify(events));
+    const { applyToForm, readForm } = await startPage();
+    writeWeek(week([{}, { finish: '18:30' }, { start: '07:00' }]));
+    applyToForm(readForm(), true);
+    expect(cell('dailyRest-2').value).toBe('12:30');
+    setDay(1, { finish: '' });
+    setDay(2, { start: '' });
+    localStorage.setItem(
+      EVENTS_KEY,
+      JSON.stringify([
+        ...events,
+        event('duty_end', new Date(2025, 2, 12, 7, 0)),
+        event('duty_start', new Date(2025, 2, 12, 9, 0)),
+      ]),
+    );
+    applyToForm(readForm(), true);
+    expect(cell('dailyRest-2').value).toBe('2:00');
+  });
+
+  it.each([
+    ['a week that does not hold today', '2025-03-03', '[events]'],
+    ['no events', '2025-03-10', null],
+    ['events that cannot be read', '2025-03-10', '[{"type": "duty_end", "ts'],
+  ])('leaves the rows untouched for %s', async (_name, weekCommencing, raw) => {
+    if (raw) localStorage.setItem(EVENTS_KEY, raw === '[events]' ? JSON.stringify(events) : raw);
+    const { applyToForm, readForm } = await startPage();
+    writeWeek(week([], { weekCommencing }));
+    applyToForm(readForm(), true);
+    expect(Array.from({ length: 7 }, (_, i) => cell(`dailyRest-${i}`).value)).toEqual(Array(7).fill(''));
+    expect(ensureAutoSegment).not.toHaveBeenCalled();
+  });
+});
+
 describe('after a reload', () => {
   it('treats a stored rest that the stored times give as derived, and anything else as the driver’s', async () => {
     const stored = week([
@@ -134,15 +210,19 @@ describe('after a reload', () => {
 });
 
 describe('weekly rest in the activity log', () => {
+  const KEY = 'weekly-2025-03-10';
   it.each([
-    ['45:00', 'regular', ['weekly-2025-03-10-2700']],
-    ['30:00', 'regular', []],
-    ['30:00', 'reduced', ['weekly-2025-03-10-1800']],
-    ['45.00', 'regular', []],
-  ])('%j %s records %j', async (weeklyRest, weeklyRestType, keys) => {
+    ['45:00', 'regular', [KEY], []],
+    ['30:00', 'regular', [], [KEY]],
+    ['30:00', 'reduced', [KEY], []],
+    ['45.00', 'regular', [], [KEY]],
+  ])('%j %s records %j and takes back %j', async (weeklyRest, weeklyRestType, recorded, dropped) => {
     const { syncWeeklyRestToActivityLog } = await startPage();
     syncWeeklyRestToActivityLog(week([], { weeklyRest, weeklyRestType }));
-    expect(ensureAutoSegment.mock.calls.map(([, meta]) => (meta as { key: string }).key)).toEqual(keys);
+    const keys = (mock: typeof ensureAutoSegment) =>
+      mock.mock.calls.map(([, meta]) => (meta as { key: string }).key);
+    expect(keys(ensureAutoSegment)).toEqual(recorded);
+    expect(keys(removeAutoSegment)).toEqual(dropped);
   });
 
   it("takes the form's weekly rest when the week has none", async () => {
@@ -151,7 +231,7 @@ describe('weekly rest in the activity log', () => {
     cell('weeklyRestType').value = 'reduced';
     syncWeeklyRestToActivityLog(week([], { weeklyRest: '', weeklyRestType: '' }));
     expect(ensureAutoSegment).toHaveBeenCalledWith('weeklyRest', {
-      key: 'weekly-2025-03-10-1440',
+      key: 'weekly-2025-03-10',
       source: 'weekly_rest_calc',
       note: '24:00 weekly rest (reduced) recorded',
     });

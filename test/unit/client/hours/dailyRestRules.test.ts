@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   computeDailyRests,
+  dailyRestChanges,
   dailyRestSegments,
   derivedDaysOf,
+  dutyEventRestMinutes,
   readRestClock,
   simpleMinutes,
+  weeklyRestChanges,
   weeklyRestSegment,
+  withDutyEventRest,
 } from '../../../../src/client/hours/dailyRestRules';
 import { type DayRow, emptyDay } from '../../../../src/client/hours/weekFormulaRules';
 
@@ -113,18 +117,108 @@ describe('activity-log entries', () => {
     ]);
   });
 
+  it('takes back a daily entry whose value fell under an hour, and keeps one whose day has no value', () => {
+    expect(dailyRestChanges(WC, ['', '', '0:45', '', '', '', '11:00'])).toEqual({
+      record: [
+        {
+          activity: 'dailyRest',
+          meta: {
+            key: 'daily-2025-03-10-6',
+            source: 'daily_rest_calc',
+            note: '11:00 gap before Sun (11:00)',
+            dayIndex: 6,
+          },
+        },
+      ],
+      drop: [{ activity: 'dailyRest', meta: { key: 'daily-2025-03-10-2', source: 'daily_rest_calc' } }],
+    });
+  });
+
   it.each([
-    ['45:00', 'regular', 'weekly-2025-03-10-2700', '45:00 weekly rest (regular) recorded'],
-    ['46:00', 'regular', 'weekly-2025-03-10-2760', '46:00 weekly rest (regular) recorded'],
-    ['30:00', 'reduced', 'weekly-2025-03-10-1800', '30:00 weekly rest (reduced) recorded'],
-    ['45:00', '', 'weekly-2025-03-10-2700', '45:00 weekly rest (regular) recorded'],
-    ['30:00', 'regular', null, null],
-    ['23:59', 'reduced', null, null],
-    ['45.00', 'regular', null, null],
-  ])('weekly rest %j %j', (rest, type, key, note) => {
+    ['45:00', 'regular', '45:00 weekly rest (regular) recorded'],
+    ['46:00', 'regular', '46:00 weekly rest (regular) recorded'],
+    ['46:3', 'regular', '46:3 weekly rest (regular) recorded'],
+    ['30:00', 'reduced', '30:00 weekly rest (reduced) recorded'],
+    ['45:00', '', '45:00 weekly rest (regular) recorded'],
+    ['30:00', 'regular', null],
+    ['23:59', 'reduced', null],
+    ['45.00', 'regular', null],
+    ['46:', 'regular', null],
+  ])('weekly rest %j %j: one entry for the week, whatever its value', (rest, type, note) => {
+    const key = 'weekly-2025-03-10';
     const entry = weeklyRestSegment(WC, rest, type);
-    if (key == null) expect(entry).toBeNull();
-    else expect(entry).toEqual({ activity: 'weeklyRest', meta: { key, source: 'weekly_rest_calc', note } });
+    const changes = weeklyRestChanges(WC, rest, type);
+    if (note == null) {
+      expect(entry).toBeNull();
+      expect(changes).toEqual({
+        record: [],
+        drop: [{ activity: 'weeklyRest', meta: { key, source: 'weekly_rest_calc' } }],
+      });
+    } else {
+      expect(entry).toEqual({ activity: 'weeklyRest', meta: { key, source: 'weekly_rest_calc', note } });
+      expect(changes).toEqual({ record: [entry], drop: [] });
+    }
+  });
+});
+
+describe('today’s rest from the duty events', () => {
+  const tz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
+  const at = (type: 'duty_start' | 'duty_end', ts: string) => ({ type, ts, lat: null, lon: null });
+  const END_YESTERDAY = at('duty_end', '2025-03-11T18:00:00Z');
+  const START_TODAY = at('duty_start', '2025-03-12T06:00:00Z');
+
+  it.each([
+    ['a duty end yesterday 18:00 and a start today 06:00', [END_YESTERDAY, START_TODAY], 720],
+    [
+      'the first start after the last end',
+      [END_YESTERDAY, START_TODAY, at('duty_start', '2025-03-12T09:00:00Z')],
+      720,
+    ],
+    [
+      'the last end, not an earlier one',
+      [at('duty_end', '2025-03-11T10:00:00Z'), END_YESTERDAY, START_TODAY],
+      720,
+    ],
+    [
+      'no start after the last end: no value yet',
+      [END_YESTERDAY, START_TODAY, at('duty_end', '2025-03-12T14:00:00Z')],
+      null,
+    ],
+    ['a start before the end does not pair', [START_TODAY, END_YESTERDAY], null],
+    [
+      'a pair that ends on an earlier day is not today’s',
+      [at('duty_end', '2025-03-10T18:00:00Z'), at('duty_start', '2025-03-11T06:00:00Z')],
+      null,
+    ],
+    ['exactly an hour is not over an hour', [at('duty_end', '2025-03-12T05:00:00Z'), START_TODAY], null],
+    ['an hour and a minute is', [at('duty_end', '2025-03-12T04:59:00Z'), START_TODAY], 61],
+    [
+      'entries that do not read are passed over',
+      [END_YESTERDAY, { type: 'duty_start', ts: 'soon' }, 7, null, START_TODAY],
+      720,
+    ],
+    ['no events', [], null],
+    ['a list that is not one', { type: 'duty_end' }, null],
+  ])('%s', (_name, events, minutes) => {
+    process.env.TZ = 'Europe/London';
+    expect(dutyEventRestMinutes(events, '2025-03-12')).toBe(minutes);
+  });
+
+  it('fills only today’s row, only when the clock times leave it empty, only in a week holding today', () => {
+    process.env.TZ = 'Europe/London';
+    const events = [END_YESTERDAY, START_TODAY];
+    const empty = Array(7).fill('');
+    expect(withDutyEventRest(empty, WC, events, '2025-03-12')).toEqual(['', '', '12:00', '', '', '', '']);
+    const fromClock = ['', '', '13:00', '', '', '', ''];
+    expect(withDutyEventRest(fromClock, WC, events, '2025-03-12')).toEqual(fromClock);
+    expect(withDutyEventRest(empty, '2025-03-03', events, '2025-03-12')).toEqual(empty);
+    expect(withDutyEventRest(empty, '', events, '2025-03-12')).toEqual(empty);
+    // Monday, which the clock times never fill.
+    expect(withDutyEventRest(empty, '2025-03-12', events, '2025-03-12')[0]).toBe('12:00');
   });
 });
 
