@@ -11,6 +11,7 @@ import { type OpenDb, openAndMigrate } from './db';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
 import { gateContextRoutes } from './routes/gateContext';
+import { manifestRoutes } from './routes/manifest';
 import type { Settings } from './settings';
 
 const PURGE_EVERY_MS = 60 * 60_000;
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(
     async (scope) => {
       await scope.register(gateContextRoutes);
+      await scope.register(manifestRoutes);
       await scope.register(pageRoutes);
       // Static files: only what public/ and the build output hold; dot files are not there at all.
       const roots = [settings.publicDir, settings.clientDir].filter((d) => existsSync(d));
