@@ -105,3 +105,44 @@ export const ACTIVITY_LOG_TEXTS = {
     'The activity log stored on this device cannot be read. It is kept as it is, and nothing new is recorded in it.',
   refused: 'The activity log could not be saved: the storage of this device is full or blocked.',
 } as const;
+
+export const GPS_TEXTS = {
+  idle: 'GPS idle',
+  status: (state: 'Driving (auto)' | 'Not driving', mph: string, count: number) =>
+    `${state} · smoothed ~${mph} mph · ${count} GPS points logged`,
+  notSupported: 'GPS error: Geolocation not supported',
+  errorPrefix: 'GPS error: ',
+  startButton: 'Start GPS log',
+  stopButton: 'Stop GPS log',
+  profileLabel: 'Vehicle / mount profile',
+  profileOptions: [
+    'HGV / truck (iPad low on windscreen)',
+    'Car / van',
+    'Walking / handheld (no auto-driving)',
+  ],
+  advice: {
+    workflow: 'Workflow gate: Complete walkaround and departure authorization before auto-driving unlocks.',
+    noDuty:
+      'Recommended 3rd condition: Start a duty session and leave your declared rest/depot location before auto-driving is reliable. Height-from-ground cannot be measured accurately in Safari — vehicle profile + speed are used instead.',
+    atRest:
+      '3rd condition: Duty active but still at rest/depot — auto-driving suppressed until you move away (or set rest location after leaving depot).',
+    met: '3rd condition met: Duty session active and not at declared rest location. Speed > 10 mph + truck/car profile will record driving.',
+  },
+  /** Ours: the status line when the device store did not take a fix. */
+  saveRefusedSuffix: ' — new points not saved (device storage full)',
+  logUnreadableSuffix: ' — new points not saved (stored position log unreadable)',
+} as const;
+
+export const DUTY_TEXTS = {
+  noDuty: 'No active duty session',
+  activeSince: 'Duty recording active since ',
+  restNotSet: 'Rest/depot not set — tap “Set rest location here” at depot or home.',
+  restSet: (lat: string, lon: string) => `Rest/depot set (${lat}, ${lon}) — 150m geofence`,
+  restButton: 'Set rest / depot here',
+  bannerHeadline: 'Do not remove iPad — recording mode active.',
+  bannerWorkflow: 'Duty workflow in progress — complete all steps before driving. Keep iPad on HTTPS.',
+  bannerLogging:
+    'GPS and duty session are logging. Keep this tab open on HTTPS (iOS limits background GPS and camera).',
+  /** Ours: which record the device store did not take. */
+  notSaved: (what: string) => `${what} not saved on this device — storage full or records unreadable.`,
+} as const;
