@@ -447,10 +447,10 @@ function bindPanel(): void {
 
 function tick(): void {
   const activity = restGuardActivity();
-  if (activity == null) return;
-  syncIfChanged(activity, 'auto');
+  if (activity != null) syncIfChanged(activity, 'auto');
+  // The running segment's time so far goes on, with or without the rest guard.
   render();
-  updateDayBadge();
+  if (activity != null) updateDayBadge();
 }
 
 export function init(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTableBody } from '../../../../src/client/hours/logScreen';
 import { ACTIVITY_LOG_TEXTS, ACTIVITY_TEXTS } from '../../../support/driverTexts';
 import { trackListeners } from '../shell/fixture';
-import { $, buildLogPage, input } from './logPageFixture';
+import { $, buildLogPage, input, typeKeys } from './logPageFixture';
 import { shapesOf, symbolShapesOf } from './symbolFixture';
 
 type Service = typeof import('../../../../src/client/hours/DavarizEzodaActivityLog').DavarizEzodaActivityLog;
@@ -419,11 +419,12 @@ describe('the 5 s tick', () => {
     expect(rowTexts()[0]).toBe('10:00 – — | Available (waiting) | <1m · now | Auto');
   });
 
-  it('does nothing without the rest guard', async () => {
+  it('logs nothing without the rest guard, but keeps the running time going', async () => {
     await start();
     const before = localStorage.getItem(KEY);
-    vi.advanceTimersByTime(20_000);
+    vi.advanceTimersByTime(120_000);
     expect(localStorage.getItem(KEY)).toBe(before);
+    expect(rowTexts()).toEqual(['10:00 – — | Statutory rest | 2m · now | Auto']);
   });
 });
 
@@ -535,6 +536,48 @@ describe('a record that cannot be kept', () => {
     expect(stored().map((s) => s.activity)).toEqual(['rest', 'available']);
     expect($('activityLogNotice').hidden).toBe(true);
     expect(log.loadLog().segments).toHaveLength(2);
+  });
+});
+
+describe('with the weekly log and the daily rest derivation', () => {
+  const WEEK_KEY = 'uk-drivers-hours-week-v1';
+
+  async function startApp(): Promise<void> {
+    localStorage.setItem(
+      WEEK_KEY,
+      JSON.stringify({ weekCommencing: '2025-03-10', weeklyRest: '', weeklyRestType: 'regular', days: [] }),
+    );
+    buildLogPage();
+    vi.resetModules();
+    // The app page's order.
+    await import('../../../../src/client/hours/DavarizEzodaDailyRest');
+    await import('../../../../src/client/hours/DavarizEzodaSymbols');
+    await import('../../../../src/client/hours/DavarizEzodaActivityLog');
+    await import('../../../../src/client/hours/recalculate');
+  }
+
+  const computed = () =>
+    stored().filter((s) => s.source === 'weekly_rest_calc' || s.source === 'daily_rest_calc');
+
+  it('keeps one weekly rest entry while "46:30" is typed key by key, with the final value', async () => {
+    await startApp();
+    typeKeys('weeklyRest', '46:30');
+    expect(computed().map((s) => [s.activity, s.autoKey, s.note])).toEqual([
+      ['weeklyRest', 'weekly-2025-03-10', '46:30 weekly rest (regular) recorded'],
+    ]);
+    typeKeys('weeklyRest', '30:00');
+    expect(computed()).toEqual([]);
+  });
+
+  it('follows a daily rest as its start is typed, and shows today’s badge after each recalculation', async () => {
+    await startApp();
+    typeKeys('finish-1', '23:30');
+    typeKeys('start-2', '7:45');
+    expect(computed().map((s) => s.note)).toEqual(['8:15 gap before Wed (8:15)']);
+    expect($('dayActivityBadge-2').hidden).toBe(false);
+    // Under an hour it is no longer recorded.
+    typeKeys('start-2', '0:15');
+    expect(computed()).toEqual([]);
   });
 });
 
