@@ -39,6 +39,7 @@ declare global {
     TavroBusy?: import('../shell/TavroBusy').TavroBusyService;
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
+    DavarizEzodaLocalStore?: import('../shell/DavarizEzodaLocalStore').DavarizEzodaLocalStoreService;
     DavarizEzodaApp?: import('../hours/DavarizEzodaApp').DavarizEzodaAppService;
     DavarizEzodaCompliance?: import('../hours/DavarizEzodaCompliance').DavarizEzodaComplianceService;
     DavarizEzodaComplianceUI?: import('../hours/DavarizEzodaComplianceUI').DavarizEzodaComplianceUIService;
