@@ -146,3 +146,40 @@ export const DUTY_TEXTS = {
   /** Ours: which record the device store did not take. */
   notSaved: (what: string) => `${what} not saved on this device — storage full or records unreadable.`,
 } as const;
+
+export const SIGN_IN_TEXTS = {
+  signingIn: 'Signing in…',
+  signedIn: 'Signed in',
+  veskSignedIn: 'Vesk signed in',
+  veskFailed: 'Vesk sign-in failed.',
+  sessionNotStored:
+    'Signed in for this page only — this device refused to store the sign-in, so a reload signs you out.',
+  signOutConfirm: {
+    title: 'Sign out?',
+    message: 'You will return to the login screen.',
+    warning: 'Any unsaved shift progress in this tab may be lost.',
+    finalMessage: 'Type DELETE to sign out.',
+    confirmLabel: 'Sign out',
+  },
+} as const;
+
+export const SHIFT_TEXTS = {
+  loadingShift: 'Loading shift…',
+  shiftNotStored:
+    'This shift could not be stored on this device (storage full or blocked): it will be lost on reload.',
+  arrivalNotePrefix: 'On site: ',
+  endShiftConfirm: {
+    title: 'End this shift?',
+    message: 'Duty session and GPS logging will stop.',
+    warning: 'You will need to sign in and set up again for your next shift.',
+    finalMessage: 'Type DELETE to end this shift permanently.',
+    confirmLabel: 'End shift now',
+  },
+  endShiftPlainQuestion: 'End this shift? Duty session and GPS logging will stop.',
+  awaitingVehicle: {
+    title: 'Awaiting vehicle',
+    text: ' — waiting at depot is fine. Record VRM and odometer when transport issues your tractor.',
+    record: 'Record vehicle',
+    dismiss: 'Dismiss',
+  },
+} as const;

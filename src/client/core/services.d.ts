@@ -12,15 +12,70 @@ interface PendingSync {
 }
 interface PendingMultiVehicle {
   refreshAllDayVehicleDisplays?: () => void;
+  getStartingVehicleReg?: () => string;
+  openVehicleChangeModal?: () => void;
 }
 interface PendingGps {
   init?: (options: { onDrivingChange: (driving: boolean, minutes?: number) => void }) => void;
   isDriving?: () => boolean;
   /** The position log; its shape is checked by the reader. */
   loadLog?: () => unknown;
+  startWatch?: () => void;
+  stopWatch?: () => void;
 }
 interface PendingRestGuard {
   getActivity?: () => string;
+  setManualActivity?: (activity: string) => void;
+  syncTachoBarBanner?: () => void;
+}
+
+/** Platform-style coordinates, as a position fix carries them. */
+interface PendingCoords {
+  latitude: number;
+  longitude: number;
+}
+interface PendingDutySession {
+  isDutyActive?: () => boolean;
+  activateDutyCore?: (coords?: PendingCoords | null, startIso?: string | null) => void;
+  endDutyCore?: (coords?: PendingCoords | null) => void;
+  /** The duty events, oldest first; their shape is checked by the reader. */
+  loadEvents?: () => unknown;
+}
+interface PendingProfileGate {
+  fetchStatus?: (force?: boolean) => Promise<unknown>;
+  renderBanner?: () => void;
+  isBlocking?: () => boolean;
+  redirectToProfile?: (reason: string) => void;
+  blockAction?: (reason: string) => boolean;
+}
+interface PendingProfileConfirm {
+  loadProfile?: () => Promise<unknown>;
+  blockUntilConfirmed?: (continuation: () => void) => boolean | Promise<boolean>;
+}
+interface PendingShiftSetup {
+  openWizard?: () => void;
+  validateSetup?: () => boolean;
+}
+interface PendingPreDriveCompliance {
+  showBanner?: (force?: boolean) => void;
+}
+interface PendingRestNavigator {
+  onShiftStart?: (startIso: string) => void;
+}
+interface PendingAllocationStore {
+  linkOrphanedEntriesToShift?: (shiftId: string) => number;
+  currentReg?: (shiftId?: string) => string;
+}
+interface PendingAssetAudit {
+  vehicle?: PendingAllocationStore;
+  trailer?: PendingAllocationStore;
+}
+interface PendingPdfWeekly {
+  weekHasData?: (week: import('../hours/weekFormulaRules').WeekState) => boolean;
+  maybeOfferAfterEndShift?: () => Promise<boolean>;
+}
+interface PendingDutyWorkflow {
+  loadAudit?: () => unknown[];
 }
 
 export {};
@@ -51,6 +106,17 @@ declare global {
     DavarizEzodaMultiVehicle?: PendingMultiVehicle;
     DavarizEzodaGps?: PendingGps;
     DavarizEzodaRestGuard?: PendingRestGuard;
+    DavarizEzodaShiftLogin?: import('../shift/DavarizEzodaShiftLogin').DavarizEzodaShiftLoginService;
+    DavarizEzodaShiftSession?: import('../shift/DavarizEzodaShiftSession').DavarizEzodaShiftSessionService;
+    DavarizEzodaDutySession?: PendingDutySession;
+    DavarizEzodaDutyWorkflow?: PendingDutyWorkflow;
+    DavarizEzodaProfileGate?: PendingProfileGate;
+    DavarizEzodaProfileConfirm?: PendingProfileConfirm;
+    DavarizEzodaShiftSetup?: PendingShiftSetup;
+    DavarizEzodaPreDriveCompliance?: PendingPreDriveCompliance;
+    DavarizEzodaRestNavigator?: PendingRestNavigator;
+    DavarizEzodaAssetAudit?: PendingAssetAudit;
+    DavarizEzodaPdfWeekly?: PendingPdfWeekly;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

@@ -56,12 +56,14 @@ function signInCard(m: AppPageModel): SafeHtml {
   <a class="shift-login-welcome" href="${u('welcome.php')}">← Welcome</a>
   <img class="shift-login-logo" src="${u(`assets/img/tavro-logo.svg?v=${V}`)}" alt="Tavro" width="160" height="48">
 </div>`;
+  // The password field has no name: the tab's own sign-in checks no password, so no form
+  // submission, even one without the script, may carry it anywhere.
   const shiftForm = html`<h2 id="shiftLoginTitle" class="shift-login-title">At Work — Sign in</h2>
   <p class="shift-login-sub">Drivers' Hours &amp; Timesheet · unified shift</p>
   <p class="shift-login-note">Sign in to start your shift.</p>
   <form id="shiftLoginForm" class="shift-login-form" autocomplete="on">
     <label class="field"><span>Username</span><input id="shiftLoginUser" name="username" type="text" placeholder="Username" autocomplete="username"></label>
-    <label class="field"><span>Password</span><input id="shiftLoginPass" name="password" type="password" placeholder="Password" autocomplete="current-password"></label>
+    <label class="field"><span>Password</span><input id="shiftLoginPass" type="password" placeholder="Password" autocomplete="current-password"></label>
     <button type="submit" class="btn btn-primary">Sign in</button>
   </form>`;
 
