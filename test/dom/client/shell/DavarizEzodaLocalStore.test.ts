@@ -317,7 +317,7 @@ describe('position points and photos in the object store', () => {
   it('answers points oldest first by ts, and the newest few through a limit', async () => {
     const store = await load(factory);
     for (const i of [2, 0, 1]) expect(await store.appendGpsPoint(point(i))).toBe(true);
-    const tsOf = (points: { ts?: unknown }[]) => points.map((p) => p.ts);
+    const tsOf = (points: Record<string, unknown>[]) => points.map((p) => p.ts);
     const all = [point(0).ts, point(1).ts, point(2).ts];
     expect(tsOf(await store.loadGpsPoints())).toEqual(all);
     expect(tsOf(await store.loadGpsPoints(0))).toEqual(all);
