@@ -8,6 +8,7 @@ import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
+import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
 import { gateContextRoutes } from './routes/gateContext';
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await scope.register(gateContextRoutes);
       await scope.register(manifestRoutes);
       await scope.register(pageRoutes);
+      await scope.register(installRoutes);
       // Static files: only what public/ and the build output hold; dot files are not there at all.
       const roots = [settings.publicDir, settings.clientDir].filter((d) => existsSync(d));
       if (roots.length) {

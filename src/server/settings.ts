@@ -27,6 +27,8 @@ export interface Settings {
   /** where static files and built bundles come from: the package's own folders */
   publicDir: string;
   clientDir: string;
+  /** where the deployment puts the Android package offered on the install page */
+  downloadsDir: string;
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -167,6 +169,12 @@ export function loadSettings(
   }
   privateDataDir(dataDir);
 
+  const downloadsRaw = env.TAVRO_DOWNLOADS_DIR?.trim();
+  const downloadsDir = downloadsRaw ? resolve(cwd, downloadsRaw) : resolve(publicDir, 'downloads');
+  if (downloadsDir === dataDir || downloadsDir.startsWith(dataDir + '/')) {
+    throw new SettingsError('TAVRO_DOWNLOADS_DIR must not lie inside the private data folder.');
+  }
+
   const portRaw = env.TAVRO_PORT?.trim() || '8080';
   const port = Number(portRaw);
   if (!/^\d+$/.test(portRaw) || port < 0 || port > 65535) {
@@ -218,5 +226,6 @@ export function loadSettings(
     sessionIdleMs: idleDays * 86_400_000,
     publicDir,
     clientDir,
+    downloadsDir,
   };
 }

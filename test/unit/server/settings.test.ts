@@ -109,3 +109,29 @@ describe('the data folder and the package folder', () => {
     expect(run).not.toThrow();
   });
 });
+
+describe('the downloads folder', () => {
+  it("defaults to the package's public/downloads; a relative setting starts from the working directory", () => {
+    const root = packageRoot();
+    const elsewhere = dataDir();
+    const data = join(elsewhere, 'var');
+    expect(loadSettings({ TAVRO_DATA_DIR: data }, elsewhere).downloadsDir).toBe(
+      join(root, 'public', 'downloads'),
+    );
+    expect(loadSettings({ TAVRO_DATA_DIR: data, TAVRO_DOWNLOADS_DIR: 'apk/' }, elsewhere).downloadsDir).toBe(
+      join(elsewhere, 'apk'),
+    );
+  });
+
+  it.each(['', '/', '/documents', '/../var/documents'])(
+    'refuses the data folder or a folder in it (%j)',
+    (sub) => {
+      const elsewhere = dataDir();
+      const data = join(elsewhere, 'var');
+      const run = () =>
+        loadSettings({ TAVRO_DATA_DIR: data, TAVRO_DOWNLOADS_DIR: data + sub }, join(elsewhere, 'x'));
+      expect(run).toThrow(SettingsError);
+      expect(run).toThrow('TAVRO_DOWNLOADS_DIR');
+    },
+  );
+});
