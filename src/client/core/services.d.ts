@@ -15,31 +15,13 @@ interface PendingMultiVehicle {
   getStartingVehicleReg?: () => string;
   openVehicleChangeModal?: () => void;
 }
-interface PendingGps {
-  init?: (options: { onDrivingChange: (driving: boolean, minutes?: number) => void }) => void;
-  isDriving?: () => boolean;
-  /** The position log; its shape is checked by the reader. */
-  loadLog?: () => unknown;
-  startWatch?: () => void;
-  stopWatch?: () => void;
-}
 interface PendingRestGuard {
   getActivity?: () => string;
   setManualActivity?: (activity: string) => void;
+  onDrivingDetected?: (source: 'gps' | 'manual') => unknown;
+  onDutyStart?: () => void;
+  onDutyEnd?: (endIso?: string) => void;
   syncTachoBarBanner?: () => void;
-}
-
-/** Platform-style coordinates, as a position fix carries them. */
-interface PendingCoords {
-  latitude: number;
-  longitude: number;
-}
-interface PendingDutySession {
-  isDutyActive?: () => boolean;
-  activateDutyCore?: (coords?: PendingCoords | null, startIso?: string | null) => void;
-  endDutyCore?: (coords?: PendingCoords | null) => void;
-  /** The duty events, oldest first; their shape is checked by the reader. */
-  loadEvents?: () => unknown;
 }
 interface PendingProfileGate {
   fetchStatus?: (force?: boolean) => Promise<unknown>;
@@ -76,6 +58,12 @@ interface PendingPdfWeekly {
 }
 interface PendingDutyWorkflow {
   loadAudit?: () => unknown[];
+  isWorkflowActive?: () => boolean;
+  isAuthorized?: () => boolean;
+  /** The live workflow record; its shape is checked by the reader. */
+  getState?: () => unknown;
+  resumeWorkflow?: () => void;
+  startWorkflow?: () => void;
 }
 
 export {};
@@ -104,11 +92,11 @@ declare global {
     DavarizEzodaActivityLog?: import('../hours/DavarizEzodaActivityLog').DavarizEzodaActivityLogService;
     DavarizEzodaSync?: PendingSync;
     DavarizEzodaMultiVehicle?: PendingMultiVehicle;
-    DavarizEzodaGps?: PendingGps;
+    DavarizEzodaGps?: import('../hours/DavarizEzodaGps').DavarizEzodaGpsService;
     DavarizEzodaRestGuard?: PendingRestGuard;
     DavarizEzodaShiftLogin?: import('../shift/DavarizEzodaShiftLogin').DavarizEzodaShiftLoginService;
     DavarizEzodaShiftSession?: import('../shift/DavarizEzodaShiftSession').DavarizEzodaShiftSessionService;
-    DavarizEzodaDutySession?: PendingDutySession;
+    DavarizEzodaDutySession?: import('../hours/DavarizEzodaDutySession').DavarizEzodaDutySessionService;
     DavarizEzodaDutyWorkflow?: PendingDutyWorkflow;
     DavarizEzodaProfileGate?: PendingProfileGate;
     DavarizEzodaProfileConfirm?: PendingProfileConfirm;
