@@ -155,17 +155,52 @@ export function applyAutoDrivingToForm(form: HTMLFormElement | null = logForm())
   }
 }
 
-/** Puts the driving minutes counted from position data into today's driving cell; no event. */
+/** What this page last wrote from position data: the session count, the cell and its exact minutes. */
+interface GpsWrites {
+  session: number;
+  cell: { name: string; text: string; exact: number } | null;
+}
+
+const gpsWrites = new WeakMap<object, GpsWrites>();
+
+/**
+ * Adds the driving counted from position data since the last write to today's driving cell;
+ * raises no event and recalculates nothing. The count restarts at every page load and duty
+ * start, so the cell takes the increase and is never lowered: a reload mid-shift keeps the
+ * driving recorded before it. The week is stored whenever the cell's text changes, so a
+ * reload finds it. A cell the driver typed in, or one that cannot be read, is left alone.
+ */
 export function applyGpsDrivingToToday(minutes: number | null | undefined, form = logForm()): void {
-  if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0.5) return;
+  if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0) return;
+  const book = gpsWrites.get(form ?? document) ?? { session: 0, cell: null };
+  gpsWrites.set(form ?? document, book);
+  // A count below the one last written has started again from zero: all of it is new.
+  const added = minutes >= book.session ? minutes - book.session : minutes;
   const i = todayRow(form);
   if (i == null) return;
   const cell = logCell(`driving-${i}`, form);
   if (!cell || cell.dataset[CELL_MARKS.manualDriving] === '1') return;
-  cell.value = formatDuration(Math.round(minutes));
+  const name = `driving-${i}`;
+  let held: number;
+  if (book.cell && book.cell.name === name && book.cell.text === cell.value) {
+    held = book.cell.exact;
+  } else {
+    const reading = parseDuration(cell.value);
+    if (reading === 'error') return;
+    held = reading ?? 0;
+  }
+  const exact = held + added;
+  // Below half a minute nothing is written; the increase waits for the next call.
+  if (exact < 0.5) return;
+  const text = formatDuration(Math.round(exact));
+  const changed = cell.value !== text;
+  cell.value = text;
   mark(cell, CELL_MARKS.gpsDriving, true);
   mark(cell, CELL_MARKS.calculated, false);
   cell.title = HINT_GPS_DRIVING;
+  book.session = minutes;
+  book.cell = { name, text, exact };
+  if (changed) saveState(readForm(form));
 }
 
 export interface DavarizEzodaAppService {

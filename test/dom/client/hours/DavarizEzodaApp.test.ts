@@ -237,14 +237,58 @@ describe('driving from position data', () => {
     expect(cell('driving-3').value).toBe('2:00');
   });
 
-  it('replaces what an untyped cell holds and raises no input event', () => {
+  it('adds each increase of the count to what an untyped cell holds, and raises no input event', () => {
     const seen = vi.fn();
     document.getElementById('logForm')!.addEventListener('input', seen);
     cell('weekCommencing').value = '2025-03-10';
     cell('driving-3').value = '5:00';
-    applyGpsDrivingToToday(61);
-    expect(cell('driving-3').value).toBe('1:01');
+    const steps: [number, string][] = [
+      [61, '6:01'],
+      [61.4, '6:01'], // fractions are kept, not lost to rounding
+      [62, '6:02'],
+      [1, '6:03'], // the count started again (a new duty): all of it is new
+      [1, '6:03'],
+    ];
+    expect(
+      steps.map(([minutes]) => {
+        applyGpsDrivingToToday(minutes);
+        return [minutes, cell('driving-3').value];
+      }),
+    ).toEqual(steps);
     expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('after a reload adds the new count to the driving recorded before it, and stores each new text', () => {
+    writeWeek(
+      week('2025-03-10', {
+        days: Array.from({ length: 7 }, (_, i) => ({ ...emptyDay(), driving: i === 3 ? '4:00' : '' })),
+      }),
+    );
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    for (const minutes of [0, 0.2, 4.8, 5]) applyGpsDrivingToToday(minutes);
+    expect(cell('driving-3').value).toBe('4:05');
+    expect(loadState().days[3]!.driving).toBe('4:05');
+    // The week is stored when the text changes ("4:05"), not on every call.
+    expect(setItem.mock.calls.filter(([key]) => key === WEEK_STORE_KEY)).toHaveLength(1);
+  });
+
+  it('builds on a value another module put in since its last write, and leaves an unreadable cell alone', () => {
+    cell('weekCommencing').value = '2025-03-10';
+    applyGpsDrivingToToday(30);
+    cell('driving-3').value = '7:00';
+    applyGpsDrivingToToday(40);
+    expect(cell('driving-3').value).toBe('7:10');
+    cell('driving-3').value = '7h10';
+    applyGpsDrivingToToday(50);
+    expect(cell('driving-3').value).toBe('7h10');
+  });
+
+  it('keeps the increase made while the week shown lacks today for when today is shown again', () => {
+    cell('weekCommencing').value = '2025-03-03';
+    applyGpsDrivingToToday(30);
+    cell('weekCommencing').value = '2025-03-10';
+    applyGpsDrivingToToday(31);
+    expect(cell('driving-3').value).toBe('0:31');
   });
 });
 

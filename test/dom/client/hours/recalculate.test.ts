@@ -397,14 +397,19 @@ describe('Clear week', () => {
 });
 
 describe('position recording', () => {
-  it('fills today’s driving while driving and stores it when driving ends', async () => {
+  it('fills today’s driving while driving, storing the week without recalculating, and recalculates when driving ends', async () => {
     await startPage();
     const { onDrivingChange } = peers.DavarizEzodaGps.init.mock.calls[0]![0];
-    const setItem = vi.spyOn(localStorage, 'setItem');
+    calls.length = 0;
     onDrivingChange(true, 89.6);
     expect(input('driving-3').value).toBe('1:30');
-    expect(setItem).not.toHaveBeenCalled();
+    // Stored so that a reload finds it, but no recalculation ran and the totals wait.
+    expect(stored().days[3]!.driving).toBe('1:30');
+    expect(history()[WC]!.days[3]!.driving).toBe('1:30');
+    expect(calls).toEqual([]);
+    expect($('sumDriving').textContent).not.toBe('1:30');
     onDrivingChange(false, 95);
+    expect(calls).toContain('updateFromState');
     expect(stored().days[3]!.driving).toBe('1:30');
     expect($('sumDriving').textContent).toBe('1:30');
   });
