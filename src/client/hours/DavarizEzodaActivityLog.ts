@@ -3,7 +3,7 @@
 // and the symbol on today's row. Thin: the record's rules are in ./activityLogRules.
 import './DavarizEzodaActivityLog.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
-import { byId, el } from '../core/dom';
+import { byId, el, setText } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeText } from '../core/store';
@@ -90,8 +90,8 @@ function report(outcome: WriteOutcome): void {
   const message = outcome === 'unreadable' ? TEXTS.unreadable : outcome === 'refused' ? TEXTS.refused : '';
   const notice = byId('activityLogNotice');
   if (notice) {
-    notice.textContent = message;
-    notice.hidden = message === '';
+    setText(notice, message);
+    if (notice.hidden !== (message === '')) notice.hidden = message === '';
   }
   if (message !== '' && message !== shownNotice) window.TavroBusy?.toast?.(message, 'error');
   shownNotice = message;
@@ -117,14 +117,14 @@ function save(list: readonly ActivitySegment[], overwriteUnreadable = false): Wr
   return 'ok';
 }
 
-function pushSegment(entry: Omit<NewSegment, 'position'>, givenSource: boolean): WriteOutcome {
+function pushSegment(entry: Omit<NewSegment, 'position'>): WriteOutcome {
   const nowMs = Date.now();
   const next = openSegment(segments(), { ...entry, position: latestPosition() }, nowMs);
   const outcome = save(next);
   // A refused segment leaves the current activity as it was, so the next tick tries again.
   if (outcome !== 'ok') return outcome;
   currentActivity = entry.activity;
-  if (givenSource) currentSource = entry.source;
+  currentSource = entry.source;
   render();
   updateDayBadge();
   return outcome;
@@ -142,17 +142,14 @@ export function onActivityChange(activity: unknown, reason?: string | null, extr
   ) {
     return;
   }
-  pushSegment(
-    {
-      activity,
-      startedAt: new Date().toISOString(),
-      endedAt: null,
-      source,
-      warning: extra.warning === true,
-      note: typeof extra.note === 'string' ? extra.note : '',
-    },
-    true,
-  );
+  pushSegment({
+    activity,
+    startedAt: new Date().toISOString(),
+    endedAt: null,
+    source,
+    warning: extra.warning === true,
+    note: typeof extra.note === 'string' ? extra.note : '',
+  });
 }
 
 export function syncIfChanged(activity: unknown, reason?: string | null): void {
@@ -213,15 +210,12 @@ function addTyped(activity: unknown, startText: unknown, endText?: unknown): Man
   if (!isAddableActivity(activity)) return 'invalid';
   const times = typedSegmentTimes(startText, endText, new Date());
   if (!times) return 'invalid';
-  return pushSegment(
-    {
-      activity,
-      startedAt: times.startedAt.toISOString(),
-      endedAt: times.endedAt ? times.endedAt.toISOString() : null,
-      source: 'manual_pick',
-    },
-    true,
-  );
+  return pushSegment({
+    activity,
+    startedAt: times.startedAt.toISOString(),
+    endedAt: times.endedAt ? times.endedAt.toISOString() : null,
+    source: 'manual_pick',
+  });
 }
 
 export function addManualSegment(activity: unknown, startText: unknown, endText?: unknown): boolean {
@@ -328,6 +322,10 @@ export function render(): void {
   while (list.children.length > wanted.length) list.lastElementChild!.remove();
 }
 
+function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
 /** The symbol of the current activity on today's row of the week shown. */
 export function updateDayBadge(): void {
   const weekCommencing = (byId<HTMLInputElement>('weekCommencing')?.value ?? '').trim();
@@ -342,10 +340,11 @@ export function updateDayBadge(): void {
     badge.replaceChildren(...(symbol ? [symbol] : []));
     badge.dataset['activity'] = activity;
   }
-  badge.hidden = false;
-  badge.setAttribute('role', 'img');
-  badge.title = `${label}${TEXTS.badgeTitleSuffix}`;
-  badge.setAttribute('aria-label', `${TEXTS.badgeNamePrefix}${label}`);
+  // Called on every keystroke of the log: only what changed is written.
+  if (badge.hidden) badge.hidden = false;
+  setAttr(badge, 'role', 'img');
+  setAttr(badge, 'title', `${label}${TEXTS.badgeTitleSuffix}`);
+  setAttr(badge, 'aria-label', `${TEXTS.badgeNamePrefix}${label}`);
 }
 
 // The add form: its controls stand in the log panel but belong to their own form.
@@ -462,17 +461,15 @@ export function init(): void {
   } else {
     currentActivity = restGuardActivity();
   }
-  if (segments().length === 0) {
-    pushSegment(
-      {
-        activity: restGuardActivity() ?? 'rest',
-        startedAt: new Date().toISOString(),
-        endedAt: null,
-        source: 'auto',
-      },
-      true,
-    );
-  } else {
+  const opened =
+    segments().length === 0 &&
+    pushSegment({
+      activity: restGuardActivity() ?? 'rest',
+      startedAt: new Date().toISOString(),
+      endedAt: null,
+      source: 'auto',
+    }) === 'ok';
+  if (!opened) {
     render();
     updateDayBadge();
   }

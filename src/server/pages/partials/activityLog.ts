@@ -10,7 +10,7 @@ export const ACTIVITY_ADD_FORM_ID = 'activityLogAddForm';
 export function activityLogPanelMarkup(_m: AppPageModel): SafeHtml {
   const f = ACTIVITY_ADD_FORM_ID;
   const options = MANUAL_TYPES.map((type) => html`<option value="${type}">${LABELS[type]}</option>`);
-  return html`<div id="activityLogPanel" class="activity-log-panel no-print" aria-labelledby="activityLogTitle">
+  return html`<section id="activityLogPanel" class="activity-log-panel no-print" aria-labelledby="activityLogTitle">
       <h3 id="activityLogTitle" class="activity-log-title">Daily activity log</h3>
       <p class="activity-log-lead">Record timed segments here. Double-tap a symbol in the bar above to log now, or use <strong>+ Add activity</strong> for a past entry.</p>
       <div class="activity-log-actions">
@@ -38,5 +38,5 @@ export function activityLogPanelMarkup(_m: AppPageModel): SafeHtml {
         </div>
       </div>
       <ol id="activityLogList" class="activity-log-list" aria-live="polite" aria-label="Activity log entries"></ol>
-    </div>`;
+    </section>`;
 }

@@ -510,6 +510,7 @@ describe('a record that cannot be kept', () => {
       ACTIVITY_LOG_TEXTS.unreadable,
     ]);
     expect(toast.mock.calls).toEqual([[ACTIVITY_LOG_TEXTS.unreadable, 'error']]);
+    expect($('activityLogList').textContent).toBe(ACTIVITY_LOG_TEXTS.empty);
     await log.clearLog();
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ segments: [], version: 1 });
     expect($('activityLogNotice').hidden).toBe(true);
