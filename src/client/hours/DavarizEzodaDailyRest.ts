@@ -9,7 +9,6 @@ import { logCell, logForm } from './DavarizEzodaApp';
 import {
   type AutoSegmentChanges,
   computeDailyRests,
-  DUTY_EVENTS_STORE_KEY,
   dailyRestChanges,
   derivedDaysOf,
   formatMinutes,
@@ -17,6 +16,7 @@ import {
   weeklyRestChanges,
   withDutyEventRest,
 } from './dailyRestRules';
+import { DUTY_EVENTS_KEY, readDutyEvents } from './dutySessionRules';
 import { CELL_MARKS, normaliseWeek, WEEK_STORE_KEY, type WeekState } from './weekFormulaRules';
 
 function record(changes: AutoSegmentChanges): void {
@@ -31,8 +31,8 @@ function record(changes: AutoSegmentChanges): void {
 let events: { raw: string | null; list: unknown } | null = null;
 
 function dutyEvents(): unknown {
-  const raw = readText(DUTY_EVENTS_STORE_KEY);
-  if (events?.raw !== raw) events = { raw, list: readJson<unknown>(DUTY_EVENTS_STORE_KEY, []) };
+  const raw = readText(DUTY_EVENTS_KEY);
+  if (events?.raw !== raw) events = { raw, list: readDutyEvents(raw).events };
   return events.list;
 }
 

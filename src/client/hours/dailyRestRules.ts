@@ -220,7 +220,6 @@ export function weeklyRestChanges(
   };
 }
 
-export const DUTY_EVENTS_STORE_KEY = 'drivers-hours-duty-events-v1';
 /** A rest from duty end to duty start fills today's row only when it is longer than this. */
 export const DUTY_REST_MIN = 60;
 
