@@ -123,6 +123,37 @@ describe('activity log in Chromium', () => {
     ]);
   });
 
+  it('takes today’s daily rest from the duty events when the clock times give none', async () => {
+    await openApp(SIZES[1][1]);
+    await page.evaluate(() => {
+      const events = [
+        { type: 'duty_end', ts: '2025-03-11T18:00:00.000Z', lat: null, lon: null },
+        { type: 'duty_start', ts: '2025-03-12T06:00:00.000Z', lat: null, lon: null },
+      ];
+      localStorage.setItem('drivers-hours-duty-events-v1', JSON.stringify(events));
+    });
+    await page.locator('#driver').click();
+    await page.keyboard.type('Sam');
+    expect(await page.locator('#dailyRest-2').inputValue()).toBe('12:00');
+    const week = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), WEEK_KEY);
+    expect(week.days.map((d: { dailyRest: string }) => d.dailyRest)).toEqual([
+      '',
+      '',
+      '12:00',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(await rowParts()).toEqual([
+      '10:00',
+      'Daily rest',
+      '—',
+      'Daily rest (auto)',
+      '12:00 gap before Wed (12:00)',
+    ]);
+  });
+
   it('follows the rest guard’s activity on the next 5 s tick, in the list and on the day badge', async () => {
     await openApp(SIZES[0][1]);
     expect(await rowParts()).toEqual(['10:00 – —', 'Statutory rest', '<1m · now', 'Auto']);
