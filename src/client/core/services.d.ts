@@ -3,10 +3,6 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
-interface PendingActivityLog {
-  updateDayBadge?: () => void;
-  ensureAutoSegment?: (activity: string, meta: import('../hours/dailyRestRules').AutoSegmentMeta) => boolean;
-}
 interface PendingSync {
   syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
 }
