@@ -1,6 +1,6 @@
 // Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle).
 // --if-needed: skip when the output is newer than every source file.
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -58,4 +58,37 @@ await esbuild.build({
   loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
   logLevel: 'warning',
 });
+
+// Heavy libraries (src/client/lazy) are ES modules of their own under assets/lib, loaded with
+// import() on first use, with the font files they need under assets/fonts.
+const lazyDir = join(root, 'src/client/lazy');
+const lazyEntries = readdirSync(lazyDir)
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => join(lazyDir, f));
+await esbuild.build({
+  entryPoints: lazyEntries,
+  outdir: join(out, 'public/assets/lib'),
+  entryNames: '[name]',
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: ['es2020'],
+  sourcemap: true,
+  minify: true,
+  // The PDF writer's HTML and SVG drawing, which the app never uses, stays out of the file.
+  external: ['html2canvas', 'dompurify', 'canvg'],
+  logLevel: 'warning',
+});
+const FONT_DIR = '/usr/share/fonts/truetype/freefont';
+const fonts = ['FreeSans.ttf', 'FreeSansBold.ttf'];
+mkdirSync(join(out, 'public/assets/fonts'), { recursive: true });
+for (const font of fonts) {
+  if (!existsSync(join(FONT_DIR, font))) {
+    process.stderr.write(
+      `${join(FONT_DIR, font)} is missing: install the Debian package fonts-freefont-ttf.\n`,
+    );
+    process.exit(1);
+  }
+  copyFileSync(join(FONT_DIR, font), join(out, 'public/assets/fonts', font));
+}
 process.stdout.write('build done\n');

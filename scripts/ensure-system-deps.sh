@@ -6,6 +6,8 @@ need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${TAVRO_CHROMIUM:-}" ] || need+=(chromium)
 command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr tesseract-ocr-eng)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+# The weekly record sheet's PDF font, copied into the build.
+[ -f /usr/share/fonts/truetype/freefont/FreeSans.ttf ] || need+=(fonts-freefont-ttf)
 command -v mariadbd >/dev/null 2>&1 || [ -x /usr/sbin/mariadbd ] || need+=(mariadb-server)
 # Only scripts/make-icons.mjs needs it, to draw the home-screen icons again.
 command -v rsvg-convert >/dev/null 2>&1 || need+=(librsvg2-bin)

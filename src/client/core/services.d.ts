@@ -48,10 +48,6 @@ interface PendingAssetAudit {
   vehicle?: PendingAllocationStore;
   trailer?: PendingAllocationStore;
 }
-interface PendingPdfWeekly {
-  weekHasData?: (week: import('../hours/weekFormulaRules').WeekState) => boolean;
-  maybeOfferAfterEndShift?: () => Promise<boolean>;
-}
 interface PendingDutyWorkflow {
   loadAudit?: () => unknown[];
   isWorkflowActive?: () => boolean;
@@ -100,7 +96,7 @@ declare global {
     DavarizEzodaPreDriveCompliance?: PendingPreDriveCompliance;
     DavarizEzodaRestNavigator?: PendingRestNavigator;
     DavarizEzodaAssetAudit?: PendingAssetAudit;
-    DavarizEzodaPdfWeekly?: PendingPdfWeekly;
+    DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

@@ -22,4 +22,5 @@ import '../shift/DavarizEzodaShiftSession';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
+import '../hours/DavarizEzodaPdfWeekly';
 import '../sim/demoPresenceCheck';
