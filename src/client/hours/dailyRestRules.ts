@@ -242,21 +242,22 @@ function dutyMoments(events: unknown): DutyMoment[] {
 }
 
 /**
- * Whole minutes of rest from the last duty end to the first duty start recorded after it,
- * when that start lies on today's date; null without such a pair or for a gap of an hour or less.
+ * Whole minutes of the rest before today's duty: from the last duty end recorded before
+ * today's first duty start to that start; null without such a pair or for a gap of an hour
+ * or less. A split duty's midday pause (an end and a start later today) is not the daily rest.
  */
 export function dutyEventRestMinutes(events: unknown, todayIso: string): number | null {
   const moments = dutyMoments(events);
-  let lastEnd = -1;
-  moments.forEach((m, i) => {
-    if (m.type === 'duty_end') lastEnd = i;
-  });
-  if (lastEnd < 0) return null;
-  const end = moments[lastEnd]!.at;
-  const start = moments.slice(lastEnd + 1).find((m) => m.type === 'duty_start');
-  // The rest before an earlier day's duty is not today's rest.
-  if (!start || localIsoDate(new Date(start.at)) !== todayIso) return null;
-  const gap = Math.round((start.at - end) / 60_000);
+  const first = moments.findIndex(
+    (m) => m.type === 'duty_start' && localIsoDate(new Date(m.at)) === todayIso,
+  );
+  if (first < 0) return null;
+  const end = moments
+    .slice(0, first)
+    .reverse()
+    .find((m) => m.type === 'duty_end');
+  if (!end) return null;
+  const gap = Math.round((moments[first]!.at - end.at) / 60_000);
   return gap > DUTY_REST_MIN ? gap : null;
 }
 

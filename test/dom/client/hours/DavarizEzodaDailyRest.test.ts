@@ -156,14 +156,22 @@ describe('today’s rest from the duty events', () => {
     setDay(2, { start: '' });
     localStorage.setItem(
       EVENTS_KEY,
+      JSON.stringify([events[0], event('duty_start', new Date(2025, 2, 12, 7, 0))]),
+    );
+    applyToForm(readForm(), true);
+    expect(cell('dailyRest-2').value).toBe('13:00');
+    // A split duty's midday pause later on leaves the rest before the day's duty in place.
+    localStorage.setItem(
+      EVENTS_KEY,
       JSON.stringify([
-        ...events,
-        event('duty_end', new Date(2025, 2, 12, 7, 0)),
-        event('duty_start', new Date(2025, 2, 12, 9, 0)),
+        events[0],
+        event('duty_start', new Date(2025, 2, 12, 7, 0)),
+        event('duty_end', new Date(2025, 2, 12, 10, 0)),
+        event('duty_start', new Date(2025, 2, 12, 13, 0)),
       ]),
     );
     applyToForm(readForm(), true);
-    expect(cell('dailyRest-2').value).toBe('2:00');
+    expect(cell('dailyRest-2').value).toBe('13:00');
   });
 
   it.each([

@@ -183,10 +183,21 @@ describe('today’s rest from the duty events', () => {
       [at('duty_end', '2025-03-11T10:00:00Z'), END_YESTERDAY, START_TODAY],
       720,
     ],
+    ['no start today after the last end: no value yet', [END_YESTERDAY], null],
     [
-      'no start after the last end: no value yet',
+      'today’s duty ending keeps the rest taken before it',
       [END_YESTERDAY, START_TODAY, at('duty_end', '2025-03-12T14:00:00Z')],
-      null,
+      720,
+    ],
+    [
+      'a split duty’s midday pause is not the daily rest',
+      [
+        END_YESTERDAY,
+        START_TODAY,
+        at('duty_end', '2025-03-12T10:00:00Z'),
+        at('duty_start', '2025-03-12T13:00:00Z'),
+      ],
+      720,
     ],
     ['a start before the end does not pair', [START_TODAY, END_YESTERDAY], null],
     [
