@@ -1,6 +1,7 @@
 // The tab's working shift: from the sign-in through the profile gate and the check-in to the
 // active shift and its end. Owns the live shift record, which other modules change in place and
 // write back through saveShift, and the shift audit. Every collaborator is looked up when called.
+import './DavarizEzodaShiftSession.css';
 import { byId, el } from '../core/dom';
 import { emit, on } from '../core/events';
 import { onReady } from '../core/ready';
@@ -167,12 +168,12 @@ function buildBanner(node: HTMLElement): void {
   node.setAttribute('aria-live', 'polite');
   const record = el(
     'button',
-    { type: 'button', id: 'shiftRecordVehicleBtn', className: 'btn btn-primary btn-small' },
+    { type: 'button', id: 'shiftRecordVehicleBtn', className: 'btn btn-primary' },
     AWAITING_VEHICLE.record,
   );
   const dismiss = el(
     'button',
-    { type: 'button', id: 'shiftAwaitingVehicleDismiss', className: 'btn btn-small' },
+    { type: 'button', id: 'shiftAwaitingVehicleDismiss', className: 'btn' },
     AWAITING_VEHICLE.dismiss,
   );
   record.addEventListener('click', () => window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.());
