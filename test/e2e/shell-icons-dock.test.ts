@@ -103,7 +103,7 @@ describe('the left dock leaves room for itself', () => {
     },
   );
 
-  it('a finger that brings the banners back gives the room back; folded again, the warning sign is SVG', async () => {
+  it('a finger that brings the banners back leaves the connection indicator alone in the dock; folded again, the warning sign is SVG', async () => {
     const { ctx, page } = await openMainScreen(PHONE);
     await page.evaluate(() => {
       const el = document.getElementById('restGuardBanner')!;
@@ -116,15 +116,16 @@ describe('the left dock leaves room for itself', () => {
     const mirror = page.locator('#dhBannerMicroMirror');
     expect(await mirror.innerText()).toBe('Rest!\n2h15m');
     const folded = await measure(page);
-    expect(folded.dock.map((d) => d.id)).toEqual(['dhBannerMicroMirror']);
-    expect(folded.dock[0]!.right).toBeLessThanOrEqual(folded.heading.left);
+    expect(folded.dock.map((d) => d.id)).toEqual(['dhOfflineMicro', 'dhBannerMicroMirror']);
+    for (const shown of folded.dock) expect(shown.right).toBeLessThanOrEqual(folded.heading.left);
 
-    // Every banner expanded: nothing stands in the dock, and the content takes its usual place.
-    // A touch on the heading itself, which is no control.
+    // Every banner expanded: only the connection indicator, which always shows, stays in the
+    // dock, and the content keeps its room beside it. A touch on the heading itself, which is no control.
     await page.touchscreen.tap(folded.heading.left + 20, (folded.heading.top + folded.heading.bottom) / 2);
     const open = await measure(page);
-    expect(open.dock).toEqual([]);
-    expect(open.heading.left).toBeLessThan(52);
+    expect(open.dock.map((d) => d.id)).toEqual(['dhOfflineMicro']);
+    expect(open.dock[0]!.right).toBeLessThanOrEqual(open.heading.left);
+    expect(open.heading.left).toBe(folded.heading.left);
 
     await page.clock.runFor(4600);
     expect(await mirror.innerText()).toBe('Rest!\n2h15m');

@@ -57,6 +57,10 @@ interface PendingDutyWorkflow {
   resumeWorkflow?: () => void;
   startWorkflow?: () => void;
 }
+interface PendingVehicleLookup {
+  /** A fleet save; with `skipQueue` it sends once and answers the server's reply, never queueing. */
+  saveToFleetDatabase?: (entry: unknown, options?: { skipQueue?: boolean }) => Promise<unknown>;
+}
 
 export {};
 
@@ -75,6 +79,8 @@ declare global {
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
     DavarizEzodaLocalStore?: import('../shell/DavarizEzodaLocalStore').DavarizEzodaLocalStoreService;
+    DavarizEzodaOfflineStatus?: import('../shell/DavarizEzodaOfflineStatus').DavarizEzodaOfflineStatusService;
+    DavarizEzodaVehicleLookup?: PendingVehicleLookup;
     DavarizEzodaApp?: import('../hours/DavarizEzodaApp').DavarizEzodaAppService;
     DavarizEzodaCompliance?: import('../hours/DavarizEzodaCompliance').DavarizEzodaComplianceService;
     DavarizEzodaComplianceUI?: import('../hours/DavarizEzodaComplianceUI').DavarizEzodaComplianceUIService;

@@ -3,10 +3,12 @@
 import '../shell/base.css';
 import '../shell/TavroNativeOffline';
 import '../sim/simSignInLinks';
+import '../shell/DavarizEzodaLocalStore';
 import '../shell/DavarizEzodaTripleConfirm';
 import '../shell/escapeDismiss';
 import '../shell/DavarizEzodaMotionLock';
 import '../shell/DavarizEzodaBannerController';
+import '../shell/DavarizEzodaOfflineStatus';
 import '../shell/DavarizEzodaPanelController';
 import '../shift/DavarizEzodaShiftLogin';
 import '../shell/headerMenu';
