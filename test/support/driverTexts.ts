@@ -369,21 +369,3 @@ export const REST_NAV_TEXTS = {
   useGoogle: 'use Google Maps',
   restArea: 'Rest area',
 } as const;
-
-export const OFFLINE_TEXTS = {
-  offlineStrong: 'No data connection',
-  offlineRest: ' — reg lookup, sync, and CoPilot launch may not work. Logging on this device still works',
-  waitingSuffix: ' waiting to sync',
-  syncingStrong: 'Syncing…',
-  queuedSuffix: ' queued from offline use.',
-  synced: 'Synced — connected. Local data is up to date.',
-  indicatorName: 'Connection status',
-  indicator: { offline: 'Offline', pending: 'Sync…', synced: 'Synced' },
-  notice: {
-    heading: 'No data connection',
-    text: 'Reg lookup, sync, and CoPilot launch may not work. Logging on this device still works.',
-    bold: 'Logging on this device still works.',
-    line: 'Queued changes sync automatically when you are back online.',
-    button: 'Got it',
-  },
-} as const;
