@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } fr
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildOfflineProxy } from './buildOfflineProxy.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -91,4 +92,6 @@ for (const font of fonts) {
   }
   copyFileSync(join(FONT_DIR, font), join(out, 'public/assets/fonts', font));
 }
+// Last: the offline proxy lists and digests everything written above.
+await buildOfflineProxy({ root, out, esbuild });
 process.stdout.write('build done\n');

@@ -15,6 +15,7 @@ import {
   tavro_more_nav_markup,
 } from '../core/menus';
 import { tavro_base_path, tavro_is_dev_build, tavro_url } from '../core/urls';
+import { offlineProxyRoutes } from '../routes/offlineProxy';
 import { TAVRO_APP_VERSION } from '../settings';
 import { renderAppPage } from './appPage';
 
@@ -74,6 +75,7 @@ export function renderStaticCopy(base: string): string {
 }
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(offlineProxyRoutes);
   // Without its slash the base path would make the page's relative addresses (api/…,
   // watch.php, …) resolve one folder up, outside the app.
   app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => {

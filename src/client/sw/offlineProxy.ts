@@ -1,0 +1,225 @@
+// The offline proxy's work, with the caches and the network handed in, so the worker script
+// only wires events to it and tests can drive it with stand-ins.
+import {
+  cacheBelongsTo,
+  INSTALL_FAILED_LOG,
+  isAbsentPage,
+  isAppCache,
+  isOwnVersionCache,
+  OFFLINE_SIGN_IN_TEXT,
+  OFFLINE_STATIC_TEXT,
+  offlineApiBody,
+  optionalPrecache,
+  precacheList,
+  REFRESH_FAILED_LOG,
+  refreshCacheName,
+  routeFor,
+  STATIC_SHELL,
+  shellCacheName,
+  unversionedUrl,
+} from './offlineProxyRules';
+
+export interface ProxyDeps {
+  caches: CacheStorage;
+  fetch: (request: Request) => Promise<Response>;
+  /** the proxy's folder, an absolute address ending in / */
+  scope: string;
+  cacheVersion: string;
+  /** the build's files, relative to the folder */
+  assets: readonly string[];
+  now?: () => number;
+  log?: (message: string, reason: unknown) => void;
+}
+
+export interface OfflineProxy {
+  install(): Promise<void>;
+  activate(): Promise<void>;
+  /** Fills a fresh cache of this version and, only once it is complete, drops the old one. */
+  refresh(): Promise<boolean>;
+  /** The answer to a request, or null when the request is left to the network. */
+  respond(request: Request, defer: (work: Promise<unknown>) => void): Promise<Response> | null;
+}
+
+function textReply(status: number, text: string): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+function isDocument(request: Request): boolean {
+  return (
+    request.mode === 'navigate' || request.destination === 'document' || request.destination === 'iframe'
+  );
+}
+
+// A stored answer that came through a redirect cannot answer a navigation as it is.
+async function usable(res: Response | undefined): Promise<Response | null> {
+  if (!res) return null;
+  if (!res.redirected) return res;
+  return new Response(await res.blob(), {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+  });
+}
+
+export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
+  const { caches, scope, cacheVersion } = deps;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? (() => {});
+  const at = (path: string) => new URL(path, scope).href;
+  // Known after install or refresh; a restarted worker finds it again among the caches.
+  let current: string | null = null;
+
+  async function currentCache(): Promise<string> {
+    if (current) return current;
+    const own = (await caches.keys()).filter((name) => isOwnVersionCache(name, cacheVersion));
+    current = own[own.length - 1] ?? shellCacheName(cacheVersion);
+    return current;
+  }
+
+  async function lookup(request: Request | string): Promise<Response | null> {
+    const cache = await caches.open(await currentCache());
+    return usable(await cache.match(request));
+  }
+
+  async function store(request: Request, response: Response): Promise<void> {
+    try {
+      const cache = await caches.open(await currentCache());
+      await cache.put(request, response);
+    } catch {
+      // A full or refused store only means the next request asks the network again.
+    }
+  }
+
+  // Past the HTTP cache: what is stored must be what the server holds now.
+  const fresh = (path: string) => new Request(at(path), { cache: 'reload' });
+
+  async function precacheInto(name: string): Promise<void> {
+    const cache = await caches.open(name);
+    try {
+      await cache.addAll(precacheList(deps.assets).map(fresh));
+      for (const page of optionalPrecache(deps.assets)) {
+        const request = fresh(page);
+        const res = await deps.fetch(request);
+        if (!res.ok) {
+          // Read to the end, or the connection stays taken and the next requests queue behind it.
+          await res.arrayBuffer().catch(() => null);
+          if (isAbsentPage(res.status)) continue;
+          throw new Error(`${page} answered ${res.status}`);
+        }
+        await cache.put(request, res);
+      }
+    } catch (err) {
+      await caches.delete(name).catch(() => false);
+      throw err;
+    }
+  }
+
+  async function belongs(name: string): Promise<boolean> {
+    const cache = await caches.open(name);
+    return cacheBelongsTo(
+      (await cache.keys()).map((r) => r.url),
+      scope,
+    );
+  }
+
+  async function dropCaches(keep: (name: string) => boolean): Promise<void> {
+    for (const name of await caches.keys()) {
+      if (!isAppCache(name) || keep(name)) continue;
+      if (await belongs(name)) await caches.delete(name);
+    }
+  }
+
+  async function offlineStatic(request: Request): Promise<Response> {
+    const bare = unversionedUrl(request.url);
+    const copy = bare ? await lookup(bare) : null;
+    if (copy) return copy;
+    // Only a page may stand in for a page; a script or a picture gets a plain refusal.
+    if (isDocument(request)) {
+      const shell = await lookup(at(STATIC_SHELL));
+      if (shell) return shell;
+    }
+    return textReply(503, OFFLINE_STATIC_TEXT);
+  }
+
+  async function cacheFirst(request: Request, defer: (work: Promise<unknown>) => void): Promise<Response> {
+    const hit = await lookup(request);
+    if (hit) return hit;
+    let res: Response;
+    try {
+      res = await deps.fetch(request);
+    } catch {
+      return offlineStatic(request);
+    }
+    if (res.ok && res.status !== 206) defer(store(request, res.clone()));
+    return res;
+  }
+
+  async function networkFirstPage(request: Request): Promise<Response> {
+    try {
+      return await deps.fetch(request);
+    } catch {
+      return (
+        (await lookup(request)) ?? (await lookup(at(STATIC_SHELL))) ?? textReply(503, OFFLINE_SIGN_IN_TEXT)
+      );
+    }
+  }
+
+  async function networkOnly(request: Request): Promise<Response> {
+    try {
+      return await deps.fetch(request);
+    } catch {
+      return new Response(JSON.stringify(offlineApiBody()), {
+        status: 503,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+  }
+
+  return {
+    async install() {
+      const name = shellCacheName(cacheVersion);
+      try {
+        await precacheInto(name);
+        current = name;
+      } catch (err) {
+        // A version without its whole shell must not replace one that has it: the install
+        // fails, the running version stays, and the next check tries again.
+        log(INSTALL_FAILED_LOG, err);
+        throw err;
+      }
+    },
+
+    async activate() {
+      await dropCaches((name) => isOwnVersionCache(name, cacheVersion));
+    },
+
+    async refresh() {
+      const name = refreshCacheName(cacheVersion, now());
+      try {
+        await precacheInto(name);
+      } catch (err) {
+        log(REFRESH_FAILED_LOG, err);
+        return false;
+      }
+      current = name;
+      // Only this version's older caches: a newer version waiting to take over keeps its own.
+      for (const other of await caches.keys()) {
+        if (other !== name && isOwnVersionCache(other, cacheVersion)) await caches.delete(other);
+      }
+      return true;
+    },
+
+    respond(request, defer) {
+      switch (routeFor(request.method, request.url, scope)) {
+        case 'api':
+          return networkOnly(request);
+        case 'page':
+          return networkFirstPage(request);
+        case 'static':
+          return cacheFirst(request, defer);
+        default:
+          return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// Routing rules and cache names of the offline proxy. No platform objects here, so the rules
+// that decide what may be answered from the device are tested in Node.
+
+export const CACHE_PREFIX = 'drivers-hours-';
+export const SHELL_SUFFIX = '-shell';
+
+/** Messages a page may send the proxy. */
+export const SKIP_WAITING = 'SKIP_WAITING';
+export const REFRESH_SHELL = 'REFRESH_SHELL';
+
+export const OFFLINE_API_ERROR = 'Network unavailable — using local data.';
+export const OFFLINE_SIGN_IN_TEXT = 'Offline — reload when online to sign in.';
+export const OFFLINE_STATIC_TEXT = 'Offline — app shell unavailable.';
+export const INSTALL_FAILED_LOG = '[sw] install cache failed';
+export const REFRESH_FAILED_LOG = '[sw] refresh cache failed';
+
+/** The static copy of the app page: what a page asked for offline falls back to. */
+export const STATIC_SHELL = 'index.html';
+/** Asked with a fresh `_` every time; a stored copy could only ever be stale. */
+export const RELEASE_FILE = 'version.json';
+
+/** Pages of the precache, relative to the proxy's folder: without any of them the app cannot start. */
+export const SHELL_PAGES: readonly string[] = ['./', 'index.html', 'index.php'];
+
+/**
+ * The other pages and the manifest, precached when this deployment serves them: one that
+ * answers 404 is not part of it. Any other failure fails the precache like a missing file.
+ */
+export const OPTIONAL_SHELL_PAGES: readonly string[] = [
+  'install.php',
+  'welcome.php',
+  'watch.php',
+  'demo.html',
+  'present.php',
+  'profile.php',
+  'driver-pack.php',
+  'driver-codes.php',
+  'licence-compliance.php',
+  'fleet.php',
+  'timesheet-sign.php',
+  'manifest.json',
+];
+
+/** A page of the optional list that this deployment does not have. */
+export function isAbsentPage(status: number): boolean {
+  return status === 404 || status === 410;
+}
+
+/** Pages that carry the visitor's sign-in state: always asked of the server first. */
+export const SIGN_IN_PAGES: readonly string[] = [
+  'index.php',
+  'welcome.php',
+  'profile.php',
+  'install.php',
+  'driver-pack.php',
+  'fleet.php',
+  'licence-compliance.php',
+];
+
+/**
+ * - `network`: not handled; the request goes out as if there were no proxy
+ * - `api`: network only, an offline reply when the network fails
+ * - `page`: network first, a stored copy when the network fails
+ * - `static`: cache first, stored on its first successful fetch
+ */
+export type Route = 'network' | 'api' | 'page' | 'static';
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** How the proxy of the folder `scope` (an absolute address ending in /) treats a request. */
+export function routeFor(method: string, url: string, scope: string): Route {
+  if (method.toUpperCase() !== 'GET') return 'network';
+  const u = parse(url);
+  const s = parse(scope);
+  if (!u || !s || u.origin !== s.origin) return 'network';
+  const path = u.pathname;
+  const lower = path.toLowerCase();
+  // Every endpoint, listed or added later: an answer from the server is never stood in for.
+  if (lower.includes('/api/')) return 'api';
+  const folder = s.pathname.endsWith('/') ? s.pathname : s.pathname + '/';
+  if (path + '/' === folder) return 'page';
+  // Other applications on the origin (the hub, the vehicle application) keep their own rules.
+  if (!path.startsWith(folder)) return 'network';
+  const rest = path.slice(folder.length);
+  if (rest === RELEASE_FILE) return 'network';
+  if (rest === '' || SIGN_IN_PAGES.includes(rest)) return 'page';
+  if (lower.includes('/assets/') || /\.(html|json|php)$/.test(lower)) return 'static';
+  return 'network';
+}
+
+/**
+ * The address without its `v` query, or null when it has none. The pages ask for most files
+ * with `v` while the precache holds them without it; within one cache version both are the
+ * same file of the same build.
+ */
+export function unversionedUrl(url: string): string | null {
+  const u = parse(url);
+  if (!u?.searchParams.has('v')) return null;
+  u.searchParams.delete('v');
+  return u.href;
+}
+
+export function shellCacheName(version: string): string {
+  return version + SHELL_SUFFIX;
+}
+
+/** A fresh cache of the same version, filled by "Check for updates" before it replaces the old one. */
+export function refreshCacheName(version: string, stamp: number): string {
+  return `${version}-r${Math.max(0, Math.floor(stamp)).toString(36)}${SHELL_SUFFIX}`;
+}
+
+export function isAppCache(name: string): boolean {
+  return name.startsWith(CACHE_PREFIX);
+}
+
+export function isOwnVersionCache(name: string, version: string): boolean {
+  if (name === shellCacheName(version)) return true;
+  return name.startsWith(version + '-r') && name.endsWith(SHELL_SUFFIX);
+}
+
+/**
+ * A cache belongs to the installation of `scope` when it holds its addresses (an empty one is
+ * nobody's): a second installation on the same origin keeps its own caches.
+ */
+export function cacheBelongsTo(keys: readonly string[], scope: string): boolean {
+  return keys.length === 0 || keys.some((k) => k.startsWith(scope));
+}
+
+/** The precache list that must be stored whole, each address once: the pages, then the build's files. */
+export function precacheList(assets: readonly string[]): string[] {
+  return [...new Set([...SHELL_PAGES, ...assets])];
+}
+
+/** The optional pages not already in the list. */
+export function optionalPrecache(assets: readonly string[]): string[] {
+  const whole = new Set(precacheList(assets));
+  return OPTIONAL_SHELL_PAGES.filter((p) => !whole.has(p));
+}
+
+export interface OfflineApiBody {
+  ok: false;
+  offline: true;
+  error: string;
+}
+
+export function offlineApiBody(): OfflineApiBody {
+  return { ok: false, offline: true, error: OFFLINE_API_ERROR };
+}
