@@ -31,9 +31,9 @@ describe('the offline proxy script and the release file', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
       expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
-      const { swCache } = (
-        await s.app.inject({ method: 'GET', url: `${BASE}version.json` })
-      ).json() as { swCache: string };
+      const { swCache } = (await s.app.inject({ method: 'GET', url: `${BASE}version.json` })).json() as {
+        swCache: string;
+      };
       expect(swCache).toMatch(/^drivers-hours-v190-[0-9a-f]{10}$/);
       expect(res.body).toContain(JSON.stringify(swCache));
     },

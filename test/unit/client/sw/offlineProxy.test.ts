@@ -207,7 +207,9 @@ describe('refresh', () => {
     const names = await s.caches.keys();
     expect(names).toHaveLength(2);
     expect(names).toContain(`${V2}-shell`);
-    expect(names.find((n) => n !== `${V2}-shell`)).toMatch(/^drivers-hours-v190-aaaaaaaaaa-r[0-9a-z]+-shell$/);
+    expect(names.find((n) => n !== `${V2}-shell`)).toMatch(
+      /^drivers-hours-v190-aaaaaaaaaa-r[0-9a-z]+-shell$/,
+    );
     s.server.state.down = true;
     expect(await text(await s.ask('assets/bundle/app.js'))).toEqual([200, 'app script, fresh']);
   });
