@@ -101,10 +101,14 @@ export function recalculate(): void {
   }
 }
 
-/** Position recording's driving-change handler: driving on fills today's cell, driving off recalculates. */
+/**
+ * Position recording's driving-change handler: driving on fills today's cell; driving off
+ * recalculates, after writing the driving counted up to the end, which takes in the slowing
+ * down since the last fast fix.
+ */
 export const onDrivingChange: DrivingChangeHandler = (driving, minutes) => {
-  if (driving) applyGpsDrivingToToday(minutes);
-  else recalculate();
+  applyGpsDrivingToToday(minutes);
+  if (!driving) recalculate();
 };
 
 function isControl(target: EventTarget | null): target is LogCell {

@@ -397,7 +397,7 @@ describe('Clear week', () => {
 });
 
 describe('position recording', () => {
-  it('fills today’s driving while driving, storing the week without recalculating, and recalculates when driving ends', async () => {
+  it('fills today’s driving while driving, storing the week without recalculating, and at the end of driving writes the rest and recalculates', async () => {
     await startPage();
     const { onDrivingChange } = peers.DavarizEzodaGps.init.mock.calls[0]![0];
     calls.length = 0;
@@ -408,10 +408,11 @@ describe('position recording', () => {
     expect(history()[WC]!.days[3]!.driving).toBe('1:30');
     expect(calls).toEqual([]);
     expect($('sumDriving').textContent).not.toBe('1:30');
+    // The end brings the driving counted while slowing down since the last fast fix.
     onDrivingChange(false, 95);
     expect(calls).toContain('updateFromState');
-    expect(stored().days[3]!.driving).toBe('1:30');
-    expect($('sumDriving').textContent).toBe('1:30');
+    expect(stored().days[3]!.driving).toBe('1:35');
+    expect($('sumDriving').textContent).toBe('1:35');
   });
 });
 
