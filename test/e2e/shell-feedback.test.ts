@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PositionScript,
+  scriptPositions,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 // Steps one and two of the confirmation: the go-on button of each.
 async function answerFirstTwoSteps(page: Page): Promise<void> {
@@ -94,44 +101,41 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
     ]);
   });
 
-  describe('motion lock with a stand-in position source', () => {
-    // The stand-in answers the latest fix as the position recorder will: { points: [...] }.
-    function gpsStandIn() {
-      const w = window as unknown as { __points: unknown[]; DavarizEzodaGps: unknown };
-      w.__points = JSON.parse(localStorage.getItem('test-stored-points') ?? '[]');
-      w.DavarizEzodaGps = { isDriving: () => false, loadLog: () => ({ points: w.__points }) };
-    }
-    const pushFix = (page: Page, speed: number) =>
-      page.evaluate((s) => {
-        (window as unknown as { __points: unknown[] }).__points.push({
-          ts: new Date().toISOString(),
-          lat: 51.5,
-          lon: -0.1,
-          speed: s,
-        });
-      }, speed);
+  describe('motion lock with scripted fixes through position recording', () => {
     const locked = (page: Page) => page.evaluate(() => document.body.classList.contains('motion-locked'));
+    const storeLog = (page: Page, points: unknown[]) =>
+      page.evaluate(
+        (p) =>
+          localStorage.setItem('drivers-hours-gps-log-v1', JSON.stringify({ points: p, exportVersion: 1 })),
+        points,
+      );
 
-    async function lockPage(): Promise<Page> {
-      const page = await openPage(gpsStandIn);
+    // The walking profile keeps driving detection out of it, so only the latest fix's speed counts.
+    async function lockPage(): Promise<{ page: Page; fixes: PositionScript }> {
+      const ctx = await newContext(suite.browser);
+      const page = await ctx.newPage();
+      const fixes = await scriptPositions(page);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
+      await showMainScreen(page);
+      await page.selectOption('#vehicleProfile', 'walk');
+      await page.click('#gpsStartWatch');
       await page.evaluate(() => {
         const probe = document.createElement('div');
         probe.id = 'probe';
         probe.innerHTML = '<button id="probeOn">on</button><button id="probeOff" disabled>off</button>';
         document.querySelector('.site-footer')!.append(probe);
       });
-      return page;
+      return { page, fixes };
     }
 
     it('locks within one poll at 2.3 m/s, not at 2.2 m/s, and restores controls exactly', async () => {
-      const page = await lockPage();
-      await pushFix(page, 2.2);
+      const { page, fixes } = await lockPage();
+      await fixes.send({ speed: 2.2 });
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(false);
-      await pushFix(page, 2.3);
+      await fixes.send({ speed: 2.3 });
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(true);
       expect(await page.isVisible('#motionLockOverlay')).toBe(true);
@@ -140,9 +144,10 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
           (document.getElementById('probeOn') as HTMLButtonElement).disabled,
           (document.getElementById('probeOff') as HTMLButtonElement).disabled,
           (document.getElementById('shiftLoginUser') as HTMLInputElement).disabled,
+          window.DavarizEzodaGps!.isDriving(),
         ]),
-      ).toEqual([true, true, false]);
-      await pushFix(page, 0);
+      ).toEqual([true, true, false, false]);
+      await fixes.send({ speed: 0 });
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(false);
       expect(
@@ -159,30 +164,22 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
     ])('a fast fix stored before the page loaded, %s old, locks: %s', async (_age, expectLocked, ts) => {
       const ctx = await newContext(suite.browser);
       const page = await ctx.newPage();
-      await page.addInitScript(gpsStandIn);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-      await page.goto(`${suite.server.baseUrl}index.html`);
-      await page.evaluate(
-        (stamp) =>
-          localStorage.setItem(
-            'test-stored-points',
-            JSON.stringify([{ ts: stamp, lat: 51.5, lon: -0.1, speed: 20 }]),
-          ),
-        ts,
-      );
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await storeLog(page, [{ ts, lat: 51.5, lon: -0.1, speed: 20 }]);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
-      expect(await page.evaluate(() => (window as unknown as { __points: unknown[] }).__points.length)).toBe(
-        1,
-      );
+      expect(await page.evaluate(() => window.DavarizEzodaGps!.loadLog().points)).toEqual([
+        { ts, lat: 51.5, lon: -0.1, speed: 20 },
+      ]);
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(expectLocked);
       await ctx.close();
     });
 
     it('a passenger unlock holds until the first stopped poll', async () => {
-      const page = await lockPage();
-      await pushFix(page, 15);
+      const { page, fixes } = await lockPage();
+      await fixes.send({ speed: 15 });
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(true);
       await page.click('#motionLockPassengerBtn');
@@ -190,12 +187,12 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
       await page.fill('#tripleConfirmModal input', 'DELETE');
       await page.click('[data-triple-confirm-final]');
       expect(await locked(page)).toBe(false);
-      await pushFix(page, 15);
+      await fixes.send({ speed: 15 });
       await page.clock.runFor(4100);
       expect(await locked(page)).toBe(false);
-      await pushFix(page, 0);
+      await fixes.send({ speed: 0 });
       await page.clock.runFor(2100);
-      await pushFix(page, 15);
+      await fixes.send({ speed: 15 });
       await page.clock.runFor(2100);
       expect(await locked(page)).toBe(true);
     });

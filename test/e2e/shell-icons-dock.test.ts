@@ -150,13 +150,18 @@ describe('signs and icons of the compare build are our own SVG', () => {
       const ctx = await newContext(suite.browser, { viewport, hasTouch: true });
       const page = await ctx.newPage();
       const watch = watchPage(page, suite.server.origin);
-      // A position source that reports driving, so the real motion lock holds from its first poll.
-      await page.addInitScript(() => {
-        Object.assign(window, {
-          DavarizEzodaGps: { isDriving: () => true, loadLog: () => ({ points: [] }) },
-        });
-      });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      // A fast fix stored moments ago, so the real motion lock holds from its first poll after the reload.
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'drivers-hours-gps-log-v1',
+          JSON.stringify({
+            points: [{ ts: new Date().toISOString(), lat: 51.5, lon: -0.1, speed: 20 }],
+            exportVersion: 1,
+          }),
+        ),
+      );
+      await page.reload();
       await showMainScreen(page);
 
       const lock = page.getByRole('alertdialog', { name: 'Driving — screen locked' });

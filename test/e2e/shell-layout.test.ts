@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PositionScript,
+  scriptPositions,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 describe('banners, panels and tabs in Chromium', () => {
   const suite = useE2eSuite();
@@ -8,6 +15,7 @@ describe('banners, panels and tabs in Chromium', () => {
   describe('status banners with real touch input', () => {
     let ctx: BrowserContext;
     let page: Page;
+    let fixes: PositionScript;
     const state = () =>
       page.evaluate(() => {
         const el = document.getElementById('recordingBanner')!;
@@ -23,12 +31,8 @@ describe('banners, panels and tabs in Chromium', () => {
     beforeAll(async () => {
       ctx = await newContext(suite.browser, { hasTouch: true, viewport: { width: 400, height: 800 } });
       page = await ctx.newPage();
-      // A stand-in position source, so the real motion lock can be made to hold.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __points: unknown[]; DavarizEzodaGps: unknown };
-        w.__points = [];
-        w.DavarizEzodaGps = { isDriving: () => false, loadLog: () => ({ points: w.__points }) };
-      });
+      // Scripted fixes, so the real motion lock can be made to hold.
+      fixes = await scriptPositions(page);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
       const watch = watchPage(page, suite.server.origin);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
@@ -70,13 +74,13 @@ describe('banners, panels and tabs in Chromium', () => {
       await page.clock.runFor(500);
       await page.mouse.click(200, 700);
       expect((await state()).folded).toBe(true);
+      // Walking: the speed of the latest fix alone moves the lock, driving detection stays out of it.
+      // Set here, after the earlier tests' touches, which may land on any control.
+      await page.selectOption('#vehicleProfile', 'walk');
+      await page.click('#gpsStartWatch');
       for (const block of ['motion', 'checkin'] as const) {
+        await fixes.send({ speed: block === 'motion' ? 20 : 0 });
         await page.evaluate((b) => {
-          const speed = b === 'motion' ? 20 : 0;
-          (window as unknown as { __points: unknown[] }).__points.push({
-            ts: new Date().toISOString(),
-            speed,
-          });
           document.getElementById('shiftSetupOverlay')!.hidden = b !== 'checkin';
         }, block);
         await page.clock.runFor(2100);
@@ -85,11 +89,8 @@ describe('banners, panels and tabs in Chromium', () => {
         );
         await page.touchscreen.tap(200, 700);
         expect([block, (await state()).folded]).toEqual([block, true]);
+        await fixes.send({ speed: 0 });
         await page.evaluate(() => {
-          (window as unknown as { __points: unknown[] }).__points.push({
-            ts: new Date().toISOString(),
-            speed: 0,
-          });
           document.getElementById('shiftSetupOverlay')!.hidden = true;
         });
         await page.clock.runFor(2100);

@@ -129,3 +129,128 @@ export async function showMainScreen(page: Page): Promise<void> {
     document.getElementById('shiftLoginOverlay')!.hidden = true;
   });
 }
+
+export interface ScriptedFix {
+  latitude?: number;
+  longitude?: number;
+  /** m/s; omitted, the fix carries none */
+  speed?: number;
+  accuracy?: number;
+  heading?: number;
+}
+
+export interface PositionScript {
+  /** Moves the device: one-shot requests answer from here; no watch hears of it. */
+  place(fix: ScriptedFix): Promise<void>;
+  /** One fix to every running watch, handled by the page before this resolves. */
+  send(fix: ScriptedFix): Promise<void>;
+  /** How one-shot requests answer from now on: at once from the place, or never (the page's time-out decides). */
+  oneShots(mode: 'answer' | 'never'): Promise<void>;
+  /** Running watches of the page. */
+  watching(): Promise<number>;
+}
+
+const START_POSITION = { latitude: 51.5, longitude: -0.1, accuracy: 8 };
+
+interface TestPositions {
+  send(fix: ScriptedFix): void;
+  place(fix: ScriptedFix): void;
+  oneShots(mode: 'answer' | 'never'): void;
+  watching(): number;
+}
+
+/**
+ * Scripted fixes through a stand-in for the web view's geolocation, installed before the page's
+ * scripts, so the app's own position seam, watch and one-shot requests take them as the device's.
+ * Fixes reach the page at once and in order, whatever its clock, so a test that holds the clock
+ * decides every fix's time. Call before the first navigation.
+ */
+export async function scriptPositions(page: Page, at: ScriptedFix = START_POSITION): Promise<PositionScript> {
+  await page.addInitScript(
+    (start) => {
+      type Fix = {
+        latitude?: number;
+        longitude?: number;
+        speed?: number;
+        accuracy?: number;
+        heading?: number;
+      };
+      type Watcher = { success: PositionCallback; error?: PositionErrorCallback | null };
+      const watchers = new Map<number, Watcher>();
+      let nextId = 1;
+      let where = { ...start };
+      let answering = true;
+      const position = (fix: Fix) =>
+        ({
+          coords: {
+            latitude: where.latitude,
+            longitude: where.longitude,
+            accuracy: fix.accuracy ?? where.accuracy ?? 8,
+            speed: fix.speed ?? null,
+            heading: fix.heading ?? null,
+            altitude: null,
+            altitudeAccuracy: null,
+          },
+          timestamp: Date.now(),
+        }) as unknown as GeolocationPosition;
+      const move = (fix: Fix) => {
+        where = {
+          ...where,
+          latitude: fix.latitude ?? where.latitude,
+          longitude: fix.longitude ?? where.longitude,
+        };
+      };
+      const geolocation = {
+        watchPosition(success: PositionCallback, error?: PositionErrorCallback | null) {
+          const id = nextId++;
+          watchers.set(id, { success, error });
+          return id;
+        },
+        clearWatch(id: number) {
+          watchers.delete(id);
+        },
+        getCurrentPosition(success: PositionCallback) {
+          if (!answering) return;
+          const now = position({ speed: 0 });
+          void Promise.resolve().then(() => success(now));
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'geolocation', {
+        get: () => geolocation,
+        configurable: true,
+      });
+      const script: TestPositions = {
+        send(fix) {
+          move(fix);
+          for (const w of [...watchers.values()]) w.success(position(fix));
+        },
+        place: move,
+        oneShots(mode) {
+          answering = mode === 'answer';
+        },
+        watching: () => watchers.size,
+      };
+      Object.assign(window, { __tavroTestPositions: script });
+    },
+    { ...START_POSITION, ...at },
+  );
+  const call = <K extends keyof TestPositions>(name: K, arg?: unknown) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window as unknown as { __tavroTestPositions: Record<string, (x: unknown) => unknown> })
+          .__tavroTestPositions[n as string]!(a),
+      [name, arg] as const,
+    );
+  return {
+    async place(fix) {
+      await call('place', fix);
+    },
+    async send(fix) {
+      await call('send', fix);
+    },
+    async oneShots(mode) {
+      await call('oneShots', mode);
+    },
+    watching: async () => (await call('watching')) as number,
+  };
+}

@@ -18,6 +18,8 @@ import '../shell/DavarizEzodaTabs';
 import '../hours/DavarizEzodaCompliance';
 import '../hours/DavarizEzodaComplianceUI';
 import '../hours/DavarizEzodaDailyRest';
+import '../hours/DavarizEzodaDutySession';
+import '../hours/DavarizEzodaGps';
 import '../hours/DavarizEzodaSymbols';
 import '../hours/DavarizEzodaActivityLog';
 import '../shift/DavarizEzodaShiftSession';

@@ -3,6 +3,7 @@
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
+import { dutyPanelMarkup } from './partials/dutyPanel';
 import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
 import { tachoSymbolBarMarkup } from './partials/tachoSymbolBar';
 
@@ -194,7 +195,7 @@ ${complianceStripMarkup(m)}
   ${weekDetailsMarkup(m)}
   <section id="cardReaderPanel" class="panel" aria-label="Tacho card"></section>
   ${compliancePanelMarkup(m)}
-  <section id="dutyWorkflowPanel" class="panel" aria-label="Duty workflow and position"></section>
+  ${dutyPanelMarkup(m)}
   <section id="dashcamPanel" class="panel" aria-label="Dash camera and plate reader"></section>
   ${driveLogMarkup(m)}
   ${wtdLimitsMarkup(m)}
