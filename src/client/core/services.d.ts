@@ -78,6 +78,7 @@ declare global {
     TavroBusy?: import('../shell/TavroBusy').TavroBusyService;
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
+    DavarizEzodaPwaInstall?: import('../shell/DavarizEzodaPwaInstall').DavarizEzodaPwaInstallService;
     DavarizEzodaLocalStore?: import('../shell/DavarizEzodaLocalStore').DavarizEzodaLocalStoreService;
     DavarizEzodaOfflineStatus?: import('../shell/DavarizEzodaOfflineStatus').DavarizEzodaOfflineStatusService;
     DavarizEzodaVehicleLookup?: PendingVehicleLookup;

@@ -10,6 +10,7 @@ import '../shell/DavarizEzodaMotionLock';
 import '../shell/DavarizEzodaBannerController';
 import '../shell/DavarizEzodaOfflineStatus';
 import '../shell/DavarizEzodaPanelController';
+import '../shell/DavarizEzodaPwaInstall';
 import '../shift/DavarizEzodaShiftLogin';
 import '../shell/headerMenu';
 import '../shell/DavarizEzodaTabs';

@@ -1,0 +1,5 @@
+// The welcome page: the page styles with our own web font, Escape for its dialog and the install prompt.
+import '../shell/base.css';
+import '../shell/infoPages.css';
+import '../shell/escapeDismiss';
+import '../shell/DavarizEzodaPwaInstall';

@@ -1,0 +1,27 @@
+// The install page's own part: the release line read from the release file, and the button
+// that offers installation. Publishes nothing.
+import { byId } from '../core/dom';
+import { onReady } from '../core/ready';
+import { releaseFileUrl, releaseLine } from './installPageRules';
+
+/** Writes the release line; a failed request or a reply without a version empties it. */
+export async function showReleaseLine(line: HTMLElement): Promise<void> {
+  let text = '';
+  try {
+    const res = await fetch(releaseFileUrl(window.location.href, Date.now()), { cache: 'no-store' });
+    if (res.ok) text = releaseLine(await res.json());
+  } catch {
+    text = '';
+  }
+  line.textContent = text;
+}
+
+function init(): void {
+  byId('installPromptBtn')?.addEventListener('click', () => {
+    void window.DavarizEzodaPwaInstall?.promptInstall();
+  });
+  const line = byId('installVersion');
+  if (line) void showReleaseLine(line);
+}
+
+onReady(init);
