@@ -9,6 +9,8 @@ export const GPS_MOVED_KEY = 'drivers-hours-gps-idb-migrated-v1';
 /** A log moves on a page load only once it is this long and holds this many points. */
 export const GPS_MOVE_MIN_CHARS = 50_000;
 export const GPS_MOVE_MIN_POINTS = 200;
+/** At this many points the recorder hands its log over, however short their text. */
+export const GPS_HANDOFF_POINTS = 400;
 
 /** One request waiting in the outbox; further members of the queued item ride along unchanged. */
 export interface OfflineQueueRow {
@@ -158,9 +160,13 @@ export interface GpsMovePlan {
   points: unknown[];
 }
 
-/** The points to move from the stored log text, or null when the log stays where it is. */
+/**
+ * The points to move from the stored log text, or null when the log stays where it is: a
+ * long log of at least 200 points, or one of 400, which the recorder has already stopped
+ * writing to, since compact fixes could keep it under the length and so never move it.
+ */
 export function planGpsMove(logText: string | null): GpsMovePlan | null {
-  if (logText == null || logText.length < GPS_MOVE_MIN_CHARS) return null;
+  if (logText == null || logText === '') return null;
   let value: unknown;
   try {
     value = JSON.parse(logText);
@@ -168,7 +174,8 @@ export function planGpsMove(logText: string | null): GpsMovePlan | null {
     return null;
   }
   const points = isRecord(value) && Array.isArray(value.points) ? value.points : [];
-  return points.length >= GPS_MOVE_MIN_POINTS ? { points } : null;
+  const long = logText.length >= GPS_MOVE_MIN_CHARS && points.length >= GPS_MOVE_MIN_POINTS;
+  return long || points.length >= GPS_HANDOFF_POINTS ? { points } : null;
 }
 
 /**

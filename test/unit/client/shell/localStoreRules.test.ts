@@ -94,6 +94,7 @@ describe('the position log move', () => {
     ['unreadable text', `{${'x'.repeat(60_000)}`, false],
     ['a record without points', JSON.stringify({ pad: 'x'.repeat(60_000) }), false],
     ['200 points past 50,000 characters', JSON.stringify({ points: pts(200, 260) }), true],
+    ['400 points under 50,000 characters', JSON.stringify({ points: pts(400, 10) }), true],
   ])('%s: moves %s', (_name, text, moves) => {
     expect(planGpsMove(text) !== null).toBe(moves);
   });
