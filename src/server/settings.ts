@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OUTSIDE_SERVICES, serviceBase } from '../shared/outsideServices';
 
 export const TAVRO_APP_VERSION = 'v11';
 export const TAVRO_SESSION_NAME = 'PHPSESSID';
@@ -29,6 +30,9 @@ export interface Settings {
   clientDir: string;
   /** where the deployment puts the Android package offered on the install page */
   downloadsDir: string;
+  /** outside services the pages call or link to, handed to them in the page */
+  overpassUrl: string;
+  mapsUrl: string;
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -76,6 +80,18 @@ function readHosts(env: Env, name: string): string[] {
     if (!/^[a-z0-9.:[\]-]+$/.test(h)) throw new SettingsError(`${name} holds an invalid host name "${h}".`);
   }
   return hosts;
+}
+
+function readServiceUrl(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const base = serviceBase(v);
+  if (!base) {
+    throw new SettingsError(
+      `${name} must be an absolute http(s) address without query or fragment, not "${v}".`,
+    );
+  }
+  return base;
 }
 
 /** Reads the secret from the setting or from the data folder, creating it there (mode 0600) on first start. */
@@ -227,5 +243,7 @@ export function loadSettings(
     publicDir,
     clientDir,
     downloadsDir,
+    overpassUrl: readServiceUrl(env, 'TAVRO_OVERPASS_URL', OUTSIDE_SERVICES.overpass.fallback),
+    mapsUrl: readServiceUrl(env, 'TAVRO_MAPS_URL', OUTSIDE_SERVICES.maps.fallback),
   };
 }

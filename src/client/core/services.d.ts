@@ -13,6 +13,7 @@ interface PendingMultiVehicle {
 }
 interface PendingRestGuard {
   getActivity?: () => string;
+  isRestComplete?: () => boolean;
   setManualActivity?: (activity: string) => void;
   onDrivingDetected?: (source: 'gps' | 'manual') => unknown;
   onDutyStart?: () => void;
@@ -31,14 +32,13 @@ interface PendingProfileConfirm {
   blockUntilConfirmed?: (continuation: () => void) => boolean | Promise<boolean>;
 }
 interface PendingShiftSetup {
+  /** The check-in's last position answer; its shape is checked by the reader. */
+  currentCoords?: () => unknown;
   openWizard?: () => void;
   validateSetup?: () => boolean;
 }
 interface PendingPreDriveCompliance {
   showBanner?: (force?: boolean) => void;
-}
-interface PendingRestNavigator {
-  onShiftStart?: (startIso: string) => void;
 }
 interface PendingAllocationStore {
   linkOrphanedEntriesToShift?: (shiftId: string) => number;
@@ -101,7 +101,7 @@ declare global {
     DavarizEzodaProfileConfirm?: PendingProfileConfirm;
     DavarizEzodaShiftSetup?: PendingShiftSetup;
     DavarizEzodaPreDriveCompliance?: PendingPreDriveCompliance;
-    DavarizEzodaRestNavigator?: PendingRestNavigator;
+    DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: PendingAssetAudit;
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */

@@ -21,6 +21,7 @@ import '../hours/DavarizEzodaDutySession';
 import '../hours/DavarizEzodaGps';
 import '../hours/DavarizEzodaSymbols';
 import '../hours/DavarizEzodaActivityLog';
+import '../hours/DavarizEzodaRestNavigator';
 import '../shift/DavarizEzodaShiftSession';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';

@@ -1,5 +1,6 @@
 // The app page: one working screen whose regions the client modules attach to by id.
 // Rendered per visit for index.php, and once at build time as the static copy index.html.
+import { OUTSIDE_SERVICES } from '../../shared/outsideServices';
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
@@ -24,10 +25,17 @@ export interface AppPageModel {
   devExtraStylesheets: SafeHtml;
   devBottomNav: SafeHtml;
   devShellScripts: SafeHtml;
+  /** addresses of the outside services the client calls; their defaults when absent */
+  services?: { overpassUrl: string; mapsUrl: string };
 }
 
 const V = ASSET_VERSION;
 const GOV_RECORD_SHEET_GUIDE = 'https://www.gov.uk/guidance/drivers-hours-goods-vehicles';
+
+function serviceMeta(services: NonNullable<AppPageModel['services']>): SafeHtml {
+  return html`<meta name="${OUTSIDE_SERVICES.overpass.meta}" content="${services.overpassUrl}">
+<meta name="${OUTSIDE_SERVICES.maps.meta}" content="${services.mapsUrl}">`;
+}
 
 function head(m: AppPageModel): SafeHtml {
   const u = (p: string) => m.base + '/' + p;
@@ -48,6 +56,7 @@ function head(m: AppPageModel): SafeHtml {
 <meta name="apple-mobile-web-app-title" content="Tavro">
 <link rel="stylesheet" href="${u(`assets/bundle/${m.served ? 'app' : 'app-static'}.css?v=${V}`)}">
 ${m.devExtraStylesheets}
+${m.services ? serviceMeta(m.services) : ''}
 </head>`;
 }
 

@@ -17,7 +17,7 @@ import {
 import { tavro_base_path, tavro_is_dev_build, tavro_url } from '../core/urls';
 import { offlineProxyRoutes } from '../routes/offlineProxy';
 import { TAVRO_APP_VERSION } from '../settings';
-import { renderAppPage } from './appPage';
+import { type AppPageModel, renderAppPage } from './appPage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
   return reply
@@ -49,12 +49,13 @@ async function appPage(req: FastifyRequest, reply: FastifyReply) {
     devExtraStylesheets: tavro_dev_extra_stylesheets(t),
     devBottomNav: tavro_dev_bottom_nav_html(t, 'hours'),
     devShellScripts: tavro_dev_shell_scripts(t),
+    services: { overpassUrl: t.settings.overpassUrl, mapsUrl: t.settings.mapsUrl },
   });
   return sendPage(reply, markup);
 }
 
 /** The offline fallback: the same templates with no server state at all. */
-export function renderStaticCopy(base: string): string {
+export function renderStaticCopy(base: string, services?: AppPageModel['services']): string {
   return renderAppPage({
     served: false,
     base,
@@ -71,6 +72,7 @@ export function renderStaticCopy(base: string): string {
     devExtraStylesheets: raw(''),
     devBottomNav: raw(''),
     devShellScripts: raw(''),
+    services,
   });
 }
 
@@ -86,7 +88,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/index.php', appPage);
   let staticCopy: string | null = null;
   app.get('/index.html', async (req, reply) => {
-    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro));
+    const { overpassUrl, mapsUrl } = req.tavro.settings;
+    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl });
     return reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', FRAME_ANCESTORS)

@@ -256,3 +256,31 @@ describe('compare build', () => {
     }
   });
 });
+
+describe('outside service addresses', () => {
+  const metas = (html: string) =>
+    [...html.matchAll(/<meta name="(tavro-[a-z]+-url)" content="([^"]*)">/g)].map((m) => [m[1], m[2]]);
+
+  it.each([
+    ['their defaults', {}, 'https://overpass-api.de', 'https://www.google.com'],
+    [
+      'the settings, for a local stub',
+      { TAVRO_OVERPASS_URL: 'http://127.0.0.1:9/osm/', TAVRO_MAPS_URL: 'http://127.0.0.1:9' },
+      'http://127.0.0.1:9/osm',
+      'http://127.0.0.1:9',
+    ],
+  ])('hands the served page and the static copy %s', async (_label, env, overpass, maps) => {
+    const s = await startTestServer('sqlite', env);
+    try {
+      for (const url of ['/drivers-hours/index.php', '/drivers-hours/index.html']) {
+        const { body } = await s.app.inject({ method: 'GET', url });
+        expect(metas(body)).toEqual([
+          ['tavro-overpass-url', overpass],
+          ['tavro-maps-url', maps],
+        ]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
