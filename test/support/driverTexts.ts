@@ -369,3 +369,117 @@ export const REST_NAV_TEXTS = {
   useGoogle: 'use Google Maps',
   restArea: 'Rest area',
 } as const;
+
+export const OFFLINE_PROXY_TEXTS = {
+  apiError: 'Network unavailable — using local data.',
+  signIn: 'Offline — reload when online to sign in.',
+  shell: 'Offline — app shell unavailable.',
+} as const;
+
+export const UPDATE_TEXTS = {
+  bannerTitle: 'Update ready',
+  bannerAction: '— Tap to refresh',
+  checking: 'Checking…',
+  offline: 'Offline — connect to check',
+  updated: 'Updated — reloading',
+  latest: 'Already latest',
+  failed: 'Update check failed — try again.',
+} as const;
+
+export const LAUNCH_GATE_TEXTS = {
+  title: 'Connection check',
+  intro: 'Review device connections before starting your shift.',
+  checkingUpdates: 'Checking for updates…',
+  updating: 'Updating…',
+  updateWaiting: 'Update available — tap Check for updates in More when ready.',
+  rechecking: 'Re-checking connections…',
+  offlineWarning: 'Could not check for updates — no data connection. You may be on an older version.',
+  continue: 'Continue',
+  continueOffline: 'Continue offline',
+  checkAgain: 'Check again',
+  install: 'Download & install Tavro on iPad',
+  titles: ['Internet / data', 'GPS', 'Bluetooth / card reader', 'CoPilot app'],
+  checking: 'Checking…',
+  internet: {
+    offline: ['No data connection', 'Device reports offline — reg lookup, sync, and updates unavailable.'],
+    ok: ['Internet connected', 'Server reachable — sync and reg lookup available.'],
+    limited: ['Limited connectivity', 'Device online but server ping failed — some features may not work.'],
+  },
+  gps: {
+    unsupported: ['GPS not supported', 'This browser does not expose location services.'],
+    checking: ['GPS checking…', 'Requesting location permission…'],
+    available: ['GPS available', 'Location services active — driving detection enabled.'],
+    denied: [
+      'GPS permission denied',
+      'Enable Location for Safari in Settings — driving auto-log may not work.',
+    ],
+    unavailable: ['GPS unavailable', 'Could not get a fix yet — you can still log manually.'],
+    pending: [
+      'GPS permission pending',
+      'Allow location when prompted — needed for driving detection and route logging.',
+    ],
+  },
+  card: {
+    ios: [
+      'Card reader — iPad/iPhone',
+      'Import .ddd file in Tavro. Amazon Tachogram iOS reader (B09DZ1WMBS) needs its native app — export .ddd for Tavro.',
+    ],
+    android: [
+      'Card reader — Android OTG',
+      'Import .ddd file (recommended). USB CCID via Chrome OTG is experimental; Tachogram reader (B07JW8PV85) needs its app.',
+    ],
+    webUsb: [
+      'WebUSB supported',
+      'Read driver card (USB) from Chrome/Edge — Identiv 2700R or ACS ACR39U. Or import .ddd file.',
+    ],
+    none: [
+      'WebUSB not supported',
+      'Use Import .ddd file for driver card data — manual entry also available.',
+    ],
+  },
+  copilot: [
+    'CoPilot — install separately',
+    'Trimble CoPilot Truck must be installed on this iPad. Tavro cannot detect if it is present.',
+  ],
+} as const;
+
+export const CHECK_IN_TEXTS = {
+  title: 'Site check-in',
+  arrivalTitle: 'On site — what are you doing?',
+  gpsChecking: 'Checking GPS…',
+  gpsUnavailable: 'GPS unavailable — enter client name below (required)',
+  clientRequired: 'Enter who you are working for today (client / depot name).',
+  editClientRequired: 'Client name is required.',
+  clientPlaceholder: 'Required — client / depot name',
+  startingShift: 'Starting shift…',
+  shiftStarted: 'Shift started',
+  recognised: 'Recognised:',
+  savedSite: 'saved site',
+  navigate: 'Navigate (CoPilot)',
+  confirm: 'Confirm',
+  change: 'Change',
+  currentLocation: 'Current location',
+  continue: 'Continue',
+  back: 'Back',
+  start: 'Start shift',
+  saveDetails: 'Save details',
+  close: 'Close',
+  available: ['Available', 'Waiting — not working yet'],
+  otherWork: ['Other work', 'Loading, checks, paperwork'],
+  panelSummary: 'Contacts — manager / supervisor / transport desk',
+  choicesNotStored:
+    'Shift started — but this device did not take the saved clients, agencies, contacts or sites (storage full, blocked or unreadable).',
+  detailsNotStored:
+    'Shift details not saved — this device did not take them (storage full, blocked or unreadable).',
+} as const;
+
+export const BREAKDOWN_TEXTS = {
+  title: 'Report breakdown',
+  severities: ['Mobile repair possible', 'VOR — off road'],
+  gpsUnavailable: 'GPS unavailable',
+  required: 'Registration and description are required.',
+  logged: 'Breakdown logged to audit. Transport office notification (SMS) — not yet implemented.',
+  notStored:
+    'The breakdown report was not stored: this device refused the shift audit (storage full or blocked). Try again, or note it down.',
+  photoNote: 'Photo stub: Camera capture — Phase 2 (not implemented).',
+} as const;

@@ -61,6 +61,10 @@ interface PendingVehicleLookup {
   /** A fleet save; with `skipQueue` it sends once and answers the server's reply, never queueing. */
   saveToFleetDatabase?: (entry: unknown, options?: { skipQueue?: boolean }) => Promise<unknown>;
 }
+interface PendingCardReader {
+  /** The card reader's view of the device; its shape is checked by the reader. */
+  detectEnvironment?: () => unknown;
+}
 
 export {};
 
@@ -76,6 +80,10 @@ declare global {
     DavarizEzodaPanelController?: import('../shell/DavarizEzodaPanelController').DavarizEzodaPanelControllerService;
     DavarizEzodaTabs?: import('../shell/DavarizEzodaTabs').DavarizEzodaTabsService;
     TavroBusy?: import('../shell/TavroBusy').TavroBusyService;
+    DavarizEzodaSwUpdate?: import('../shell/DavarizEzodaSwUpdate').DavarizEzodaSwUpdateService;
+    TavroAppUpdate?: import('../shell/TavroAppUpdate').TavroAppUpdateService;
+    DavarizEzodaLaunchGate?: import('../shell/DavarizEzodaLaunchGate').DavarizEzodaLaunchGateService;
+    DavarizEzodaCardReader?: PendingCardReader;
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
     DavarizEzodaPwaInstall?: import('../shell/DavarizEzodaPwaInstall').DavarizEzodaPwaInstallService;

@@ -3,6 +3,9 @@
 import '../shell/base.css';
 import '../shell/TavroNativeOffline';
 import '../sim/simSignInLinks';
+import '../shell/DavarizEzodaSwUpdate';
+import '../shell/TavroAppUpdate';
+import '../shell/DavarizEzodaLaunchGate';
 import '../shell/DavarizEzodaLocalStore';
 import '../shell/DavarizEzodaTripleConfirm';
 import '../shell/escapeDismiss';
