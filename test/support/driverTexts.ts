@@ -483,3 +483,44 @@ export const BREAKDOWN_TEXTS = {
     'The breakdown report was not stored: this device refused the shift audit (storage full or blocked). Try again, or note it down.',
   photoNote: 'Photo stub: Camera capture — Phase 2 (not implemented).',
 } as const;
+
+export const CHECK_IN_TEXTS = {
+  title: 'Site check-in',
+  arrivalTitle: 'On site — what are you doing?',
+  gpsChecking: 'Checking GPS…',
+  gpsUnavailable: 'GPS unavailable — enter client name below (required)',
+  clientRequired: 'Enter who you are working for today (client / depot name).',
+  editClientRequired: 'Client name is required.',
+  clientPlaceholder: 'Required — client / depot name',
+  startingShift: 'Starting shift…',
+  shiftStarted: 'Shift started',
+  recognised: 'Recognised:',
+  savedSite: 'saved site',
+  navigate: 'Navigate (CoPilot)',
+  confirm: 'Confirm',
+  change: 'Change',
+  currentLocation: 'Current location',
+  continue: 'Continue',
+  back: 'Back',
+  start: 'Start shift',
+  saveDetails: 'Save details',
+  close: 'Close',
+  available: ['Available', 'Waiting — not working yet'],
+  otherWork: ['Other work', 'Loading, checks, paperwork'],
+  panelSummary: 'Contacts — manager / supervisor / transport desk',
+  choicesNotStored:
+    'Shift started — but this device did not take the saved clients, agencies, contacts or sites (storage full, blocked or unreadable).',
+  detailsNotStored:
+    'Shift details not saved — this device did not take them (storage full, blocked or unreadable).',
+} as const;
+
+export const BREAKDOWN_TEXTS = {
+  title: 'Report breakdown',
+  severities: ['Mobile repair possible', 'VOR — off road'],
+  gpsUnavailable: 'GPS unavailable',
+  required: 'Registration and description are required.',
+  logged: 'Breakdown logged to audit. Transport office notification (SMS) — not yet implemented.',
+  notStored:
+    'The breakdown report was not stored: this device refused the shift audit (storage full or blocked). Try again, or note it down.',
+  photoNote: 'Photo stub: Camera capture — Phase 2 (not implemented).',
+} as const;
