@@ -128,6 +128,9 @@ function refresh(): void {
   setText(banner.strong, text.strong);
   setText(banner.rest, text.rest);
   for (const [cls, on] of Object.entries(bannerClasses(online, pending))) toggleClass(root, cls, on);
+  // The dock summary is read from the element: once the page has been offline it stays a
+  // warning, also for a banner first registered while all was synced.
+  if (!online) root.classList.add('dh-banner-variant-warn');
   const ctl = controller();
   if (root.dataset.dhAttached !== '1' && typeof ctl?.attach === 'function') {
     // The variant of this first moment stays; later states show in the banner's own classes.

@@ -42,11 +42,14 @@ const sentRegs = () => fleetSave.mock.calls.map(([payload]) => (payload as { reg
 const classesOf = (node: HTMLElement, names: string[]) => names.filter((n) => node.classList.contains(n));
 
 /** A page load: the object store (here without IndexedDB), the banner controller, then this module. */
-async function start(options: { controller?: boolean; markup?: string } = {}): Promise<Status> {
+async function start(
+  options: { controller?: boolean; markup?: string; before?: () => void } = {},
+): Promise<Status> {
   freshBody(options.markup ?? PAGE);
   vi.resetModules();
   await import('../../../../src/client/shell/DavarizEzodaLocalStore');
   if (options.controller !== false) await import('../../../../src/client/shell/DavarizEzodaBannerController');
+  options.before?.();
   const mod = await import('../../../../src/client/shell/DavarizEzodaOfflineStatus');
   await settle();
   return mod.DavarizEzodaOfflineStatus;
@@ -278,6 +281,30 @@ describe('replay', () => {
     expect([banner().hidden, mirror.hidden]).toEqual([true, false]);
     expect(mirror.classList.contains('dh-micro-variant-warn')).toBe(true);
     expect(mirror.textContent).toBe(T.syncingStrong);
+  });
+});
+
+describe('the dock summary', () => {
+  it('is a warning once the device goes offline, also for a banner first registered as synced', async () => {
+    await start({
+      before: () => {
+        const el = document.createElement('div');
+        el.id = 'breakDueBanner';
+        el.innerHTML = '<strong>Break taken</strong>';
+        document.querySelector('.sticky-driver-zone')!.append(el);
+        window.DavarizEzodaBannerController!.attach('breakTaken', el, { variant: 'success' });
+        window.DavarizEzodaBannerController!.setVisible('breakTaken', true);
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(banner().classList.contains('dh-banner-variant-success')).toBe(true);
+    goOnline(false);
+    await settle();
+    await vi.advanceTimersByTimeAsync(4500);
+    const mirror = $('dhBannerMicroMirror');
+    expect(mirror.classList.contains('dh-micro-variant-warn')).toBe(true);
+    expect(mirror.querySelector('.dh-micro-glyph svg')).not.toBeNull();
+    expect(mirror.textContent).toBe(T.offlineStrong.slice(0, 14));
   });
 });
 
