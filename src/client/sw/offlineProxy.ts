@@ -6,6 +6,7 @@ import {
   isAbsentPage,
   isAppCache,
   isOwnVersionCache,
+  NEEDS_SIGN_IN_MARK,
   OFFLINE_SIGN_IN_TEXT,
   OFFLINE_STATIC_TEXT,
   offlineApiBody,
@@ -154,12 +155,20 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return res;
   }
 
+  async function usableOffline(page: Response | null): Promise<Response | null> {
+    if (!page) return null;
+    const text = await page.clone().text();
+    return text.includes(NEEDS_SIGN_IN_MARK) ? null : page;
+  }
+
   async function networkFirstPage(request: Request): Promise<Response> {
     try {
       return await deps.fetch(request);
     } catch {
       return (
-        (await lookup(request)) ?? (await lookup(at(STATIC_SHELL))) ?? textReply(503, OFFLINE_SIGN_IN_TEXT)
+        (await usableOffline(await lookup(request))) ??
+        (await lookup(at(STATIC_SHELL))) ??
+        textReply(503, OFFLINE_SIGN_IN_TEXT)
       );
     }
   }

@@ -46,6 +46,13 @@ export function isAbsentPage(status: number): boolean {
   return status === 404 || status === 410;
 }
 
+/**
+ * The mark of a page rendered for a visitor who had to sign in to the hub first. Offline the hub
+ * cannot be reached, so such a copy would strand the driver; the static copy, whose card always
+ * carries the shift sign-in, stands in for it.
+ */
+export const NEEDS_SIGN_IN_MARK = 'data-tavro-needs-sign-in="1"';
+
 /** Pages that carry the visitor's sign-in state: always asked of the server first. */
 export const SIGN_IN_PAGES: readonly string[] = [
   'index.php',

@@ -157,6 +157,16 @@ describe('answers', () => {
     expect(await text(await s.ask(path, { navigate: true }))).toEqual([200, body]);
   });
 
+  it('offline, a stored page that asked for the hub sign-in gives way to the static shell', async () => {
+    const s = await installed({
+      ...shellFiles(),
+      [`${BASE}index.php`]: [200, '<body class="shift-gate-hidden" data-tavro-needs-sign-in="1">hub form'],
+    });
+    s.server.state.down = true;
+    expect(await text(await s.ask('index.php', { navigate: true }))).toEqual([200, 'static shell']);
+    expect(await text(await s.ask('', { navigate: true }))).toEqual([200, 'page as rendered']);
+  });
+
   it('offline with nothing stored, a sign-in page gets the plain offline reply', async () => {
     const s = setUp();
     s.server.state.down = true;
