@@ -121,10 +121,13 @@ export function useE2eSuite(env: Record<string, string> = {}): { server: E2eServ
   return suite;
 }
 
-/** The main screen as a running shift shows it (the shift session is not part of these tests). */
+/**
+ * The main screen as a running shift shows it, without signing in or starting a shift, for
+ * tests of what lies behind the sign-in card (test/e2e/sign-in-shift.test.ts takes the real road).
+ */
 export async function showMainScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
-    document.body.classList.remove('shift-gate-hidden');
+    document.body.classList.remove('shift-gate-hidden', 'shift-login-active');
     document.body.classList.add('shift-active');
     document.getElementById('shiftLoginOverlay')!.hidden = true;
   });
