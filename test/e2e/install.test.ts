@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_TEXTS } from '../support/driverTexts';
 import { findChromium, newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
@@ -222,6 +222,7 @@ describe('install prompt, install and welcome pages in Chromium', () => {
         line,
       );
       expect(asked).toHaveLength(1);
+      expect(new URL(asked[0]!).pathname).toBe('/drivers-hours/version.json');
       const stamp = Number(new URL(asked[0]!).searchParams.get('_'));
       expect(stamp).toBeGreaterThanOrEqual(before);
       expect(stamp).toBeLessThanOrEqual(Date.now());
@@ -271,10 +272,11 @@ describe('install prompt, install and welcome pages in Chromium', () => {
 
 describe('installability in Chromium', () => {
   const suite = useE2eSuite();
-  // The browser's installability check refuses private windows, so this one keeps a profile.
+  // The browser's installability check refuses private windows, so each test has a fresh profile
+  // of its own, and each page registers the offline proxy by itself.
   let ctx: BrowserContext;
   let profile: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'));
     ctx = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
@@ -290,13 +292,13 @@ describe('installability in Chromium', () => {
       locale: 'en-GB',
     });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await ctx?.close();
     rmSync(profile, { recursive: true, force: true });
   });
 
   it.each(['index.php', 'welcome.php', 'install.php'])(
-    'reports %s installable with our manifest',
+    'reports %s installable with our manifest and the offline proxy',
     async (path) => {
       const page = await ctx.newPage();
       await page.goto(`${suite.server.baseUrl}${path}`);
@@ -311,6 +313,10 @@ describe('installability in Chromium', () => {
       });
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
+      // The offline proxy, registered by the page, covers the whole app folder.
+      expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.scope))).toBe(
+        suite.server.baseUrl,
+      );
       await page.close();
     },
   );

@@ -2,13 +2,14 @@
 // that offers installation. Publishes nothing.
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
-import { releaseFileUrl, releaseLine } from './installPageRules';
+import { releaseLine } from './installPageRules';
+import { releaseFileUrl } from './swUpdateRules';
 
 /** Writes the release line; a failed request or a reply without a version empties it. */
 export async function showReleaseLine(line: HTMLElement): Promise<void> {
   let text = '';
   try {
-    const res = await fetch(releaseFileUrl(window.location.href, Date.now()), { cache: 'no-store' });
+    const res = await fetch(releaseFileUrl(Date.now()), { cache: 'no-store' });
     if (res.ok) text = releaseLine(await res.json());
   } catch {
     text = '';

@@ -7,10 +7,3 @@ export function releaseLine(reply: unknown): string {
   const date = typeof released === 'string' ? released.trim() : '';
   return 'Release ' + version.trim() + (date ? ' · ' + date : '');
 }
-
-/** The release file's address with the cache-busting time, as every reader of it asks. */
-export function releaseFileUrl(pageUrl: string, nowMs: number): string {
-  const url = new URL('version.json', pageUrl);
-  url.searchParams.set('_', String(nowMs));
-  return url.href;
-}

@@ -36,13 +36,10 @@ afterEach(() => {
 });
 
 describe('install page release line', () => {
-  it('asks the release file beside the page with the time and no caching, and shows its release', async () => {
+  it('asks the release file with the time and no caching, and shows its release', async () => {
     const fetch = await start(json({ version: 'v11', released: '2026-06-20' }));
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0]).toEqual([
-      `http://localhost:3000/drivers-hours/version.json?_=${NOW}`,
-      { cache: 'no-store' },
-    ]);
+    expect(fetch.mock.calls[0]).toEqual([`version.json?_=${NOW}`, { cache: 'no-store' }]);
     await vi.waitFor(() => expect(line().textContent).toBe('Release v11 · 2026-06-20'));
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releaseFileUrl, releaseLine } from '../../../../src/client/shell/installPageRules';
+import { releaseLine } from '../../../../src/client/shell/installPageRules';
 
 describe('release line', () => {
   it.each([
@@ -17,15 +17,5 @@ describe('release line', () => {
     ['v11', ''],
   ])('reply %j reads %j', (reply, expected) => {
     expect(releaseLine(reply)).toBe(expected);
-  });
-
-  it.each([
-    ['http://h/drivers-hours/install.php', 'http://h/drivers-hours/version.json?_=1750000000000'],
-    [
-      'http://h/drivers-hours-dev/install.php?sim=1#x',
-      'http://h/drivers-hours-dev/version.json?_=1750000000000',
-    ],
-  ])('the release file beside %s is asked with the time', (page, expected) => {
-    expect(releaseFileUrl(page, 1_750_000_000_000)).toBe(expected);
   });
 });
