@@ -483,3 +483,89 @@ export const BREAKDOWN_TEXTS = {
     'The breakdown report was not stored: this device refused the shift audit (storage full or blocked). Try again, or note it down.',
   photoNote: 'Photo stub: Camera capture — Phase 2 (not implemented).',
 } as const;
+
+export const REST_GUARD_TEXTS = {
+  barHeading: 'Current activity',
+  barHint:
+    'Tap = explain · double-tap = set manual activity · Daily / weekly / fortnight rest are calculated automatically',
+  balloons: {
+    driving: 'You are behind the wheel and the vehicle is moving (or ready to move on the road).',
+    otherWork:
+      'Work that is not driving — loading, paperwork, fuel, coupling, cleaning, checks. You are working but not on the road.',
+    available:
+      'You must be ready to work but you are waiting — queue at depot, border wait, on ferry as passenger. Not driving, not on break.',
+    rest: 'Full statutory daily rest (11h regular / 9h reduced). Short breaks are separate. Gaps between duties are logged automatically as Daily rest.',
+  },
+  violationHeading: 'Statutory rest must be taken',
+  violationText: (minimum: string, remaining: string) =>
+    `You drove before completing daily rest (${minimum} required). ${remaining} remaining — record daily rest on today’s row or end duty properly.`,
+  warningHeading: 'Statutory rest not complete',
+  warningText: (remaining: string, minimum: string) =>
+    `${remaining} remaining before you may drive legally (minimum ${minimum}).`,
+  regularLabel: '11 hours',
+  reducedLabel: '9 hours (reduced)',
+  mirrorViolation: 'Rest!',
+  mirrorWarning: 'Rest',
+  mirrorBar: 'Act',
+} as const;
+
+export const PRE_DRIVE_TEXTS = {
+  title: 'Pre-drive compliance handover',
+  bannerHeading: 'Pre-drive handover required',
+  bannerText:
+    "— record prior weeks' driving, weekly rest, and any compensation owed before you drive (EC 561/2006). Waiting and other work are still allowed.",
+  bannerOpen: 'Complete handover',
+  bannerDismiss: 'Dismiss',
+  week3: 'Week −3 driving',
+  week2: 'Week −2 driving',
+  week1: 'This week so far',
+  importButton: 'Import from weekly log',
+  restDuration: 'Duration (HH:MM)',
+  restType: 'Type',
+  owed: 'Hours owed (HH:MM)',
+  dueBy: 'Due by (date)',
+  lastShiftEnd: 'Last shift ended',
+  firstShift: 'First shift immediately after weekly rest',
+  fortnight: 'Fortnight driving total',
+  reducedRests: 'Reduced daily rests used',
+  extendedDays: 'Extended 10h driving days',
+  confirm:
+    'I confirm these figures match my tachograph card or employer records (carry current day + previous 28 days — DfT p.22)',
+  cancel: 'Cancel',
+  save: 'Save — allow driving',
+  saving: 'Saving…',
+  overlay: 'Saving handover…',
+  saved: 'Pre-drive handover saved',
+  fortnightInitial: 'Week −2 + this week (max 90:00).',
+  fortnightOver: (excess: string) =>
+    `Over 90:00 fortnight limit — do not drive until reviewed (${excess} over)`,
+  fortnightLeft: (left: string) => `${left} driving left in this fortnight (week −1 + this week)`,
+  compensationInitial: 'If last weekly rest was reduced, record hours owed and due-by date (DfT p.13).',
+  compensationOwed: (owed: string) =>
+    `Reduced weekly rest — ${owed} compensation owed (one block, attached to daily or weekly rest, by end of 3rd week following — DfT p.13)`,
+  compensationReduced:
+    'Reduced weekly rest (min 24h) — compensation must be repaid in one block before end of 3rd week following (DfT p.13).',
+  compensationRegular:
+    'Regular 45h weekly rest — no compensation unless you took a reduced rest earlier in the fortnight.',
+  compareLegend: 'Tachograph card vs your entries',
+  compareHint:
+    'Card sync data shown alongside manual and app-recorded figures — correct any mismatch before driving.',
+  compareColumns: ['Period', 'Your entry', 'Tacho card'],
+  compareRows: ['Week −3', 'Week −2', 'This week'],
+  messages: {
+    week2Required: 'Week −2 driving total is required (HH:MM).',
+    week2Format: 'Enter Week −2 driving total as HH:MM.',
+    week1Format: 'Enter This week driving so far as HH:MM.',
+    restRequired: 'Enter last weekly rest duration (45:00 regular or 24:00 reduced).',
+    restFormat: 'Use HH:MM for weekly rest duration.',
+    reducedShort: 'Reduced weekly rest must be at least 24:00.',
+    regularShort: 'Regular weekly rest should be at least 45:00.',
+    lastShiftEnd: 'Enter when your last shift ended, or tick first shift after weekly rest.',
+    owedFormat: 'Compensation owed must be HH:MM.',
+    dueBy: 'Enter when compensation rest is due by.',
+    reducedRests: 'Reduced daily rests: 0–3 between weekly rests.',
+    extendedDays: 'Extended 10h driving days: 0–2 this week.',
+    fortnight: 'Fortnight driving exceeds 90:00 — confirm with transport before driving.',
+    confirm: 'Confirm figures match your tachograph card or employer records.',
+  },
+} as const;
