@@ -31,11 +31,18 @@ interface PendingProfileConfirm {
   loadProfile?: () => Promise<unknown>;
   blockUntilConfirmed?: (continuation: () => void) => boolean | Promise<boolean>;
 }
-interface PendingShiftSetup {
-  /** The check-in's last position answer; its shape is checked by the reader. */
-  currentCoords?: () => unknown;
-  openWizard?: () => void;
-  validateSetup?: () => boolean;
+interface PendingShiftGuide {
+  closeGuide?: () => void;
+}
+interface PendingCopilotNav {
+  launchNavigate?: (destination: {
+    lat: number;
+    lon: number;
+    name: string;
+    label: string;
+    address: string;
+    postcode: string;
+  }) => void;
 }
 interface PendingPreDriveCompliance {
   showBanner?: (force?: boolean) => void;
@@ -43,6 +50,8 @@ interface PendingPreDriveCompliance {
 interface PendingAllocationStore {
   linkOrphanedEntriesToShift?: (shiftId: string) => number;
   currentReg?: (shiftId?: string) => string;
+  /** Newest first; with null the allocations not yet linked to a shift. */
+  historyForShift?: (shiftId?: string | null) => unknown[];
 }
 interface PendingAssetAudit {
   vehicle?: PendingAllocationStore;
@@ -107,7 +116,10 @@ declare global {
     DavarizEzodaDutyWorkflow?: PendingDutyWorkflow;
     DavarizEzodaProfileGate?: PendingProfileGate;
     DavarizEzodaProfileConfirm?: PendingProfileConfirm;
-    DavarizEzodaShiftSetup?: PendingShiftSetup;
+    DavarizEzodaShiftSetup?: import('../shift/DavarizEzodaShiftSetup').DavarizEzodaShiftSetupService;
+    DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
+    DavarizEzodaShiftGuide?: PendingShiftGuide;
+    DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: PendingPreDriveCompliance;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: PendingAssetAudit;

@@ -3,9 +3,11 @@
 import { OUTSIDE_SERVICES } from '../../shared/outsideServices';
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
+import { breakdownModalMarkup } from './partials/breakdown';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
 import { dutyPanelMarkup } from './partials/dutyPanel';
 import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
+import { shiftContactsPanelMarkup, shiftSetupOverlayMarkup } from './partials/shiftSetup';
 import { tachoSymbolBarMarkup } from './partials/tachoSymbolBar';
 
 export interface AppPageModel {
@@ -173,7 +175,7 @@ ${dialogHost('preDriveComplianceModal', 'Pre-drive compliance')}
       ? html`<button type="button" id="shiftDriverCodesBtn" class="btn btn-small">Licence &amp; compliance</button>`
       : ''
   }</div>
-<div id="shiftContactsPanel" class="shift-contacts-panel" hidden></div>
+${shiftContactsPanelMarkup()}
 <div id="shiftArrivalReprompt" class="shift-arrival-reprompt" role="alertdialog" aria-label="Still on site?" hidden></div>
 </div>`;
 }
@@ -278,10 +280,10 @@ ${head(m)}
 ${embedProbe}
 ${raw(m.bannerHtml)}
 ${signInCard(m)}
-<div id="shiftSetupOverlay" class="shift-overlay shift-gate-overlay shift-setup-overlay" role="dialog" aria-modal="true" aria-label="Site check-in" hidden></div>
+${shiftSetupOverlayMarkup()}
 ${dialogHost('vehicleChangeModal', 'Change vehicle')}
 ${dialogHost('trailerChangeModal', 'Change trailer')}
-${dialogHost('breakdownModal', 'Breakdown report')}
+${breakdownModalMarkup()}
 ${header(m)}
 ${stickyDriverZone(m)}
 <main id="main" class="main">
