@@ -113,8 +113,10 @@ describe('rest guidance in Chromium', () => {
     await page.goto(`${app.baseUrl}index.php?sim=1`);
     await showMainScreen(page);
     await page.evaluate((here) => {
-      // The site check-in is not part of this page yet: its last position answer stands in.
-      window.DavarizEzodaShiftSetup = { currentCoords: () => here };
+      // The check-in's last position answer, as the site check-in would have it.
+      window.DavarizEzodaShiftSetup ??= {} as NonNullable<Window['DavarizEzodaShiftSetup']>;
+      const setup = window.DavarizEzodaShiftSetup;
+      setup.currentCoords = () => ({ ...here }) as ReturnType<NonNullable<typeof setup.currentCoords>>;
       window.DavarizEzodaShiftSession!.startShift({ client: 'Acme DC' } as never);
     }, HERE);
   }
