@@ -162,6 +162,56 @@ interface TestPositions {
   watching(): number;
 }
 
+// Page code as text: a runner that transforms functions (tsx names them) must not reach into the page.
+const GEOLOCATION_STAND_IN = `(start) => {
+  const watchers = new Map();
+  let nextId = 1;
+  let where = { ...start };
+  let answering = true;
+  const position = (fix) => ({
+    coords: {
+      latitude: where.latitude,
+      longitude: where.longitude,
+      accuracy: fix.accuracy ?? where.accuracy ?? 8,
+      speed: fix.speed ?? null,
+      heading: fix.heading ?? null,
+      altitude: null,
+      altitudeAccuracy: null,
+    },
+    timestamp: Date.now(),
+  });
+  const move = (fix) => {
+    where = { ...where, latitude: fix.latitude ?? where.latitude, longitude: fix.longitude ?? where.longitude };
+  };
+  const geolocation = {
+    watchPosition(success, error) {
+      const id = nextId++;
+      watchers.set(id, { success, error });
+      return id;
+    },
+    clearWatch(id) {
+      watchers.delete(id);
+    },
+    getCurrentPosition(success) {
+      if (!answering) return;
+      const now = position({ speed: 0 });
+      void Promise.resolve().then(() => success(now));
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true });
+  window.__tavroTestPositions = {
+    send(fix) {
+      move(fix);
+      for (const w of [...watchers.values()]) w.success(position(fix));
+    },
+    place: move,
+    oneShots(mode) {
+      answering = mode === 'answer';
+    },
+    watching: () => watchers.size,
+  };
+}`;
+
 /**
  * Scripted fixes through a stand-in for the web view's geolocation, installed before the page's
  * scripts, so the app's own position seam, watch and one-shot requests take them as the device's.
@@ -169,81 +219,11 @@ interface TestPositions {
  * decides every fix's time. Call before the first navigation.
  */
 export async function scriptPositions(page: Page, at: ScriptedFix = START_POSITION): Promise<PositionScript> {
-  await page.addInitScript(
-    (start) => {
-      type Fix = {
-        latitude?: number;
-        longitude?: number;
-        speed?: number;
-        accuracy?: number;
-        heading?: number;
-      };
-      type Watcher = { success: PositionCallback; error?: PositionErrorCallback | null };
-      const watchers = new Map<number, Watcher>();
-      let nextId = 1;
-      let where = { ...start };
-      let answering = true;
-      const position = (fix: Fix) =>
-        ({
-          coords: {
-            latitude: where.latitude,
-            longitude: where.longitude,
-            accuracy: fix.accuracy ?? where.accuracy ?? 8,
-            speed: fix.speed ?? null,
-            heading: fix.heading ?? null,
-            altitude: null,
-            altitudeAccuracy: null,
-          },
-          timestamp: Date.now(),
-        }) as unknown as GeolocationPosition;
-      const move = (fix: Fix) => {
-        where = {
-          ...where,
-          latitude: fix.latitude ?? where.latitude,
-          longitude: fix.longitude ?? where.longitude,
-        };
-      };
-      const geolocation = {
-        watchPosition(success: PositionCallback, error?: PositionErrorCallback | null) {
-          const id = nextId++;
-          watchers.set(id, { success, error });
-          return id;
-        },
-        clearWatch(id: number) {
-          watchers.delete(id);
-        },
-        getCurrentPosition(success: PositionCallback) {
-          if (!answering) return;
-          const now = position({ speed: 0 });
-          void Promise.resolve().then(() => success(now));
-        },
-      };
-      Object.defineProperty(Navigator.prototype, 'geolocation', {
-        get: () => geolocation,
-        configurable: true,
-      });
-      const script: TestPositions = {
-        send(fix) {
-          move(fix);
-          for (const w of [...watchers.values()]) w.success(position(fix));
-        },
-        place: move,
-        oneShots(mode) {
-          answering = mode === 'answer';
-        },
-        watching: () => watchers.size,
-      };
-      Object.assign(window, { __tavroTestPositions: script });
-    },
-    { ...START_POSITION, ...at },
-  );
-  const call = <K extends keyof TestPositions>(name: K, arg?: unknown) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as { __tavroTestPositions: Record<string, (x: unknown) => unknown> })
-          .__tavroTestPositions[n as string]!(a),
-      [name, arg] as const,
-    );
+  await page.addInitScript({
+    content: `(${GEOLOCATION_STAND_IN})(${JSON.stringify({ ...START_POSITION, ...at })});`,
+  });
+  const call = (name: keyof TestPositions, arg?: unknown) =>
+    page.evaluate(`window.__tavroTestPositions.${name}(${arg === undefined ? '' : JSON.stringify(arg)})`);
   return {
     async place(fix) {
       await call('place', fix);

@@ -67,8 +67,9 @@ let saveProblem: string | null = null;
 let errorMark = false;
 let bound = false;
 
-// The record is read on every fix and every 2 s by the motion lock; parse it only when its text changed.
-let cached: { text: string | null; reading: GpsLogReading } | null = null;
+// The record is read on every fix and every 2 s by the motion lock: it is parsed only when its text
+// changed, and written from the points' texts kept from the last write rather than serialised again.
+let cached: { text: string | null; reading: GpsLogReading; pointTexts: string[] | null } | null = null;
 
 function guarded(what: string, fn: () => void): void {
   try {
@@ -89,7 +90,7 @@ function ask<T>(fn: () => T, fallback: T): T {
 
 function readDeviceLog(): GpsLogReading {
   const text = readText(GPS_LOG_KEY);
-  if (!cached || cached.text !== text) cached = { text, reading: readGpsLog(text) };
+  if (!cached || cached.text !== text) cached = { text, reading: readGpsLog(text), pointTexts: null };
   if (cached.reading.log.idb) inObjectStore = true;
   return cached.reading;
 }
@@ -97,6 +98,11 @@ function readDeviceLog(): GpsLogReading {
 function objectStore() {
   const store = window.DavarizEzodaLocalStore;
   return typeof store?.appendGpsPoint === 'function' ? store : null;
+}
+
+/** The record's text as JSON.stringify writes it, from texts of its points. */
+function logText(pointTexts: readonly string[], idb: boolean): string {
+  return `{"points":[${pointTexts.join(',')}],"exportVersion":1${idb ? ',"idb":true' : ''}}`;
 }
 
 function appendToDevice(point: GpsPoint, reading: GpsLogReading = readDeviceLog()): void {
@@ -108,13 +114,18 @@ function appendToDevice(point: GpsPoint, reading: GpsLogReading = readDeviceLog(
   }
   const log: GpsLog = { points: withPoint(reading.log.points, point), exportVersion: 1 };
   if (inObjectStore) log.idb = true;
-  const text = JSON.stringify(log);
+  const known = cached?.reading === reading ? cached.pointTexts : null;
+  const pointTexts = withPoint(
+    known ?? reading.log.points.map((p) => JSON.stringify(p)),
+    JSON.stringify(point),
+  );
+  const text = logText(pointTexts, log.idb === true);
   if (!writeText(GPS_LOG_KEY, text)) {
     unsaved = point;
     saveProblem = SAVE_REFUSED;
     return;
   }
-  cached = { text, reading: { status: 'ok', log } };
+  cached = { text, reading: { status: 'ok', log }, pointTexts };
   unsaved = null;
   saveProblem = null;
   storedCount = log.points.length;

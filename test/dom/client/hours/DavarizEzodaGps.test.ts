@@ -487,6 +487,20 @@ describe('the position log', () => {
     expect(gps.loadLog().points.at(-1)).toEqual(points.at(-1));
   });
 
+  it('writes the record as JSON of its own, and builds on what another tab wrote meanwhile', async () => {
+    seedPoints(3);
+    await start();
+    gps.startWatch();
+    fixAt(0, 1);
+    fixAt(5, 2);
+    const text = localStorage.getItem(LOG_KEY)!;
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(storedPoints().map((p) => p.speed)).toEqual([0, 0, 0, 1, 2]);
+    seedPoints(1);
+    fixAt(10, 3);
+    expect(storedPoints().map((p) => p.speed)).toEqual([0, 3]);
+  });
+
   it('hands the log to the object store after 400 points and then answers only the latest fix', async () => {
     const appendGpsPoint = vi.fn(async () => true);
     const migrateGpsFromLocalStorage = vi.fn(async () => {
