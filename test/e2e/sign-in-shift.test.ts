@@ -94,7 +94,11 @@ describe('signing in and working a shift, in Chromium', () => {
     const watches = () => page.evaluate(() => (window as unknown as { __watches: number }).__watches);
     const auditActions = async () => ((await tab<{ action: string }[]>(AUDIT)) ?? []).map((e) => e.action);
     const dutyTypes = async () => ((await device_<{ type: string }[]>(DUTY_EVENTS)) ?? []).map((e) => e.type);
-    const startShift = () => page.evaluate((d) => window.DavarizEzodaShiftSession!.startShift(d), CHECK_IN);
+    // A start is tested against the check-in's own client field, so it holds the client first.
+    const startShift = async () => {
+      await page.fill('#shiftClient', CHECK_IN.client);
+      await page.evaluate((d) => window.DavarizEzodaShiftSession!.startShift(d), CHECK_IN);
+    };
 
     /** The three-step confirmation, answered as the driver does: two taps, DELETE typed, the red button. */
     async function confirmThreeSteps(finalLabel: string): Promise<void> {
