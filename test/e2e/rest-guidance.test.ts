@@ -113,10 +113,10 @@ describe('rest guidance in Chromium', () => {
     await page.goto(`${app.baseUrl}index.php?sim=1`);
     await showMainScreen(page);
     await page.evaluate((here) => {
-      // The check-in's last position answer, as the site check-in would have it.
-      window.DavarizEzodaShiftSetup ??= {} as NonNullable<Window['DavarizEzodaShiftSetup']>;
-      const setup = window.DavarizEzodaShiftSetup;
-      setup.currentCoords = () => ({ ...here }) as ReturnType<NonNullable<typeof setup.currentCoords>>;
+      // A stand-in for the site check-in: the shift starts at once, at its last position answer.
+      window.DavarizEzodaShiftSetup = {
+        currentCoords: () => here,
+      } as unknown as Window['DavarizEzodaShiftSetup'];
       window.DavarizEzodaShiftSession!.startShift({ client: 'Acme DC' } as never);
     }, HERE);
   }
