@@ -112,6 +112,21 @@ describe('weekly record sheet in Chromium', () => {
     expect(flat).not.toContain(LOG_TEXTS.warn48);
   });
 
+  it('downloads the sheet offline once the offline proxy has stored the app', async () => {
+    await open(PHONE);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await showMainScreen(page);
+    await ctx.setOffline(true);
+    await fillWeek('Sam Driver', 1);
+    const [download] = await Promise.all([page.waitForEvent('download'), tap('#downloadGovPdfBtnInline')]);
+    const flat = (await readPdf(download)).join(' ').replace(/\s+/g, ' ');
+    expect(flat).toContain('Name of driver: Sam Driver');
+    expect(flat).toContain(`${SHEET_TEXTS.weeklyTotal} 9:00 3:01 0:29 0:00 12:30 12:01`);
+    await ctx.setOffline(false);
+  });
+
   it('prints a page in a new window where a defect holding markup is only text', async () => {
     await open(DESKTOP);
     await fillWeek('Sam Driver', 1, { 'defects-0': '<img onerror=x>' });
