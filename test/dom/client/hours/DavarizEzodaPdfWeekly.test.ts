@@ -29,7 +29,12 @@ function week(days: Partial<WeekState['days'][number]>[], patch: Partial<WeekSta
   };
 }
 
-const ALL_TIMES = Array.from({ length: 7 }, () => ({ start: '06:00', finish: '14:00', driving: '7:15', breaks: '0:45' }));
+const ALL_TIMES = Array.from({ length: 7 }, () => ({
+  start: '06:00',
+  finish: '14:00',
+  driving: '7:15',
+  breaks: '0:45',
+}));
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const modal = () => document.getElementById('govPdfModal');
@@ -75,12 +80,15 @@ afterEach(() => {
 });
 
 describe('the download buttons', () => {
-  it.each(['downloadGovPdfBtn', 'downloadGovPdfBtnInline'])('%s explains an empty week and saves nothing', async (id) => {
-    $(id).click();
-    await settle();
-    expect(alerts).toEqual([SHEET_TEXTS.emptyDownload]);
-    expect(saved).toEqual([]);
-  });
+  it.each(['downloadGovPdfBtn', 'downloadGovPdfBtnInline'])(
+    '%s explains an empty week and saves nothing',
+    async (id) => {
+      $(id).click();
+      await settle();
+      expect(alerts).toEqual([SHEET_TEXTS.emptyDownload]);
+      expect(saved).toEqual([]);
+    },
+  );
 
   it('saves the sheet of the form as it is now, under the file name rule', async () => {
     writeWeek(week([{ vehReg: 'AB12 CDE' }]));
