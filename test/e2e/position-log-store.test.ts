@@ -60,6 +60,8 @@ describe('the position log in the object store, in Chromium', () => {
     const { ctx, page, watch } = await open(points);
     expect(await inObjectStore(page)).toBe(250);
     expect(await stored(page)).toEqual({ log: { points: [], exportVersion: 1, idb: true }, moved: '1' });
+    // The page that moved the log still knows its latest fix (the motion lock reads it).
+    await expect.poll(() => latestTs(page)).toBe(points.at(-1)!.ts);
 
     await page.reload();
     await showMainScreen(page);

@@ -386,6 +386,26 @@ export function init(options?: { onDrivingChange?: DrivingChangeCallback }): voi
   refreshAdvice();
   countStoredPoints();
   readObjectStoreNewest();
+  followLogMove();
+}
+
+// The object store may move the log out of the device store while this page starts: keep the
+// newest fix known until its own answer comes, then count and read from where the log now lives.
+function followLogMove(): void {
+  const store = window.DavarizEzodaLocalStore;
+  if (inObjectStore || typeof store?.open !== 'function') return;
+  const deviceNewest = newestPoint(readDeviceLog().log.points);
+  Promise.resolve(ask(() => store.open(), undefined)).then(
+    () => {
+      readDeviceLog();
+      if (!inObjectStore) return;
+      if (objectStoreNewest == null && deviceNewest) objectStoreNewest = deviceNewest;
+      countStoredPoints();
+      readObjectStoreNewest();
+      refreshStatus();
+    },
+    () => undefined,
+  );
 }
 
 export function startWatch(): void {
