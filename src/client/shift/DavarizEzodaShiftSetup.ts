@@ -100,13 +100,15 @@ function wizardOpen(): boolean {
   return !!node && !node.hidden;
 }
 
+// A field hidden with its card (the sign-in's password as the card goes) is typed in no more.
 function isTyping(node: Element | null): boolean {
-  return (
+  const field =
     node instanceof HTMLTextAreaElement ||
     node instanceof HTMLSelectElement ||
     (node instanceof HTMLInputElement && !['button', 'submit', 'checkbox', 'radio'].includes(node.type)) ||
-    (node instanceof HTMLElement && node.isContentEditable)
-  );
+    (node instanceof HTMLElement && node.isContentEditable);
+  if (!field || !node.isConnected || node.closest('[hidden]')) return false;
+  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
 }
 
 // ---- stores ----

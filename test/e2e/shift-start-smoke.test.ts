@@ -1,0 +1,189 @@
+// The project's smoke test: the whole start of a shift as a driver takes it, from an empty
+// browser to the weekly log, and back to the check-in at the end of the shift.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHECK_IN_TEXTS } from '../support/driverTexts';
+import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+
+const USER = 'Robin Driver';
+const HUB_PASSWORD = 'a long pass phrase';
+const SHIFT = 'drivers-hours-shift-state-v1';
+const SITES = 'drivers-hours-sites-v1';
+const CLIENTS = 'drivers-hours-clients-v1';
+const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
+
+const SIZES = [
+  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+
+describe('the start of a shift, in Chromium', () => {
+  const suite = useE2eSuite();
+  beforeAll(() => suite.server.addUser(USER, HUB_PASSWORD, 'driver'));
+
+  describe.each(SIZES)('at %s size', (size, device) => {
+    let ctx: BrowserContext;
+    let page: Page;
+    let watch: PageWatch;
+
+    afterEach(async () => {
+      expect(watch.errors).toEqual([]);
+      await ctx?.close();
+    });
+
+    const press = (selector: string) =>
+      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
+    const tab = <T>(key: string) =>
+      page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+    const device_ = <T>(key: string) =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const bodyClasses = () =>
+      page.evaluate(() =>
+        ['shift-gate-hidden', 'shift-active', 'shift-login-active', 'shift-setup-active'].filter((c) =>
+          document.body.classList.contains(c),
+        ),
+      );
+    const toast = () =>
+      page.evaluate(() => {
+        const node = document.getElementById('tavroToast');
+        return node && !node.hidden ? node.textContent : null;
+      });
+    const wizardStep = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#shiftSetupOverlay [data-shift-step]'))
+          .filter((s) => !s.hidden)
+          .map((s) => s.dataset.shiftStep),
+      );
+
+    async function confirmThreeSteps(finalLabel: string): Promise<void> {
+      const dialog = page.locator('#tripleConfirmModal');
+      const button = (name: string) => dialog.getByRole('button', { name, exact: true });
+      const hit = (name: string) => (size === 'phone' ? button(name).tap() : button(name).click());
+      await hit('Yes, continue');
+      await hit('Continue anyway');
+      await page.keyboard.type('DELETE');
+      await hit(finalLabel);
+      await dialog.waitFor({ state: 'hidden' });
+    }
+
+    it('hub sign-in, shift sign-in, check-in, "Start shift", the weekly log, and the end back to the check-in', async () => {
+      ctx = await newContext(suite.browser, { ...device, geolocation: AT, permissions: ['geolocation'] });
+      page = await ctx.newPage();
+      watch = watchPage(page, suite.server.origin);
+      await page.goto(`${suite.server.baseUrl}index.php`);
+
+      // The hub's sign-in, then the tab's own.
+      await press('#veskLoginUser');
+      await page.keyboard.type(USER);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(HUB_PASSWORD);
+      await Promise.all([page.waitForURL(/[?&]_gate=\d+/), page.keyboard.press('Enter')]);
+      await press('#shiftLoginUser');
+      await page.keyboard.type(USER);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('cab-secret-991');
+      await page.keyboard.press('Enter');
+
+      // The check-in opens by itself, holding the focus at its title.
+      const wizard = page.locator('#shiftSetupOverlay');
+      await wizard.waitFor({ state: 'visible' });
+      expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
+      expect(await wizardStep()).toEqual(['setup']);
+      expect(await focused()).toBe('shiftSetupTitle');
+      await expect.poll(() => page.textContent('#shiftGpsStatus')).toBe('GPS: 51.50720, -0.12760 (±10m)');
+      expect(await page.isVisible('#shiftRecognisedBanner')).toBe(false);
+
+      // Continue with no client: the field is marked and the message announced, nothing else.
+      await press('#shiftSetupNext');
+      const error = page.locator('#shiftSetupOverlay .field-error-msg');
+      expect(await error.textContent()).toBe(CHECK_IN_TEXTS.clientRequired);
+      expect(await error.getAttribute('role')).toBe('alert');
+      expect(await page.locator('#shiftClient').getAttribute('aria-invalid')).toBe('true');
+      expect(await focused()).toBe('shiftClient');
+      expect(await wizardStep()).toEqual(['setup']);
+      expect(await toast()).not.toBe(CHECK_IN_TEXTS.shiftStarted);
+
+      // Every control the driver types into or taps is at least 44 px high.
+      for (const selector of ['#shiftClient', '#shiftAgency', '#shiftSetupNext']) {
+        expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      }
+
+      // Key by key: the message goes with the first letter; Tab leads to the agency.
+      await page.keyboard.type('Acme Depot');
+      expect(await error.count()).toBe(0);
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('shiftAgency');
+      await page.keyboard.type('Drive Co');
+      await page.keyboard.press('Enter');
+      expect(await wizardStep()).toEqual(['arrival']);
+
+      // The arrival step: Tab stays inside the card, round from its last button to its first.
+      await press('[data-arrival-choice="otherWork"]');
+      expect(await page.getAttribute('[data-arrival-choice="otherWork"]', 'aria-pressed')).toBe('true');
+      expect(await page.getAttribute('[data-arrival-choice="available"]', 'aria-pressed')).toBe('false');
+      await page.locator('#shiftStartBtn').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-arrival-choice'))).toBe(
+        'available',
+      );
+      for (const selector of ['[data-arrival-choice="available"]', '#shiftSetupBack', '#shiftStartBtn']) {
+        expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      }
+      await press('#shiftStartBtn');
+
+      // The shift runs: the main screen with the weekly log, the check-in in the shift record.
+      await wizard.waitFor({ state: 'hidden' });
+      expect(await bodyClasses()).toEqual(['shift-active']);
+      expect(await page.isVisible('#logForm')).toBe(true);
+      expect(await page.isVisible('#logBody')).toBe(true);
+      expect(await toast()).toBe(CHECK_IN_TEXTS.shiftStarted);
+      const record = await tab<Record<string, unknown>>(SHIFT);
+      expect(record).toMatchObject({
+        active: true,
+        client: 'Acme Depot',
+        agency: 'Drive Co',
+        site: { lat: AT.latitude, lon: AT.longitude, label: 'Acme Depot' },
+        arrivalActivity: 'otherWork',
+        username: USER,
+        awaitingVehicle: true,
+      });
+      expect(await device_(CLIENTS)).toEqual(['Acme Depot']);
+      expect(await device_<unknown[]>(SITES)).toEqual([
+        expect.objectContaining({
+          client: 'Acme Depot',
+          agency: 'Drive Co',
+          lat: AT.latitude,
+          label: 'Acme Depot',
+        }),
+      ]);
+
+      // The end of the shift leads back to the check-in, which now knows the site.
+      await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
+      await confirmThreeSteps('End shift now');
+      await wizard.waitFor({ state: 'visible' });
+      expect(await tab(SHIFT)).toBeNull();
+      expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
+      expect(await wizardStep()).toEqual(['setup']);
+      const recognised = page.locator('#shiftRecognisedBanner');
+      await recognised.waitFor({ state: 'visible' });
+      expect(await recognised.locator('p').textContent()).toBe(
+        `${CHECK_IN_TEXTS.recognised} Acme Depot at Acme Depot — `,
+      );
+      await press('#shiftConfirmRecognised');
+      expect(await page.inputValue('#shiftClient')).toBe('Acme Depot');
+      await press('#shiftSetupNext');
+      await press('#shiftStartBtn');
+      await wizard.waitFor({ state: 'hidden' });
+      const second = await tab<Record<string, unknown>>(SHIFT);
+      expect(second).toMatchObject({
+        client: 'Acme Depot',
+        site: { label: 'Acme Depot' },
+        arrivalActivity: 'otherWork',
+      });
+      expect(second.startedAt).not.toBe(record.startedAt);
+      // The same place again: the site is visited again, not added a second time.
+      expect(await device_<unknown[]>(SITES)).toHaveLength(1);
+    });
+  });
+});
