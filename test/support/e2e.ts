@@ -11,7 +11,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
-import { loadSettings } from '../../src/server/settings';
+import { loadSettings, type Settings } from '../../src/server/settings';
 
 export function findChromium(): string {
   const fromEnv = process.env.TAVRO_CHROMIUM;
@@ -36,12 +36,16 @@ export interface E2eServer {
   close(): Promise<void>;
 }
 
-export async function startE2eServer(env: Record<string, string> = {}): Promise<E2eServer> {
+/** `served` stands other folders in for what the server serves (a release of a test's own). */
+export async function startE2eServer(
+  env: Record<string, string> = {},
+  served: Partial<Pick<Settings, 'publicDir' | 'clientDir'>> = {},
+): Promise<E2eServer> {
   if (!existsSync(join(process.cwd(), 'dist/public/assets/bundle/app.js'))) {
     throw new Error('Client bundles are missing: run `node scripts/build.mjs` first.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
-  const settings = loadSettings({ TAVRO_DATA_DIR: dataDir, TAVRO_PORT: '0', ...env });
+  const settings = { ...loadSettings({ TAVRO_DATA_DIR: dataDir, TAVRO_PORT: '0', ...env }), ...served };
   const database = await openAndMigrate(settings);
   const app = await buildApp(settings, { database });
   await app.listen({ port: 0, host: '127.0.0.1' });
