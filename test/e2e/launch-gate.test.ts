@@ -113,7 +113,7 @@ describe('the connection check in Chromium', () => {
             await page.clock.runFor(500);
             return row('internet');
           },
-          { timeout: 20_000, intervals: [50] },
+          { timeout: 20_000, interval: 50 },
         )
         .toEqual(['green', ...T.internet.ok]);
       await expect.poll(() => continueButton().isVisible()).toBe(true);

@@ -217,7 +217,7 @@ describe('the offline proxy in Chromium', () => {
             await page.clock.runFor(250);
             return page.textContent('#swRefreshStatus');
           },
-          { timeout: 30_000, intervals: [50] },
+          { timeout: 30_000, interval: 50 },
         )
         .toBe(UPDATE_TEXTS.updated);
       await Promise.all([page.waitForEvent('load'), page.clock.runFor(320)]);
