@@ -379,7 +379,7 @@ function onSaveDetails(ev: Event): void {
 // ---- recognised site ----
 
 function takeSite(site: SiteRecord): void {
-  setValue('shiftClient', site.client);
+  setValue('shiftClient', text(site.client));
   const agency = text(site.agency);
   setValue('shiftAgency', agency);
   setContactFields(WIZARD_CONTACTS, loadContacts(agency));
@@ -410,7 +410,7 @@ function drawBanner(): void {
       nav.launchNavigate?.({
         lat: at.lat as number,
         lon: at.lon as number,
-        name: text(site.name) || text(site.label) || site.client,
+        name: text(site.name) || text(site.label) || text(site.client),
         label: text(site.label),
         address: text(site.address),
         postcode: text(site.postcode),
@@ -443,7 +443,7 @@ function drawBanner(): void {
       'p',
       { className: 'shift-recognised-text' },
       el('strong', {}, SETUP_TEXTS.recognised),
-      ` ${site.client}${SETUP_TEXTS.at}${text(site.label) || SETUP_TEXTS.savedSite}${SETUP_TEXTS.dash}`,
+      ` ${text(site.client)}${SETUP_TEXTS.at}${text(site.label) || SETUP_TEXTS.savedSite}${SETUP_TEXTS.dash}`,
     ),
     el('div', { className: 'shift-recognised-actions' }, ...buttons, confirm, change),
   );
@@ -548,7 +548,8 @@ export function readSetupForm(): Omit<CheckInData, 'contactsDeferred' | 'arrival
   const history = window.DavarizEzodaAssetAudit?.vehicle?.historyForShift?.(live ? live.startedAt : null);
   const startingReg = window.DavarizEzodaMultiVehicle?.getStartingVehicleReg?.();
   // The match counts only while it is the driver's (taken or confirmed) and the client still its own.
-  const site = recognised && recognisedTaken && recognised.site.client === client ? recognised.site : null;
+  const site =
+    recognised && recognisedTaken && text(recognised.site.client) === client ? recognised.site : null;
   return {
     client,
     agency,
