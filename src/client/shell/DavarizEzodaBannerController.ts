@@ -276,14 +276,45 @@ function revealBlocked(): boolean {
   return Array.from(document.querySelectorAll('.shift-gate-overlay')).some(isShown);
 }
 
-function revealAllFromTouch(): void {
+function revealAll(): void {
+  for (const entry of banners.values()) {
+    if (entry.visible) expand(entry, 'touch');
+  }
+}
+
+const CONTROL =
+  'button, a[href], input, select, textarea, label, summary, [role="button"], [contenteditable="true"]';
+/** How long a touch on a control waits for its click before the banners come back anyway. */
+const CONTROL_TAP_WAIT_MS = 600;
+let pendingAfterTap: (() => void) | null = null;
+
+// Expanding banners pushes the page down: done while a finger is on a control, the tap would
+// land on whatever moved under it. Such a touch brings the banners back once its click is handled.
+function revealAfterTap(): void {
+  if (pendingAfterTap) return;
+  let timer = 0;
+  const done = () => {
+    if (pendingAfterTap !== done) return;
+    pendingAfterTap = null;
+    window.clearTimeout(timer);
+    document.removeEventListener('click', onClick);
+    if (!revealBlocked()) revealAll();
+  };
+  // On the document, in the bubbling phase: the control's own handlers have run by then.
+  const onClick = () => done();
+  pendingAfterTap = done;
+  document.addEventListener('click', onClick, { once: true });
+  timer = window.setTimeout(done, CONTROL_TAP_WAIT_MS);
+}
+
+function revealAllFromTouch(ev?: Event): void {
   if (revealBlocked()) return;
   const now = Date.now();
   if (lastTouchAt != null && now - lastTouchAt < TOUCH_DEBOUNCE_MS) return;
   lastTouchAt = now;
-  for (const entry of banners.values()) {
-    if (entry.visible) expand(entry, 'touch');
-  }
+  const target = ev?.target instanceof Element ? ev.target : null;
+  if (target?.closest(CONTROL)) revealAfterTap();
+  else revealAll();
 }
 
 function init(): void {

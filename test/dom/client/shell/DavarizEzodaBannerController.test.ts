@@ -165,9 +165,30 @@ describe('touch rule', () => {
     return el;
   }
 
+  it('a touch on a control brings them back only once its tap is handled, so the tap lands where aimed', () => {
+    const el = foldedBanner();
+    let expandedAtClick: boolean | null = null;
+    $('someControl').addEventListener('click', () => {
+      expandedAtClick = stateOf(el).expanded;
+    });
+    touch($('someControl'));
+    expect(stateOf(el)).toEqual(FOLDED);
+    $('someControl').click();
+    expect(expandedAtClick).toBe(false);
+    expect(stateOf(el)).toEqual({ ...EXPANDED, slide: false });
+    // A touch on a control that never becomes a click (a scroll) brings them back a little later.
+    ctl.collapseNow('breakDue');
+    vi.advanceTimersByTime(400);
+    touch($('someControl'));
+    vi.advanceTimersByTime(599);
+    expect(stateOf(el)).toEqual(FOLDED);
+    vi.advanceTimersByTime(1);
+    expect(stateOf(el).expanded).toBe(true);
+  });
+
   it('brings folded banners back without sliding for a fresh 4500 ms', () => {
     const el = foldedBanner();
-    touch($('someControl'));
+    touch(document.body);
     expect(stateOf(el)).toEqual({ ...EXPANDED, slide: false });
     vi.advanceTimersByTime(4499);
     expect(stateOf(el).expanded).toBe(true);
