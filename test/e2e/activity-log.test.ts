@@ -96,7 +96,8 @@ describe('activity log in Chromium', () => {
       expect(await firstRow().getAttribute('data-activity')).toBe('otherWork');
       const badge = page.locator('#dayActivityBadge-2');
       expect(await badge.isVisible()).toBe(true);
-      expect(await badge.getAttribute('title')).toBe(ACTIVITY_LOG_TEXTS.badgeTitle('Other work'));
+      // The day badge shows the current activity, which the rest guard keeps: a past segment is not it.
+      expect(await badge.getAttribute('title')).toBe(ACTIVITY_LOG_TEXTS.badgeTitle('Statutory rest'));
       expect(await badge.locator('svg.day-activity-icon').count()).toBe(1);
 
       // The page stayed where it was, and the week was neither recalculated nor stored again.
@@ -157,9 +158,12 @@ describe('activity log in Chromium', () => {
   it('follows the rest guard’s activity on the next 5 s tick, in the list and on the day badge', async () => {
     await openApp(SIZES[0][1]);
     expect(await rowParts()).toEqual(['10:00 – —', 'Statutory rest', '<1m · now', 'Auto']);
+    // On duty within the rest/depot geofence the rest guard's activity becomes "available" by
+    // itself, without a change being reported to the log.
     await page.evaluate(() => {
-      const guard = { getActivity: () => 'available' };
-      Object.assign(window, { DavarizEzodaRestGuard: guard });
+      const duty = window.DavarizEzodaDutySession!;
+      duty.isDutyActive = () => true;
+      duty.isAtRestLocation = () => true;
     });
     await page.clock.runFor(4000);
     expect(await firstRow().getAttribute('data-activity')).toBe('rest');

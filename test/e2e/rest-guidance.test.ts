@@ -117,7 +117,12 @@ describe('rest guidance in Chromium', () => {
       window.DavarizEzodaShiftSetup = {
         currentCoords: () => here,
       } as unknown as Window['DavarizEzodaShiftSetup'];
-      window.DavarizEzodaShiftSession!.startShift({ client: 'Acme DC' } as never);
+      // With its vehicle and the pre-drive hand-over done, so the rest guard lets driving be set.
+      window.DavarizEzodaShiftSession!.startShift({
+        client: 'Acme DC',
+        vehicleReg: 'AB12 CDE',
+        preDriveComplianceComplete: true,
+      } as never);
     }, HERE);
   }
 
@@ -134,7 +139,7 @@ describe('rest guidance in Chromium', () => {
   }
 
   async function drive(minutes: number): Promise<void> {
-    await page.evaluate(() => window.DavarizEzodaActivityLog!.onActivityChange('driving', 'manual_pick'));
+    await page.evaluate(() => window.DavarizEzodaRestGuard!.setManualActivity!('driving'));
     await page.clock.fastForward(minutes * MIN);
     await page.clock.runFor(MIN);
   }
@@ -192,7 +197,7 @@ describe('rest guidance in Chromium', () => {
 
   it('at desktop size a zero-length violation mark does not stop the break notice, and a failing service says so', async () => {
     await startShift(DESKTOP);
-    await page.evaluate(() => window.DavarizEzodaActivityLog!.onActivityChange('driving', 'manual_pick'));
+    await page.evaluate(() => window.DavarizEzodaRestGuard!.setManualActivity!('driving'));
     await page.clock.fastForward(4 * 60 * MIN);
     await page.evaluate(() => window.DavarizEzodaActivityLog!.onRestViolation({}));
     await page.clock.fastForward(60 * MIN);

@@ -81,6 +81,10 @@ describe('the left dock leaves room for itself', () => {
     });
   };
 
+  /** The activity bar folds away like any banner; it stands in view again as after a change of activity. */
+  const barInView = (page: Page) =>
+    page.evaluate(() => window.DavarizEzodaBannerController!.refresh('tachoSymbolBar', 'touch'));
+
   it.each([
     ['phone', 'the folded banner summary', PHONE, 'dhBannerMicroMirror', foldBanner],
     ['phone', 'a folded panel pill', PHONE, 'dhPanelMicroStack', foldPanel],
@@ -90,6 +94,7 @@ describe('the left dock leaves room for itself', () => {
     async (_size, _what, viewport, member, fold) => {
       const { ctx, page, watch } = await openMainScreen(viewport);
       await fold(page);
+      await barInView(page);
       const seen = await measure(page);
       expect(seen.dock.map((d) => d.id)).toContain(member);
       for (const shown of seen.dock) {
@@ -132,6 +137,7 @@ describe('the left dock leaves room for itself', () => {
     const sign = mirror.locator('.dh-micro-glyph svg');
     expect(await sign.count()).toBe(1);
     expect((await sign.boundingBox())!.width).toBeGreaterThan(10);
+    await barInView(page);
     expect((await measure(page)).heading.left).toBe(folded.heading.left);
     expect(await emojiOnPage(page)).toEqual([]);
     await ctx.close();

@@ -134,6 +134,10 @@ export async function showMainScreen(page: Page): Promise<void> {
     document.body.classList.remove('shift-gate-hidden', 'shift-login-active');
     document.body.classList.add('shift-active');
     document.getElementById('shiftLoginOverlay')!.hidden = true;
+    // As the shift session does once the main screen shows: the activity bar slides in (at
+    // once here, since tests measure the page straight away).
+    window.DavarizEzodaRestGuard?.syncTachoBarBanner?.();
+    document.getElementById('tachoSymbolBar')?.classList.remove('dh-banner-slide-in');
   });
 }
 

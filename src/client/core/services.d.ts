@@ -11,15 +11,6 @@ interface PendingMultiVehicle {
   getStartingVehicleReg?: () => string;
   openVehicleChangeModal?: () => void;
 }
-interface PendingRestGuard {
-  getActivity?: () => string;
-  isRestComplete?: () => boolean;
-  setManualActivity?: (activity: string) => void;
-  onDrivingDetected?: (source: 'gps' | 'manual') => unknown;
-  onDutyStart?: () => void;
-  onDutyEnd?: (endIso?: string) => void;
-  syncTachoBarBanner?: () => void;
-}
 interface PendingProfileGate {
   fetchStatus?: (force?: boolean) => Promise<unknown>;
   renderBanner?: () => void;
@@ -44,8 +35,9 @@ interface PendingCopilotNav {
     postcode: string;
   }) => void;
 }
-interface PendingPreDriveCompliance {
-  showBanner?: (force?: boolean) => void;
+interface PendingCardSync {
+  /** The stored card segments; their shape is checked by the reader. */
+  loadSegments?: () => unknown;
 }
 interface PendingAllocationStore {
   linkOrphanedEntriesToShift?: (shiftId: string) => number;
@@ -109,7 +101,8 @@ declare global {
     DavarizEzodaSync?: PendingSync;
     DavarizEzodaMultiVehicle?: PendingMultiVehicle;
     DavarizEzodaGps?: import('../hours/DavarizEzodaGps').DavarizEzodaGpsService;
-    DavarizEzodaRestGuard?: PendingRestGuard;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaRestGuard?: Partial<import('../hours/DavarizEzodaRestGuard').DavarizEzodaRestGuardService>;
     DavarizEzodaShiftLogin?: import('../shift/DavarizEzodaShiftLogin').DavarizEzodaShiftLoginService;
     DavarizEzodaShiftSession?: import('../shift/DavarizEzodaShiftSession').DavarizEzodaShiftSessionService;
     DavarizEzodaDutySession?: import('../hours/DavarizEzodaDutySession').DavarizEzodaDutySessionService;
@@ -120,7 +113,10 @@ declare global {
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     DavarizEzodaShiftGuide?: PendingShiftGuide;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
-    DavarizEzodaPreDriveCompliance?: PendingPreDriveCompliance;
+    DavarizEzodaPreDriveCompliance?: Partial<
+      import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
+    >;
+    DavarizEzodaCardSync?: PendingCardSync;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: PendingAssetAudit;
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
