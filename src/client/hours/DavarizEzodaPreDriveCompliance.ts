@@ -459,6 +459,9 @@ function formParts(): FormParts | null {
   if (parts?.root.isConnected) return parts;
   const root = byId(MODAL_ID);
   if (!root) return null;
+  // Inside the sticky driver zone the dialog would share the zone's layer, under the header and
+  // the left dock; laid over the whole page it covers them as every task dialog does.
+  if (root.parentElement !== document.body && root.closest('.sticky-driver-zone')) document.body.append(root);
   parts = buildForm(root);
   bindForm(parts);
   return parts;

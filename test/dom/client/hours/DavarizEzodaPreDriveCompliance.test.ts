@@ -198,6 +198,8 @@ describe('opening the form', () => {
     $('pdcOpenFromBanner').focus();
     $('pdcOpenFromBanner').click();
     expect(modal().hidden).toBe(false);
+    // Over the whole page, not in the sticky zone's layer under the header and the dock.
+    expect([modal().parentElement, modal().closest('.sticky-driver-zone')]).toEqual([document.body, null]);
     expect(document.body.classList.contains('modal-open')).toBe(true);
     expect(document.activeElement).toBe(field('pdcWeek2Driving'));
     expect(
