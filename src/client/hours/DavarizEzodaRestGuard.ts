@@ -253,11 +253,6 @@ const noticeParts = new WeakMap<HTMLElement, NoticeParts>();
 
 function drawNotice(notice: HTMLElement, view: ReturnType<typeof noticeView>): void {
   toggleClass(notice, 'rest-guard-banner', true);
-  toggleClass(
-    notice,
-    'dh-managed-banner',
-    noticeRegistered || notice.classList.contains('dh-managed-banner'),
-  );
   toggleClass(notice, 'rest-guard-flash', view?.mode === 'violation');
   toggleClass(notice, 'rest-guard-warn', view?.mode === 'warning');
   // The mirror built from the element reads the variant class; it follows the mode.
