@@ -3,6 +3,7 @@
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeText } from '../core/store';
+import { measureShellOffsets } from './headerMenu';
 import { ACTIVE_TAB_KEY, chooseStartTab, fragmentName, tabById, tabForHashChange } from './tabRules';
 import './DavarizEzodaTabs.css';
 
@@ -81,7 +82,10 @@ function init(): void {
     );
     if (!choice) return;
     setActiveTab(choice.tab, false);
-    if (choice.scroll) document.getElementById(name)?.scrollIntoView();
+    if (!choice.scroll) return;
+    // The switch changed what the header and the driver zone hold: scroll with their sizes now.
+    measureShellOffsets();
+    document.getElementById(name)?.scrollIntoView();
   });
 
   setActiveTab(choice.tab, choice.replaceFragment);

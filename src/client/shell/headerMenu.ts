@@ -11,6 +11,11 @@ function writeHeight(property: string, el: Element | null): void {
   if (root.getPropertyValue(property) !== value) root.setProperty(property, value);
 }
 
+/** Measures the header and the driver zone now, for a scroll that cannot wait for the observer. */
+export function measureShellOffsets(): void {
+  measureHeader(document.querySelector('.site-header'));
+}
+
 function measureHeader(header: Element | null): void {
   writeHeight('--dh-header-offset', header);
   // Fields scrolled into view or focused must land below the header and the sticky zone.
