@@ -94,7 +94,7 @@ describe('driving detection from scripted fixes in Chromium', () => {
     ]);
     expect(await status()).toBe(GPS_TEXTS.status('Not driving', '0.0', 13));
     expect((await stored('drivers-hours-gps-state-v1')).drivingActive).toBe(false);
-    // 0:00 to 1:40 of driving, from the first fast fix to the fix that ended it; the week is stored.
+    // Driving from 0:00 to 1:40, from the first fast fix to the fix that ended it; the week is stored.
     expect(await todayDriving()).toBe('0:02');
     expect((await stored('uk-drivers-hours-week-v1')).days[0].driving).toBe('0:02');
     await page.clock.runFor(2100);
@@ -184,7 +184,7 @@ describe('driving detection from scripted fixes in Chromium', () => {
   it('a reload during driving keeps today’s driving; a typed driving cell is never written over', async () => {
     await open(DESKTOP);
     await page.click('#gpsStartWatch');
-    // 2:35 of driving, one fix every 5 s.
+    // Driving for 2:35, one fix every 5 s.
     await drive(Array(32).fill(12), 5000);
     expect(await todayDriving()).toBe('0:03');
     await page.reload();
