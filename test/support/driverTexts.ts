@@ -569,3 +569,33 @@ export const PRE_DRIVE_TEXTS = {
     confirm: 'Confirm figures match your tachograph card or employer records.',
   },
 } as const;
+
+export const SHIFT_BAR_TEXTS = {
+  initialSummary: 'On shift · — · —',
+  awaitingSummary: 'On shift · Acme · Awaiting vehicle · Available (waiting)',
+  recordVehicle: 'Record vehicle',
+  recordVehicleTitle: 'Transport issued your tractor — record VRM and odometer',
+  changeVehicle: 'Change vehicle',
+  changeVehicleTitle: 'Log a vehicle swap during this shift',
+  endShift: 'End shift',
+  vehicleChecks: 'Vehicle checks',
+  syncCard: 'Sync tacho card',
+  breakdown: 'Report breakdown',
+  editDetails: 'Edit shift details',
+  reprompt: {
+    heading: 'Still on site?',
+    line: "You've been stationary for 15+ minutes. What are you doing?",
+    dismiss: 'Dismiss',
+    choices: ['Waiting (Available)', 'Other work', 'Driving', 'Statutory rest'],
+  },
+  cardSync: {
+    failed: 'Card sync failed',
+    failedHint: 'Try Import .ddd file or replug the reader.',
+    androidStep: 'Open Tavro from home screen — not Chrome',
+    androidOutcome: 'USB needs the Tavro app icon',
+    androidHint: 'Install/open Tavro from your home screen, then tap Sync tacho card again.',
+    androidToast: 'Open Tavro from your home screen app icon (not Chrome) to read USB tachograph cards.',
+    usbStep: 'Ready — tap Read driver card (USB)',
+    fileStep: 'Use Import .ddd file on this device',
+  },
+} as const;
