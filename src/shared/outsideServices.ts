@@ -3,6 +3,7 @@
 export const OUTSIDE_SERVICES = {
   overpass: { meta: 'tavro-overpass-url', fallback: 'https://overpass-api.de' },
   maps: { meta: 'tavro-maps-url', fallback: 'https://www.google.com' },
+  govPublishing: { meta: 'tavro-gov-publishing-url', fallback: 'https://www.gov.uk' },
 } as const;
 
 export type OutsideService = keyof typeof OUTSIDE_SERVICES;

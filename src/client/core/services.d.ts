@@ -120,6 +120,8 @@ declare global {
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: PendingAssetAudit;
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
+    DavarizEzodaWalkaround?: import('../vehicles/DavarizEzodaWalkaround').DavarizEzodaWalkaroundService;
+    DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

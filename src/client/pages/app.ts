@@ -30,6 +30,8 @@ import '../hours/DavarizEzodaSymbols';
 import '../hours/DavarizEzodaActivityLog';
 import '../hours/DavarizEzodaRestGuard';
 import '../hours/DavarizEzodaRestNavigator';
+import '../vehicles/DavarizEzodaWalkaround';
+import '../vehicles/DavarizEzodaDvsaWalkaround';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../hours/DavarizEzodaTooltips';
