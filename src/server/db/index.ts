@@ -36,7 +36,14 @@ function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
 
 export function openDatabase(opts: { dbUrl: string | null; dataDir: string }): OpenDb {
   if (opts.dbUrl) {
-    const pool = createPool({ uri: opts.dbUrl, connectionLimit: 10, charset: 'utf8mb4', timezone: 'Z' });
+    const pool = createPool({
+      uri: opts.dbUrl,
+      connectionLimit: 10,
+      charset: 'utf8mb4',
+      timezone: 'Z',
+      // Dates and times read back as the database's own text, as on SQLite.
+      dateStrings: true,
+    });
     return { db: new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }), dialect: 'mysql' };
   }
   const file = join(opts.dataDir, 'tavro.sqlite');

@@ -1,5 +1,6 @@
 // Schema changes as code, run at every start; each one must work on SQLite and MySQL/MariaDB.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { createProfileTables, dropProfileTables } from '../profile/migration';
 
 const migrations: Record<string, Migration> = {
   '0001_sessions_and_hub_users': {
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('tavro_sessions').dropColumn('signed_in').execute();
     },
   },
+  '0003_driver_profile': { up: createProfileTables, down: dropProfileTables },
 };
 
 const provider: MigrationProvider = {

@@ -1,5 +1,6 @@
 // One typed view of every table. Times are epoch milliseconds.
 import type { Generated } from 'kysely';
+import type { ProfileFlagColumn, ProfileTextColumn } from '../profile/vocabulary';
 
 export interface SessionsTable {
   id: string;
@@ -24,8 +25,31 @@ export interface HubUsersTable {
   created_at: number;
 }
 
+/** Dates and times here are the database's text ("YYYY-MM-DD", "YYYY-MM-DD HH:MM:SS"). */
+export type DriverDocumentsTable = {
+  id: Generated<number>;
+  central_user_id: number | null;
+  owner_email: string;
+  created_at: Generated<string | null>;
+  updated_at: Generated<string | null>;
+} & { [K in ProfileTextColumn]: string | null } & { [K in ProfileFlagColumn]: Generated<number> };
+
+export interface ProfileAuditTable {
+  id: Generated<number>;
+  central_user_id: number | null;
+  owner_email: string;
+  audit_type: string;
+  field_name: string | null;
+  old_value: string | null;
+  new_value: string | null;
+  detail_json: string | null;
+  created_at: Generated<string | null>;
+}
+
 export interface Database {
   tavro_sessions: SessionsTable;
   tavro_session_values: SessionValuesTable;
   tavro_hub_users: HubUsersTable;
+  tavro_driver_documents: DriverDocumentsTable;
+  tavro_driver_profile_audit: ProfileAuditTable;
 }
