@@ -7,6 +7,7 @@ import { emit, on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readJson, readText, removeKey, writeJson } from '../core/store';
+import { cardSync, initShiftBar, isOnSite, openVehicleChecks, updateShiftUI } from './shiftBar';
 import {
   AWAITING_VEHICLE,
   appendCapped,
@@ -259,6 +260,7 @@ export function startShift(detail?: CheckInData | null): void {
   syncTimesheetClient();
   window.DavarizEzodaRestNavigator?.onShiftStart?.(now);
   showHandOverNotices(record);
+  updateShiftUI();
 }
 
 async function askEndShift(): Promise<boolean> {
@@ -407,6 +409,10 @@ export function init(): void {
   on('drivers-hours-login', () => startLoginFlow());
   on('drivers-hours-logout', onLogout);
   on<CheckInData>(SHIFT_START_EVENT, (detail) => startShift(detail));
+  initShiftBar({ getState, isShiftActive, saveShift, applyArrivalActivity, endShift });
+  // The bar follows the shift restored, ended or signed out; startShift redraws it itself.
+  for (const name of [SHIFT_RESTORE_EVENT, SHIFT_END_EVENT, 'drivers-hours-logout'])
+    on(name, () => updateShiftUI());
   if (window.DavarizEzodaShiftLogin?.isLoggedIn?.() === true) startLoginFlow();
   else body().classList.add(GATE_HIDDEN_CLASS);
 }
@@ -426,6 +432,10 @@ export const DavarizEzodaShiftSession = {
   showAwaitingVehicleBanner,
   hideAwaitingVehicleBanner,
   clearAwaitingVehicle,
+  updateShiftUI,
+  isOnSite,
+  openVehicleChecks,
+  openCardSync: cardSync,
 };
 
 export type DavarizEzodaShiftSessionService = typeof DavarizEzodaShiftSession;

@@ -176,6 +176,10 @@ describe('the shift session at page ready', () => {
       'showAwaitingVehicleBanner',
       'hideAwaitingVehicleBanner',
       'clearAwaitingVehicle',
+      'updateShiftUI',
+      'isOnSite',
+      'openVehicleChecks',
+      'openCardSync',
     ]);
   });
 
