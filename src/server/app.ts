@@ -11,6 +11,7 @@ import { type OpenDb, openAndMigrate } from './db';
 import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
+import { profileRoutes } from './profile/routes';
 import { gateContextRoutes } from './routes/gateContext';
 import { manifestRoutes } from './routes/manifest';
 import type { Settings } from './settings';
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(
     async (scope) => {
       await scope.register(gateContextRoutes);
+      await scope.register(profileRoutes);
       await scope.register(manifestRoutes);
       await scope.register(pageRoutes);
       await scope.register(installRoutes);

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addUser,
+  dbKinds,
+  gateContext,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../support/server';
+
+const URL_ = '/drivers-hours/api/driver-profile.php';
+const HEADERS = { origin: 'http://localhost:80', 'content-type': 'application/json' };
+
+describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  const get = async (cookie: string | null, query = '') =>
+    (await s.app.inject({ method: 'GET', url: `${URL_}${query}`, headers: cookie ? { cookie } : {} })).json();
+  const post = async (cookie: string, payload: Record<string, unknown>) =>
+    (await s.app.inject({ method: 'POST', url: URL_, headers: { ...HEADERS, cookie }, payload })).json();
+  const driver = async (name: string, role = 'driver') => {
+    await addUser(s, name, role);
+    return signIn(s, name);
+  };
+
+  it('refuses a visitor who is not admitted, and other methods', async () => {
+    expect(await get(null)).toMatchObject({ ok: false, error_code: 'auth_required', http_status: 403 });
+    const cookie = await driver('method_user');
+    const res = await s.app.inject({
+      method: 'DELETE',
+      url: URL_,
+      headers: { origin: HEADERS.origin, cookie },
+    });
+    expect(res.json()).toEqual({ ok: false, error: 'Method not allowed.', http_status: 405 });
+  });
+
+  it('answers the own profile with its gate, the reasons and the legal texts', async () => {
+    const cookie = await driver('reader');
+    const body = await get(cookie);
+    expect(body.ok).toBe(true);
+    expect(body.profile.owner_email).toBe('reader');
+    expect(body.profile_gate).toEqual(body.profile.profile_gate);
+    expect(body.profile_gate).toMatchObject({
+      complete: false,
+      mandatory: true,
+      criteria_met: false,
+      prompts: [],
+    });
+    expect(body.bypass_reasons.licence.licence_in_post).toBe('Licence in post (DVLA)');
+    expect(body.legal_templates.truth_declaration).toBe(
+      'I declare that the information and documents in this pack are true and complete to the best of my knowledge.',
+    );
+  });
+
+  it('completes a profile once the criteria are met and the statement is ticked', async () => {
+    const cookie = await driver('completer');
+    expect(await post(cookie, { action: 'complete_setup', ack_responsibility: true })).toMatchObject({
+      ok: false,
+      error: 'Complete your name/licence and licence details before confirming.',
+      gate: { criteria_met: false },
+      http_status: 400,
+    });
+    await post(cookie, {
+      action: 'save_manual',
+      fields: { driver_name: 'Ann', licence_number: 'ABC123', licence_expiry: '01/01/2020' },
+    });
+    let body = await get(cookie);
+    expect(body.profile_gate).toMatchObject({
+      criteria_met: true,
+      complete: false,
+      mandatory: true,
+      prompts: [],
+    });
+    expect(await post(cookie, { action: 'complete_setup' })).toMatchObject({
+      ok: false,
+      error: 'You must confirm the responsibility statement.',
+    });
+    expect(await post(cookie, { action: 'confirm_shift_profile' })).toMatchObject({
+      ok: false,
+      error: 'Complete your driver profile first.',
+    });
+    body = await post(cookie, { action: 'complete_setup', ack_responsibility: '1' });
+    expect(body.profile_gate).toMatchObject({ complete: true, first_complete: true, mandatory: false });
+    const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+    await post(cookie, {
+      action: 'save_manual',
+      fields: { tacho_expiry: soon, licence_expiry: '2020-01-01' },
+    });
+    body = await get(cookie);
+    expect(body.profile_gate.complete).toBe(true);
+    expect(body.profile_gate.prompts).toEqual([
+      {
+        type: 'expired',
+        level: 'danger',
+        message: 'Driving licence shows as expired — update your profile documents.',
+      },
+      {
+        type: 'expiring',
+        level: 'warn',
+        message: 'Tacho driver card expires within 30 days — keep your documents up to date.',
+      },
+    ]);
+    expect((await post(cookie, { action: 'confirm_shift_profile' })).ok).toBe(true);
+    expect(body.profile.details.licence_expiry).toBe('2020-01-01');
+  });
+
+  it.each([
+    [{}, 'Unknown document type.'],
+    [{ action: 'nope' }, 'Unknown action.'],
+    [
+      { doc: 'licence', bypass: true, reason_key: 'other', reason_text: ' ' },
+      'Select or enter a reason for the bypass.',
+    ],
+  ])('refuses %j with %j', async (payload, error) => {
+    const cookie = await driver(`refused_${Object.keys(payload).length}`);
+    expect(await post(cookie, payload)).toEqual({ ok: false, error, http_status: 400 });
+  });
+
+  it('stores a preset bypass reason whatever the text says, and it holds the licence item', async () => {
+    const cookie = await driver('bypasser');
+    const body = await post(cookie, {
+      doc: 'licence',
+      bypass: 1,
+      reason_key: 'renewal_applied',
+      reason_text: 'ignored',
+    });
+    expect(body.profile.licence).toMatchObject({
+      bypass: true,
+      bypass_reason: 'Renewal applied — awaiting card',
+    });
+    expect(body.profile.profile_gate.checklist.licence.ok).toBe(true);
+    const off = await post(cookie, { doc: 'licence', bypass: '0' });
+    expect(off.profile.profile_gate.checklist.licence.ok).toBe(false);
+  });
+
+  it("lets an administrator read another driver with that driver's slot addresses, and no one else", async () => {
+    const target = await driver('target_driver');
+    await post(target, { action: 'save_manual', fields: { driver_name: 'Target' } });
+    await s.database.db
+      .updateTable('tavro_driver_documents')
+      .set({ licence_front: 'x/front.jpg' })
+      .where('owner_email', '=', 'target_driver')
+      .execute();
+    const admin = await driver('the_admin', 'admin');
+    const read = await get(admin, '?email=%20Target_Driver%20');
+    expect(read.profile.details.driver_name).toBe('Target');
+    expect(read.profile.slots.licence_front.url).toBe(
+      '/drivers-hours/api/driver-document-image.php?slot=licence_front&email=target_driver',
+    );
+    const plain = await driver('plain_driver');
+    expect(await get(plain, '?email=target_driver')).toEqual({
+      ok: false,
+      error: 'Not permitted to view this profile.',
+      http_status: 403,
+    });
+    const before = await s.database.db.selectFrom('tavro_driver_documents').select('owner_email').execute();
+    const empty = await get(admin, '?email=nobody_here');
+    expect(empty.profile).toMatchObject({ owner_email: 'nobody_here', details: {}, updated_at: '' });
+    const after = await s.database.db.selectFrom('tavro_driver_documents').select('owner_email').execute();
+    expect(after).toHaveLength(before.length);
+  });
+
+  it('adds extra cards, sets the country, confirms and rejects drafts', async () => {
+    const cookie = await driver('cards_user');
+    const added = await post(cookie, { action: 'add_other_document', label: ' Crane ' });
+    expect(added.other_id).toMatch(/^[0-9a-f]{8}$/);
+    expect(added.profile.other_documents[0]).toMatchObject({
+      id: added.other_id,
+      label: 'Crane',
+      complete: false,
+    });
+    expect(
+      (await post(cookie, { action: 'set_intl_country', country: 'fr' })).profile.intl_licence.country,
+    ).toBe('FR');
+    const tacho = await post(cookie, {
+      action: 'apply_tacho_draft',
+      driver_name: 'Bo',
+      card_number: 'DB123',
+      licence_number: 'L1',
+    });
+    expect(tacho.draft).toMatchObject({
+      source: 'tacho',
+      card_number: 'DB123',
+      fields: { tacho_number: 'DB123' },
+    });
+    expect(tacho.profile.details.driver_name).toBe('');
+    const confirmed = await post(cookie, { action: 'confirm_draft' });
+    expect(confirmed.profile).toMatchObject({
+      draft: null,
+      profile_source: 'tacho',
+      details: { driver_name: 'Bo', tacho_number: 'DB123' },
+    });
+    await post(cookie, { action: 'apply_tacho_draft', driver_name: 'X' });
+    expect((await post(cookie, { action: 'reject_draft' })).profile.draft).toBeNull();
+  });
+
+  it('logs the hand-over audit and answers ok', async () => {
+    const cookie = await driver('handover_user');
+    const meta = { importSource: 'log', tachoSnapshot: null, at: '2026-01-01T00:00:00Z' };
+    expect(
+      await post(cookie, {
+        action: 'log_handover_audit',
+        changes: [
+          { field: 'a', old: '1', new: '2' },
+          { field: 'b', old: '3', new: '4' },
+        ],
+        meta,
+      }),
+    ).toEqual({ ok: true });
+    expect(await post(cookie, { action: 'log_handover_audit', changes: 'x', meta })).toEqual({ ok: true });
+    const rows = await s.database.db
+      .selectFrom('tavro_driver_profile_audit')
+      .select(['audit_type', 'field_name'])
+      .where('owner_email', '=', 'handover_user')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { audit_type: 'handover_edit', field_name: 'a' },
+      { audit_type: 'handover_edit', field_name: 'b' },
+      { audit_type: 'handover_save', field_name: null },
+    ]);
+  });
+
+  it('keeps two simulation sessions apart behind one placeholder owner', async () => {
+    const a = (await gateContext(s, '?sim=1')).cookie!;
+    const b = (await gateContext(s, '?sim=1')).cookie!;
+    await post(a, { action: 'save_manual', fields: { driver_name: 'Visitor A' } });
+    const [ra, rb] = [await get(a), await get(b)];
+    expect(ra.profile.details.driver_name).toBe('Visitor A');
+    expect(rb.profile.details.driver_name).toBe('');
+    expect(ra.profile.owner_email).toBe(rb.profile.owner_email);
+  });
+});
