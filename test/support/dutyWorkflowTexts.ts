@@ -18,4 +18,5 @@ export const DUTY_WORKFLOW_TEXTS = {
   overrideReason: 'Override reason must be at least 10 characters.',
   overrideManager: "Enter the manager's name.",
   couplingAllPass: 'All coupling checks must Pass.',
+  departConfirm: 'Confirm roadworthiness and enter digital signature.',
 } as const;

@@ -27,6 +27,7 @@ export const GATE_MESSAGE = 'Cannot proceed — complete required fields.';
 export const OVERRIDE_REASON_MESSAGE = 'Override reason must be at least 10 characters.';
 export const OVERRIDE_MANAGER_MESSAGE = "Enter the manager's name.";
 export const OVERRIDE_REASON_MIN = 10;
+export const DEPART_CONFIRM_MESSAGE = 'Confirm roadworthiness and enter digital signature.';
 
 export interface ParadeRecord {
   startedAt?: string;
@@ -230,7 +231,8 @@ export function gateHolds(
     case 'defects':
       return blockingDefects(state, lists.blockingSeverities).length === 0;
     case 'departure_authorization':
-      return state.authorized;
+      // Checked again here, since a defect may have been raised after an earlier authorisation.
+      return state.authorized && blockingDefects(state, lists.blockingSeverities).length === 0;
     case 'route_planning':
       return sources.manifestComplete || sources.routeSheetComplete || d.routeSheet?.complete === true;
     case 'en_route':
@@ -364,4 +366,18 @@ export function signedOff(state: DutyWorkflowState): void {
   state.authorized = false;
   state.currentStep = 'sign_on';
   state.completedSteps = [];
+}
+
+/** The Depart screen's confirmation: the departure recorded and the record authorised, or its message. */
+export function confirmDeparture(
+  state: DutyWorkflowState,
+  confirmed: boolean,
+  signature: string,
+  ts: string,
+): string | null {
+  const name = signature.trim();
+  if (!confirmed || name === '') return DEPART_CONFIRM_MESSAGE;
+  state.data.departure = { ts, confirmed: true, signature: name };
+  state.authorized = true;
+  return null;
 }

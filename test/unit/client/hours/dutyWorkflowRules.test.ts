@@ -6,6 +6,7 @@ import {
   blockingDefects,
   checkOverride,
   clockText,
+  confirmDeparture,
   type DutyWorkflowState,
   defaultState,
   defectsText,
@@ -180,6 +181,15 @@ describe('gates', () => {
     ['advisory defect', 'defects', (s) => s.data.defects.push(defect('advisory')), true],
     ['not authorised', 'departure_authorization', () => {}, false],
     ['authorised', 'departure_authorization', (s) => (s.authorized = true), true],
+    [
+      'authorised, then a vor defect raised',
+      'departure_authorization',
+      (s) => {
+        s.authorized = true;
+        s.data.defects.push(defect('vor'));
+      },
+      false,
+    ],
     ['no route summary', 'route_planning', () => {}, false],
     ['route summary complete', 'route_planning', (s) => (s.data.routeSheet = { complete: true }), true],
     ['en route', 'en_route', () => {}, true],
@@ -390,5 +400,20 @@ describe('audit, row texts and export', () => {
     expect(JSON.parse(text)).toEqual({ workflow: s, audit: [{ action: 'x' }], exportedAt: TS });
     expect(text.split('\n')[1]).toBe('  "workflow": {');
     expect(sqlSnapshot(s, [])).toEqual({ table: 'duty_workflow_sessions', session: s, audit: [] });
+  });
+});
+
+describe('departure confirmation', () => {
+  it.each([
+    [false, 'A Driver', T.departConfirm],
+    [true, '   ', T.departConfirm],
+    [true, ' A Driver ', null],
+  ])('with the tick %s and signature %j answers %j', (ticked, signature, message) => {
+    const s = running();
+    expect(confirmDeparture(s, ticked, signature, TS)).toBe(message);
+    expect(s.authorized).toBe(message === null);
+    expect(s.data.departure).toEqual(
+      message === null ? { ts: TS, confirmed: true, signature: 'A Driver' } : null,
+    );
   });
 });
