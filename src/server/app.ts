@@ -12,6 +12,7 @@ import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
 import { profileRoutes } from './profile/routes';
+import { purgeOrphanSandboxes } from './profile/sandbox';
 import { gateContextRoutes } from './routes/gateContext';
 import { manifestRoutes } from './routes/manifest';
 import type { Settings } from './settings';
@@ -36,6 +37,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       idleMs: settings.sessionIdleMs,
       // The embedded file belongs to this one server; a shared MySQL may have other writers.
       remember: open.dialect === 'sqlite',
+      onForget: () => purgeOrphanSandboxes(open.db),
     }),
   };
 

@@ -34,6 +34,8 @@ export interface SessionStoreOptions {
   anonymousCap?: number;
   /** reuse reads for REMEMBER_MS; on only when this store is the sessions' one writer */
   remember?: boolean;
+  /** runs after sessions are forgotten, for records that live only as long as a session */
+  onForget?: () => Promise<unknown>;
   now?: () => number;
 }
 
@@ -61,6 +63,7 @@ export class SessionStore {
   private writes = 0;
   private readonly loadQuery;
   private readonly touchQuery;
+  private readonly onForget: (() => Promise<unknown>) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -74,6 +77,7 @@ export class SessionStore {
     this.trimEvery = Math.ceil(this.anonymousCap / 100);
     this.now = opts.now ?? Date.now;
     this.remembered = opts.remember ? new Map() : null;
+    this.onForget = opts.onForget;
     // The session and all its values in one query.
     this.loadQuery = prepareQuery(db, ['id'], (p) =>
       db
@@ -249,6 +253,9 @@ export class SessionStore {
         .execute();
       const { numDeletedRows } = await this.db.deleteFrom('tavro_sessions').where(stale).executeTakeFirst();
       return Number(numDeletedRows);
+    }).then(async (n) => {
+      if (n > 0) await this.onForget?.();
+      return n;
     });
   }
 

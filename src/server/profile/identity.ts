@@ -18,7 +18,7 @@ export const SIM_OWNER_EMAIL = 'simulation.driver@tavro.invalid';
 export const SIM_DISPLAY_NAME = 'Simulation user';
 /** Session value holding a simulation visitor's sandbox key. */
 export const PROFILE_SANDBOX_KEY = 'tavro_profile_sandbox';
-/** Every sandbox key starts so; a hub user name never does, as it holds no colon. */
+/** Every sandbox key starts so; sandbox rows also have no hub user id, which tells them from a hub user named alike. */
 export const SANDBOX_PREFIX = 'sandbox:';
 
 function sandboxKeyOf(value: unknown): string | null {
