@@ -3,6 +3,7 @@ import { rawUrlEncode, tavro_url_from_base } from '../core/urls';
 import { tavro_profile_gate_status } from './gateStatus';
 import type { ProfileIdentity } from './identity';
 import {
+  isoNow,
   type ProfileRow,
   storedSlotPath,
   tavro_doc_type_status_from_row,
@@ -114,6 +115,6 @@ export function tavro_empty_profile(id: ProfileIdentity, at: SlotAddress): Recor
 export function tavro_empty_profile_with_slot(id: ProfileIdentity, at: SlotAddress, slot: string) {
   const form = tavro_empty_profile(id, at);
   const slots = form.slots as Record<string, Slot>;
-  slots[slot] = { stored: true, url: slotUrl(at, slot), updated_at: new Date().toISOString() };
+  slots[slot] = { stored: true, url: slotUrl(at, slot), updated_at: isoNow() };
   return form;
 }

@@ -582,3 +582,65 @@ export async function tavro_clear_profile_draft(db: Db | null, id: ProfileIdenti
   await updateRow(db, id, { profile_draft_json: null });
   return { ok: true };
 }
+
+const RAW_TEXT_CAP = 4000;
+
+/** Merges one slot's extraction result into the draft; a filled field is never overwritten. */
+export async function tavro_merge_ocr_into_draft(
+  db: Db | null,
+  id: ProfileIdentity,
+  result: Record<string, unknown>,
+  slot: string,
+): Promise<OpResult> {
+  const row = await tavro_driver_profile_get_row(db, id);
+  if (!row) return { ok: false, error: NO_ROW };
+  const stored = tavro_profile_draft_from_row(row);
+  const draft: ProfileDraft = stored
+    ? { ...stored }
+    : {
+        source: 'ocr',
+        extracted_at: isoNow(),
+        fields: tavro_sanitize_profile_fields({}),
+        confidence: {},
+        slots_used: [],
+      };
+  const had = tavro_sanitize_profile_fields(draft.fields);
+  const given =
+    result.fields && typeof result.fields === 'object' ? (result.fields as Record<string, unknown>) : {};
+  const offered = tavro_sanitize_profile_fields(given);
+  const fields = {} as ProfileDetails;
+  for (const name of TAVRO_PROFILE_FIELDS) fields[name] = had[name] !== '' ? had[name] : offered[name];
+  draft.fields = fields;
+  const conf = draft.confidence && typeof draft.confidence === 'object' ? draft.confidence : {};
+  const newConf = result.confidence && typeof result.confidence === 'object' ? result.confidence : {};
+  draft.confidence = { ...conf, ...newConf };
+  const used = Array.isArray(draft.slots_used) ? draft.slots_used.map(String) : [];
+  if (!used.includes(slot)) used.push(slot);
+  draft.slots_used = used;
+  draft.extracted_at = isoNow();
+  draft.ocr_available = result.ocr_available === true;
+  draft.raw_source = typeof result.source === 'string' && result.source !== '' ? result.source : 'tesseract';
+  if (result.client_ocr) {
+    draft.client_ocr = true;
+    delete draft.not_available;
+    delete draft.error;
+  }
+  if (result.not_available) {
+    draft.not_available = true;
+    draft.error =
+      typeof result.error === 'string' && result.error !== '' ? result.error : 'OCR not available.';
+  }
+  const rawText = valueText(result.text_raw) || valueText(result.text_excerpt);
+  const raw = rawText.trim();
+  if (raw !== '') {
+    const texts =
+      draft.raw_text && typeof draft.raw_text === 'object' ? { ...(draft.raw_text as object) } : {};
+    draft.raw_text = { ...texts, [slot]: Array.from(raw).slice(0, RAW_TEXT_CAP).join('') };
+  }
+  const matched = TAVRO_PROFILE_FIELDS.filter((f) => fields[f] !== '').length;
+  draft.fields_matched = matched;
+  draft.partial_success =
+    result.partial_success === true || (matched > 0 && matched < TAVRO_PROFILE_FIELDS.length);
+  const saved = await tavro_store_profile_draft(db, id, draft);
+  return saved.ok ? { ok: true, draft, ocr: result } : saved;
+}

@@ -9,12 +9,19 @@ import {
   tavro_profile_identity,
   tavro_profile_storage_key,
 } from '../../../src/server/profile/identity';
-import { tavro_driver_profile_public, tavro_empty_profile } from '../../../src/server/profile/publicForm';
+import {
+  tavro_driver_profile_public,
+  tavro_empty_profile,
+  tavro_empty_profile_with_slot,
+} from '../../../src/server/profile/publicForm';
 import {
   profileDate,
   tavro_add_other_document,
+  tavro_doc_type_status_from_row,
   tavro_driver_profile_get_row,
   tavro_log_profile_audit_batch,
+  tavro_merge_ocr_into_draft,
+  tavro_profile_draft_from_row,
   tavro_sanitize_profile_fields,
   tavro_save_profile_agency,
   tavro_save_profile_manual,
@@ -406,5 +413,86 @@ describe.each(dbKinds())('profile store on %s', (kind) => {
       .execute();
     const row = await tavro_driver_profile_get_row(db(), id);
     expect(String(row?.profile_draft_json).length).toBe(big.length);
+  });
+});
+
+describe('military pack completion', () => {
+  it.each([
+    [{}, true, 0],
+    [{ military_fmt600_page1: 'a', military_fmt600_page2: 'b' }, false, 2],
+    [{ military_front: 'a', military_back: 'b', fmt600_front: 'c', fmt600_back: 'd' }, true, 4],
+    [{ military_fmt600_page1: 'a', military_back: 'b', fmt600_front: 'c' }, false, 3],
+    [{ military_fmt600_page1: 'a', fmt600_bypass: 1, fmt600_bypass_reason: 'Not issued yet' }, true, 1],
+  ])('pages %j: complete %j with %j pages', (row, complete, pages) => {
+    const st = tavro_doc_type_status_from_row(row).military_fmt600;
+    expect([st.complete, st.pages_scanned, st.pages_total, st.optional]).toEqual([complete, pages, 4, true]);
+  });
+
+  it.each([
+    [{ p45_front: 'a' }, 'p45', true],
+    [{ p45_back: 'a' }, 'p45', false],
+    [{ licence_front: 'a' }, 'licence', false],
+    [{ licence_front: 'a', licence_back: 'b' }, 'licence', true],
+    [{ dqc_bypass: 1, dqc_bypass_reason: 'Exempt from Driver CPC' }, 'dqc', true],
+  ] as const)('%j makes %s complete: %j', (row, type, complete) => {
+    expect(tavro_doc_type_status_from_row(row)[type].complete).toBe(complete);
+  });
+
+  it('marks one slot stored in the empty form with a slot', () => {
+    const form = tavro_empty_profile_with_slot(driver('x'), { base: '/drivers-hours' }, 'dqc_front');
+    const slots = form.slots as Record<string, { stored: boolean; url?: string; updated_at?: string }>;
+    expect(slots.dqc_front).toEqual({
+      stored: true,
+      url: '/drivers-hours/api/driver-document-image.php?slot=dqc_front',
+      updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/),
+    });
+    expect(slots.dqc_back).toEqual({ stored: false });
+  });
+});
+
+describe.each(dbKinds())('draft merge on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  it('keeps fields from the first merge, replaces the slot text and caps it', async () => {
+    const id = driver('merge@x');
+    const first = await tavro_merge_ocr_into_draft(
+      s.database.db,
+      id,
+      {
+        fields: { driver_name: 'Ann', licence_expiry: '5/3/24' },
+        confidence: { driver_name: 'high' },
+        text_raw: ' first ',
+      },
+      'licence_front',
+    );
+    expect(first.ok).toBe(true);
+    await tavro_merge_ocr_into_draft(
+      s.database.db,
+      id,
+      {
+        fields: { driver_name: 'Bob', licence_number: 'N1' },
+        confidence: { driver_name: 'low' },
+        text_raw: 'x'.repeat(5000),
+        not_available: true,
+      },
+      'licence_front',
+    );
+    const draft = tavro_profile_draft_from_row(await tavro_driver_profile_get_row(s.database.db, id))!;
+    expect(draft).toMatchObject({
+      source: 'ocr',
+      fields: { driver_name: 'Ann', licence_expiry: '2024-03-05', licence_number: 'N1' },
+      confidence: { driver_name: 'low' },
+      slots_used: ['licence_front'],
+      fields_matched: 3,
+      partial_success: true,
+      raw_source: 'tesseract',
+      not_available: true,
+      error: 'OCR not available.',
+    });
+    expect((draft.raw_text as Record<string, string>).licence_front).toBe('x'.repeat(4000));
   });
 });
