@@ -1,0 +1,356 @@
+// The duty workflow's record, Continue with its one-shot position and gates, departure, the
+// sign-off and the workflow audit. The step screens come from their own module; until it is
+// loaded the steps validate nothing of their own and the gates alone decide.
+import { localIsoDate, todayRowIndex } from '../../shared/week';
+import { byId } from '../core/dom';
+import { onReady } from '../core/ready';
+import { publish } from '../core/registry';
+import { readText, writeJson } from '../core/store';
+import { saveFile } from '../platform/fileSave';
+import { type PositionFix, positionSource } from '../platform/positionSource';
+import { appendCapped, parseStoredList } from '../shift/shiftSessionRules';
+import { type ChecklistItem, DEFECT_SEVERITIES, TRAILER_COUPLING } from '../vehicles/walkaroundRules';
+import { logCell, logForm } from './DavarizEzodaApp';
+import {
+  appendDefects,
+  auditEntry,
+  checkOverride,
+  clockText,
+  confirmDeparture,
+  type DutyWorkflowState,
+  defaultState,
+  defectsText,
+  exportDocument,
+  exportFileName,
+  type Fix,
+  GATE_MESSAGE,
+  type GateLists,
+  gateHolds,
+  isStepId,
+  loadState,
+  markComplete,
+  movedTo,
+  nextStepAfter,
+  type OverrideCheck,
+  previousStep,
+  applyOverride as recordOverride,
+  STEPS,
+  type StepId,
+  signedOff,
+  sqlSnapshot,
+  WORKFLOW_AUDIT_CAP,
+  WORKFLOW_AUDIT_KEY,
+  WORKFLOW_KEY,
+  type WorkflowAuditEntry,
+} from './dutyWorkflowRules';
+
+export const SIGNOFF_EVENT = 'drivers-hours-duty-signoff';
+export const STORE_REFUSED_MESSAGE = 'The duty workflow could not be stored on this device.';
+const SAMPLE_FIX: Fix = { lat: 52.4689, lon: -1.2034, accuracy: 18 };
+const ONE_SHOT = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;
+
+let state: DutyWorkflowState | null = null;
+// A Continue waiting for its position; a second press meanwhile is ignored.
+let continuing = false;
+// Bumped by every start and sign-off, so a position asked for before them is not applied after.
+let generation = 0;
+
+function live(): DutyWorkflowState {
+  state ??= loadState(readText(WORKFLOW_KEY));
+  return state;
+}
+
+function tell(message: string): void {
+  const busy = window.TavroBusy;
+  if (typeof busy?.toast === 'function') busy.toast(message, 'error');
+  else console.warn(`[tavro] duty workflow: ${message}`);
+}
+
+/** Stores the live record; a refusal is told and answered false. */
+function store(): boolean {
+  if (writeJson(WORKFLOW_KEY, live())) return true;
+  tell(STORE_REFUSED_MESSAGE);
+  return false;
+}
+
+function isSim(): boolean {
+  return window.__TAVRO_SIM__ === true || window.__TAVRO_SIM_DEMO__ === true;
+}
+
+function toFix(p: PositionFix | null): Fix | null {
+  return p ? { lat: p.latitude, lon: p.longitude, accuracy: p.accuracy ?? undefined } : null;
+}
+
+async function oneShot(): Promise<Fix | null> {
+  if (isSim()) return { ...SAMPLE_FIX };
+  const source = positionSource();
+  if (!source.available()) return null;
+  try {
+    return toFix(await source.once({ ...ONE_SHOT }));
+  } catch {
+    return null;
+  }
+}
+
+export function loadAudit(): WorkflowAuditEntry[] {
+  return (parseStoredList(readText(WORKFLOW_AUDIT_KEY)) ?? []) as WorkflowAuditEntry[];
+}
+
+/** Appends one entry; an unreadable list is never written over, a refused write is told. */
+function audit(action: string, detail: Record<string, unknown>, fix: Fix | null): boolean {
+  const list = parseStoredList(readText(WORKFLOW_AUDIT_KEY));
+  const entry = auditEntry(action, detail, new Date().toISOString(), fix, live().currentStep);
+  if (list && writeJson(WORKFLOW_AUDIT_KEY, appendCapped(list, entry, WORKFLOW_AUDIT_CAP))) return true;
+  tell(STORE_REFUSED_MESSAGE);
+  return false;
+}
+
+function paradeList(): readonly ChecklistItem[] {
+  const inspection = (window as unknown as Record<string, unknown>).DavarizEzodaTractorInspection as
+    | { tractorParadeItems?: () => ChecklistItem[] }
+    | undefined;
+  if (typeof inspection?.tractorParadeItems === 'function') return inspection.tractorParadeItems();
+  return window.DavarizEzodaWalkaround?.vehicleParadeItems?.() ?? [];
+}
+
+function gateLists(): GateLists {
+  const walk = window.DavarizEzodaWalkaround;
+  const severities = walk?.DEFECT_SEVERITIES ?? DEFECT_SEVERITIES;
+  return {
+    vehicleParade: paradeList(),
+    trailerParade: walk?.trailerWalkaroundItems?.() ?? [],
+    coupling: walk?.TRAILER_COUPLING ?? TRAILER_COUPLING,
+    blockingSeverities: severities.filter((s) => s.blocksDeparture).map((s) => s.id),
+  };
+}
+
+function coordsOf(fix: Fix | null) {
+  return fix ? { latitude: fix.lat, longitude: fix.lon, accuracy: fix.accuracy ?? null } : undefined;
+}
+
+export function startWorkflow(): Promise<void> {
+  const run = ++generation;
+  state = defaultState();
+  state.active = true;
+  return oneShot().then((fix) => {
+    if (run !== generation) return;
+    const s = live();
+    const driver = logCell('driver')?.value.trim() ?? '';
+    s.data.signOn = { ts: new Date().toISOString(), driverId: driver, fitToDrive: false };
+    if (!store()) return;
+    audit('workflow_start', {}, fix);
+  });
+}
+
+/** Gate and advance with a given position; false when the current step's gate does not hold. */
+export function advanceStep(fix: Fix | null = null): boolean {
+  const s = live();
+  const step = s.currentStep;
+  if (!gateHolds(s, step, gateLists())) return false;
+  markComplete(s, step);
+  if (!store()) return false;
+  audit('step_complete', { step }, fix);
+  if (step === 'departure_authorization') {
+    s.authorized = true;
+    window.DavarizEzodaDutySession?.activateFromWorkflow?.(s, coordsOf(fix));
+    window.DavarizEzodaGps?.startWatch?.();
+  }
+  s.currentStep = nextStepAfter(s, step);
+  store();
+  return true;
+}
+
+export async function continueStep(): Promise<void> {
+  const s = live();
+  if (!s.active || continuing) return;
+  const step = s.currentStep;
+  const run = generation;
+  continuing = true;
+  try {
+    if (step === 'end_duty') {
+      if (!gateHolds(s, step, gateLists())) {
+        tell(GATE_MESSAGE);
+        return;
+      }
+      const fix = await oneShot();
+      if (run === generation && live().currentStep === step) signOff(fix);
+      return;
+    }
+    const fix = await oneShot();
+    // The answer counts only for the step that asked for it.
+    if (run !== generation || live().currentStep !== step || !live().active) return;
+    if (!advanceStep(fix)) tell(GATE_MESSAGE);
+  } finally {
+    continuing = false;
+  }
+}
+
+export function advanceStepProgrammatic(): boolean {
+  const s = live();
+  if (!s.active) return false;
+  if (s.currentStep === 'end_duty') {
+    if (!gateHolds(s, 'end_duty', gateLists())) return false;
+    signOff({ ...SAMPLE_FIX });
+    return true;
+  }
+  return advanceStep({ ...SAMPLE_FIX });
+}
+
+/** Writes into today's row of the weekly log; without the log or today's row, nothing. */
+export function writeTodayRow(values: {
+  start?: string;
+  finish?: string;
+  vehReg?: string;
+  vehReg2?: string;
+  defects?: string;
+}): void {
+  const app = window.DavarizEzodaApp;
+  if (!app) return;
+  const week = app.loadState();
+  const row = todayRowIndex(week.weekCommencing, localIsoDate());
+  if (row == null) return;
+  const set = (name: string, value: string | undefined, onlyEmpty = false) => {
+    const cell = logCell(`${name}-${row}`);
+    if (!cell || !value) return;
+    if (onlyEmpty && cell.value.trim() !== '') return;
+    cell.value = value;
+  };
+  set('start', values.start, true);
+  set('finish', values.finish);
+  set('vehReg', values.vehReg);
+  set('vehReg2', values.vehReg2);
+  const defectsCell = logCell(`defects-${row}`);
+  if (defectsCell && values.defects) defectsCell.value = appendDefects(defectsCell.value, values.defects);
+  logForm()?.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function signOff(fix: Fix | null): void {
+  const s = live();
+  const now = new Date();
+  s.data.endDuty = {
+    odometer: s.data.endDuty?.odometer ?? '',
+    notes: s.data.endDuty?.notes ?? '',
+    ts: now.toISOString(),
+  };
+  markComplete(s, 'end_duty');
+  if (!store()) return;
+  audit('workflow_end', { odometer: s.data.endDuty.odometer }, fix);
+  writeTodayRow({ finish: clockText(now), defects: defectsText(s.data.defects) });
+  window.DavarizEzodaDutySession?.endFromWorkflow?.(coordsOf(fix));
+  window.DavarizEzodaGps?.stopWatch?.();
+  signedOff(s);
+  generation++;
+  if (!store()) return;
+  document.dispatchEvent(new Event(SIGNOFF_EVENT));
+}
+
+/** The manager override over the defects blocking now; its message when the form is refused. */
+export async function applyManagerOverride(reason: string, managerName: string): Promise<OverrideCheck> {
+  const check = checkOverride(reason, managerName);
+  if (!check.ok) return check;
+  const run = generation;
+  const fix = await oneShot();
+  if (run !== generation) return check;
+  const s = live();
+  const override = recordOverride(
+    s,
+    check.reason,
+    check.managerName,
+    new Date().toISOString(),
+    gateLists().blockingSeverities,
+  );
+  if (store()) audit('manager_override', { ...override }, fix);
+  return check;
+}
+
+/** The Depart screen's confirmation; its message when refused, null once authorised and stored. */
+export function authoriseDeparture(confirmed: boolean, signature: string): string | null {
+  const message = confirmDeparture(live(), confirmed, signature, new Date().toISOString());
+  if (message) return message;
+  return store() ? null : STORE_REFUSED_MESSAGE;
+}
+
+export function setCurrentStep(id: string): void {
+  if (!isStepId(id)) return;
+  movedTo(live(), id);
+  store();
+}
+
+export function goBack(): void {
+  const back = previousStep(live().currentStep);
+  if (back) setCurrentStep(back);
+}
+
+export function markStepComplete(id: string): void {
+  if (!isStepId(id)) return;
+  markComplete(live(), id as StepId);
+  store();
+}
+
+export function beginSignOff(): void {
+  live().currentStep = 'end_duty';
+  store();
+}
+
+export function exportForSql() {
+  return sqlSnapshot(state ?? loadState(readText(WORKFLOW_KEY)), loadAudit());
+}
+
+export function exportJson(): void {
+  const now = new Date();
+  const text = exportDocument(state ?? loadState(readText(WORKFLOW_KEY)), loadAudit(), now.toISOString());
+  saveFile(new Blob([text], { type: 'application/json' }), exportFileName(now));
+}
+
+function resumeWorkflow(): void {
+  state = loadState(readText(WORKFLOW_KEY));
+}
+
+function endDutyButton(): void {
+  const stored = loadState(readText(WORKFLOW_KEY));
+  if (stored.active && stored.authorized) {
+    state = stored;
+    beginSignOff();
+  } else {
+    window.DavarizEzodaDutySession?.endDuty?.();
+  }
+}
+
+function init(): void {
+  const s = live();
+  byId('dutyEnd')?.addEventListener('click', endDutyButton);
+  if (s.active && s.authorized && s.currentStep === 'en_route') {
+    window.DavarizEzodaDutySession?.restoreFromWorkflow?.(s);
+  }
+}
+
+export const DavarizEzodaDutyWorkflow = {
+  init,
+  startWorkflow,
+  resumeWorkflow,
+  continueStep,
+  advanceStep,
+  advanceStepProgrammatic,
+  beginSignOff,
+  isAuthorized: (): boolean => live().active && live().authorized,
+  isWorkflowActive: (): boolean => live().active,
+  getState: (): DutyWorkflowState => live(),
+  setCurrentStep,
+  markStepComplete,
+  saveState: (): void => {
+    store();
+  },
+  exportForSql,
+  exportJson,
+  loadAudit,
+  STEPS,
+  applyManagerOverride,
+  authoriseDeparture,
+  goBack,
+  writeTodayRow,
+};
+
+export type DavarizEzodaDutyWorkflowService = typeof DavarizEzodaDutyWorkflow;
+
+publish('DavarizEzodaDutyWorkflow', DavarizEzodaDutyWorkflow);
+onReady(init);

@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DavarizEzodaDutyWorkflowService } from '../../../../src/client/hours/DavarizEzodaDutyWorkflow';
+import type { ScriptedPositionSource } from '../../../../src/client/platform/positionSource';
+import { DUTY_WORKFLOW_TEXTS as T } from '../../../support/dutyWorkflowTexts';
+
+const KEY = 'drivers-hours-duty-workflow-v1';
+const AUDIT = 'drivers-hours-duty-workflow-audit-v1';
+const NOW = new Date(2026, 11, 28, 7, 5);
+const FIX = { latitude: 52.1, longitude: -1.5, accuracy: 10 };
+const w = window as unknown as Record<string, unknown>;
+const PEERS = [
+  'DavarizEzodaDutySession',
+  'DavarizEzodaGps',
+  'DavarizEzodaApp',
+  'TavroBusy',
+  'DavarizEzodaWalkaround',
+];
+
+let wf: DavarizEzodaDutyWorkflowService;
+let src: ScriptedPositionSource;
+let calls: string[];
+let toasts: string[];
+
+async function load(): Promise<void> {
+  vi.resetModules();
+  const pos = await import('../../../../src/client/platform/positionSource');
+  src = pos.createScriptedPositionSource();
+  src.setOneShot(FIX);
+  pos.installPositionSource(src);
+  await import('../../../../src/client/vehicles/DavarizEzodaWalkaround');
+  wf = (await import('../../../../src/client/hours/DavarizEzodaDutyWorkflow')).DavarizEzodaDutyWorkflow;
+}
+
+function audit(): {
+  action: string;
+  detail: Record<string, unknown>;
+  lat: number | null;
+  step: string | null;
+}[] {
+  return JSON.parse(localStorage.getItem(AUDIT) ?? '[]');
+}
+
+function stored() {
+  return JSON.parse(localStorage.getItem(KEY) ?? 'null');
+}
+
+async function cont(): Promise<void> {
+  await wf.continueStep();
+}
+
+/** Fills the live record as the step screens would and continues to Depart, solo. */
+async function toDepart(fail: string | null = null): Promise<void> {
+  await wf.startWorkflow();
+  const s = wf.getState();
+  s.data.signOn!.driverId = 'D123';
+  s.data.signOn!.fitToDrive = true;
+  await cont();
+  s.data.vehicle = { ts: '', reg: 'AB12 CDE', odometer: '120345', type: 'hgv', fuel: 'full' };
+  await cont();
+  const items = window.DavarizEzodaWalkaround!.vehicleParadeItems();
+  s.data.walkaround.items = Object.fromEntries(items.map((i) => [i.id, i.id === fail ? 'fail' : 'pass']));
+  s.data.walkaround.summary = { roadworthy: true, legal: true };
+  await cont();
+  s.data.trailer = { ts: '', mode: 'solo', reg: '' };
+  await cont();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  localStorage.clear();
+  calls = [];
+  toasts = [];
+  const note = (name: string) => () => calls.push(name);
+  document.body.innerHTML = `<form id="logForm"><input name="driver" value=" D123 ">
+    ${[0, 1, 2, 3, 4, 5, 6].map((i) => `<input name="start-${i}"><input name="finish-${i}"><input name="defects-${i}">`).join('')}</form>`;
+  Object.assign(window, {
+    DavarizEzodaDutySession: {
+      activateFromWorkflow: note('activate'),
+      endFromWorkflow: note('endFromWorkflow'),
+      endDuty: note('endDuty'),
+      restoreFromWorkflow: note('restore'),
+    },
+    DavarizEzodaGps: { startWatch: note('startWatch'), stopWatch: note('stopWatch') },
+    DavarizEzodaApp: { loadState: () => ({ weekCommencing: '' }) },
+    TavroBusy: { toast: (m: string) => toasts.push(m) },
+  });
+  await load();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const name of [...PEERS, 'DavarizEzodaDutyWorkflow']) delete w[name];
+  document.body.innerHTML = '';
+});
+
+describe('duty workflow', () => {
+  it('starts at sign on with the log driver and a workflow_start entry at its position', async () => {
+    await wf.startWorkflow();
+    expect(stored()).toMatchObject({
+      active: true,
+      currentStep: 'sign_on',
+      data: { signOn: { driverId: 'D123', fitToDrive: false } },
+    });
+    expect(audit().map((e) => [e.action, e.lat, e.step])).toEqual([['workflow_start', 52.1, 'sign_on']]);
+  });
+
+  it('takes a solo driver with nothing failed from Trailer straight to Depart, the skipped steps unaudited', async () => {
+    await toDepart();
+    expect(stored().currentStep).toBe('departure_authorization');
+    expect(stored().completedSteps).toEqual([
+      'sign_on',
+      'vehicle_allocation',
+      'vehicle_walkaround',
+      'trailer_allocation',
+      'trailer_walkaround',
+      'trailer_coupling',
+      'defects',
+    ]);
+    expect(
+      audit()
+        .filter((e) => e.action === 'step_complete')
+        .map((e) => e.detail.step),
+    ).toEqual(['sign_on', 'vehicle_allocation', 'vehicle_walkaround', 'trailer_allocation']);
+  });
+
+  it('holds a gate with its message and leaves the step where it is', async () => {
+    await wf.startWorkflow();
+    wf.getState().data.signOn!.driverId = '  ';
+    await cont();
+    expect(toasts).toEqual([T.gate]);
+    expect(stored().currentStep).toBe('sign_on');
+  });
+
+  it('ignores a second Continue while the first waits for its position', async () => {
+    await wf.startWorkflow();
+    wf.getState().data.signOn!.driverId = 'D123';
+    src.setOneShot('hold');
+    const first = wf.continueStep();
+    const second = wf.continueStep();
+    expect(src.heldCount()).toBe(1);
+    src.answerHeld(FIX);
+    await Promise.all([first, second]);
+    expect(stored().currentStep).toBe('vehicle_allocation');
+    expect(audit().filter((e) => e.action === 'step_complete')).toHaveLength(1);
+  });
+
+  it('applies no late position after the workflow was started afresh', async () => {
+    await wf.startWorkflow();
+    wf.getState().data.signOn!.driverId = 'D123';
+    src.setOneShot('hold');
+    const late = wf.continueStep();
+    src.setOneShot(FIX);
+    await wf.startWorkflow();
+    src.answerHeld(FIX);
+    await late;
+    expect(stored().currentStep).toBe('sign_on');
+    expect(audit().filter((e) => e.action === 'step_complete')).toHaveLength(0);
+  });
+
+  it('authorises at Depart, starting the duty session and the position watch', async () => {
+    await toDepart();
+    expect(wf.authoriseDeparture(true, '')).toBe(T.departConfirm);
+    expect(wf.authoriseDeparture(true, 'A Driver')).toBeNull();
+    await cont();
+    expect(stored()).toMatchObject({ authorized: true, currentStep: 'route_planning' });
+    expect(calls).toEqual(['activate', 'startWatch']);
+    expect(wf.isAuthorized()).toBe(true);
+  });
+
+  it('blocks departure again after going back and raising a vor defect, until overridden with a manager', async () => {
+    await toDepart();
+    wf.authoriseDeparture(true, 'A Driver');
+    await cont();
+    wf.setCurrentStep('defects');
+    expect(stored().authorized).toBe(false);
+    wf.getState().data.defects.push({
+      id: 'def-manual-1',
+      itemId: 'manual',
+      itemLabel: 'Manual defect',
+      severity: 'vor',
+      description: 'Brake judder',
+      overridden: false,
+    });
+    wf.saveState();
+    await cont();
+    expect(stored().currentStep).toBe('defects');
+    expect(await wf.applyManagerOverride('123456789', 'Sam Boss')).toMatchObject({
+      message: T.overrideReason,
+    });
+    expect(await wf.applyManagerOverride('Spare unit en route', ' ')).toMatchObject({
+      message: T.overrideManager,
+    });
+    await wf.applyManagerOverride('Spare unit en route', 'Sam Boss');
+    const entry = audit().find((e) => e.action === 'manager_override')!;
+    expect(entry.detail).toMatchObject({
+      managerName: 'Sam Boss',
+      verified: false,
+      defectIds: ['def-manual-1'],
+    });
+    await cont();
+    expect(stored().currentStep).toBe('departure_authorization');
+    wf.authoriseDeparture(true, 'A Driver');
+    await cont();
+    expect(stored().currentStep).toBe('route_planning');
+  });
+
+  it('signs off: finish and defects into today, the event fired, idle at sign on keeping the vehicle', async () => {
+    await toDepart('horn');
+    expect(stored().currentStep).toBe('defects');
+    const s = wf.getState();
+    s.data.defects.push({
+      id: 'def-horn-1',
+      itemId: 'horn',
+      itemLabel: 'Horn',
+      severity: 'roadworthy_concern',
+      description: 'Silent',
+      overridden: false,
+    });
+    wf.saveState();
+    await cont();
+    wf.authoriseDeparture(true, 'A Driver');
+    await cont();
+    expect(stored().currentStep).toBe('route_planning');
+    const row = (NOW.getDay() + 6) % 7;
+    const defectsCell = document.querySelector<HTMLInputElement>(`[name="defects-${row}"]`)!;
+    defectsCell.value = 'Mirror loose';
+    wf.beginSignOff();
+    s.data.endDuty = { odometer: '120400', notes: '' };
+    const fired = vi.fn();
+    document.addEventListener('drivers-hours-duty-signoff', fired);
+    await cont();
+    document.removeEventListener('drivers-hours-duty-signoff', fired);
+    expect(document.querySelector<HTMLInputElement>(`[name="finish-${row}"]`)!.value).toBe('7:05');
+    expect(defectsCell.value).toBe('Mirror loose; Horn: Silent (roadworthy_concern)');
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(stored()).toMatchObject({
+      active: false,
+      authorized: false,
+      currentStep: 'sign_on',
+      completedSteps: [],
+    });
+    expect(stored().data.vehicle.reg).toBe('AB12 CDE');
+    expect(audit().at(-1)).toMatchObject({ action: 'workflow_end', detail: { odometer: '120400' } });
+    expect(calls).toContain('stopWatch');
+  });
+
+  it('drops the oldest audit entry with the 1001st and never writes over an unreadable audit', async () => {
+    localStorage.setItem(
+      AUDIT,
+      JSON.stringify(Array.from({ length: 1000 }, (_, n) => ({ action: 'old', n }))),
+    );
+    await wf.startWorkflow();
+    const list = audit() as unknown as { n?: number; action: string }[];
+    expect(list).toHaveLength(1000);
+    expect([list[0]!.n, list.at(-1)!.action]).toEqual([1, 'workflow_start']);
+    localStorage.setItem(AUDIT, '{broken');
+    await wf.startWorkflow();
+    expect(localStorage.getItem(AUDIT)).toBe('{broken');
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('goes on without a position, its entries at null', async () => {
+    src.setAvailable(false);
+    await wf.startWorkflow();
+    wf.getState().data.signOn!.driverId = 'D123';
+    await cont();
+    expect(audit().map((e) => [e.action, e.lat])).toEqual([
+      ['workflow_start', null],
+      ['step_complete', null],
+    ]);
+  });
+
+  it('exports for a server table and reads the stored record over its defaults', async () => {
+    localStorage.setItem(KEY, JSON.stringify({ active: true, data: { vehicle: { reg: 'X1' } } }));
+    await load();
+    expect(wf.getState().data.walkaround.items).toEqual({});
+    expect(wf.exportForSql()).toMatchObject({
+      table: 'duty_workflow_sessions',
+      session: { active: true },
+      audit: [],
+    });
+  });
+});
