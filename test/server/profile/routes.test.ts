@@ -198,6 +198,17 @@ describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
     expect((await post(cookie, { action: 'reject_draft' })).profile.draft).toBeNull();
   });
 
+  it('reads form fields when the body is not JSON', async () => {
+    const cookie = await driver('form_user');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: URL_,
+      headers: { origin: HEADERS.origin, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'action=set_intl_country&country=%20ie%20',
+    });
+    expect(res.json().profile.intl_licence.country).toBe('IE');
+  });
+
   it('logs the hand-over audit and answers ok', async () => {
     const cookie = await driver('handover_user');
     const meta = { importSource: 'log', tachoSnapshot: null, at: '2026-01-01T00:00:00Z' };

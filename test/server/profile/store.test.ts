@@ -93,6 +93,38 @@ describe('profile vocabulary', () => {
   });
 });
 
+describe('simulation identity', () => {
+  const sim = { allowed: true, mode: 'sim' as const, banner_html: '', vesk_user: null };
+  const request = (stored: unknown, set: () => Promise<void>) =>
+    ({
+      session: { open: async () => {}, get: () => stored, set },
+      req: { log: { warn: () => {} } },
+    }) as unknown as TavroRequest;
+
+  it('has no identity when the session cannot keep a sandbox key', async () => {
+    const down = request(undefined, async () => {
+      throw new Error('session store unreachable');
+    });
+    expect(await tavro_profile_identity(down, sim)).toBeNull();
+  });
+
+  it.each([['dave'], ['sandbox:xyz'], [42]])(
+    'does not take the session value %j as a sandbox key',
+    async (stored) => {
+      const kept: unknown[] = [];
+      const id = await tavro_profile_identity(
+        request(stored, async (...args: unknown[]) => {
+          kept.push(args[1]);
+        }),
+        sim,
+      );
+      expect(id?.row_key).toMatch(/^sandbox:[0-9a-f]{32}$/);
+      expect(kept).toEqual([id?.row_key]);
+      expect(id?.owner_email).toBe(SIM_OWNER_EMAIL);
+    },
+  );
+});
+
 describe.each(dbKinds())('profile store on %s', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
