@@ -160,6 +160,19 @@ export function advanceStep(fix: Fix | null = null): boolean {
   return true;
 }
 
+type DailySignOff = (date: string, onSaved: () => void) => void;
+type OpenDailyModal = (options: { date: string; onComplete: () => void }) => void;
+
+function dailySignOff(): DailySignOff | null {
+  const timesheet = (window as unknown as Record<string, unknown>).DavarizEzodaInvoiceTimesheet as
+    | { openDailyModal?: OpenDailyModal }
+    | undefined;
+  const open = timesheet?.openDailyModal;
+  return typeof open === 'function'
+    ? (date, onSaved) => open.call(timesheet, { date, onComplete: onSaved })
+    : null;
+}
+
 export async function continueStep(): Promise<void> {
   const s = live();
   if (!s.active || continuing) return;
@@ -170,6 +183,16 @@ export async function continueStep(): Promise<void> {
     if (step === 'end_duty') {
       if (!gateHolds(s, step, gateLists())) {
         tell(GATE_MESSAGE);
+        return;
+      }
+      const daily = dailySignOff();
+      if (daily) {
+        // The wizard stays beneath; only a saved daily sign-off completes the sign-off.
+        daily(localIsoDate(), () => {
+          void oneShot().then((fix) => {
+            if (run === generation && live().currentStep === step) signOff(fix);
+          });
+        });
         return;
       }
       const fix = await oneShot();

@@ -282,3 +282,94 @@ describe('duty workflow', () => {
     });
   });
 });
+
+describe('duty workflow edges', () => {
+  async function toSignOff(): Promise<void> {
+    await toDepart();
+    wf.authoriseDeparture(true, 'A Driver');
+    await cont();
+    wf.beginSignOff();
+    wf.getState().data.endDuty = { odometer: '120400', notes: '' };
+  }
+
+  it('waits for the daily sign-off to be saved before signing off, and only then', async () => {
+    let opened: { date: string; onComplete: () => void } | null = null;
+    w.DavarizEzodaInvoiceTimesheet = { openDailyModal: (o: typeof opened) => (opened = o) };
+    try {
+      await toSignOff();
+      await cont();
+      expect(opened!.date).toBe('2026-12-28');
+      expect(stored().currentStep).toBe('end_duty');
+      opened!.onComplete();
+      await vi.waitFor(() => expect(stored().currentStep).toBe('sign_on'));
+      expect(stored().active).toBe(false);
+    } finally {
+      delete w.DavarizEzodaInvoiceTimesheet;
+    }
+  });
+
+  it('writes nothing into a log showing another week, and the sign-off goes on', async () => {
+    w.DavarizEzodaApp = { loadState: () => ({ weekCommencing: '2026-12-14' }) };
+    await toSignOff();
+    await cont();
+    const cells = [...document.querySelectorAll<HTMLInputElement>('[name^="finish-"]')].map((c) => c.value);
+    expect(cells.every((v) => v === '')).toBe(true);
+    expect(stored().active).toBe(false);
+  });
+
+  it('writes the start only into an empty start cell', () => {
+    const row = (NOW.getDay() + 6) % 7;
+    const start = document.querySelector<HTMLInputElement>(`[name="start-${row}"]`)!;
+    wf.writeTodayRow({ start: '6:00' });
+    wf.writeTodayRow({ start: '7:00' });
+    expect(start.value).toBe('6:00');
+  });
+
+  it('advances for the demonstration with the sample position, false where a gate holds', async () => {
+    expect(wf.advanceStepProgrammatic()).toBe(false);
+    await wf.startWorkflow();
+    wf.getState().data.signOn!.driverId = '';
+    expect(wf.advanceStepProgrammatic()).toBe(false);
+    wf.getState().data.signOn!.driverId = 'D123';
+    expect(wf.advanceStepProgrammatic()).toBe(true);
+    expect(audit().at(-1)).toMatchObject({ action: 'step_complete', lat: 52.4689 });
+    expect(toasts).toEqual([]);
+  });
+
+  it('downloads the export under the UTC date', async () => {
+    vi.setSystemTime(new Date('2026-07-01T23:30:00.000Z'));
+    const saved: { name: string; type: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      saved.push({ name: this.download, type: 'clicked' });
+    });
+    const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    try {
+      await wf.startWorkflow();
+      wf.exportJson();
+      expect(saved.map((s) => s.name)).toEqual(['duty-workflow-2026-07-01.json']);
+      const blob = create.mock.calls[0]![0] as Blob;
+      expect(blob.type).toBe('application/json');
+      const doc = JSON.parse(await blob.text());
+      expect(Object.keys(doc)).toEqual(['workflow', 'audit', 'exportedAt']);
+      expect(doc.audit).toHaveLength(1);
+    } finally {
+      click.mockRestore();
+      create.mockRestore();
+    }
+  });
+
+  it.each([
+    ['en_route', true, ['restore']],
+    ['route_planning', true, []],
+    ['en_route', false, []],
+  ])(
+    'at its page-ready start, stored at %s authorised %s, restores the duty session: %j',
+    async (step, authorized, expected) => {
+      localStorage.setItem(KEY, JSON.stringify({ active: true, authorized, currentStep: step }));
+      await load();
+      expect(calls).toEqual(expected);
+    },
+  );
+});
