@@ -246,3 +246,55 @@ describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
     expect(ra.profile.owner_email).toBe(rb.profile.owner_email);
   });
 });
+
+describe.each(dbKinds())('driver profile endpoint without a database on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind, {}, (app) => {
+      // The sessions still answer; only the profile's database probe fails.
+      app.addHook('onRequest', async (req) => {
+        if (req.headers['x-no-db']) req.tavro.dbProbe = Promise.resolve(null);
+      });
+    });
+  });
+  afterAll(() => s.close());
+
+  const ask = async (cookie: string, method: 'GET' | 'POST', payload?: Record<string, unknown>) =>
+    (
+      await s.app.inject({
+        method,
+        url: URL_,
+        headers: { ...(payload ? HEADERS : { origin: HEADERS.origin }), cookie, 'x-no-db': '1' },
+        ...(payload ? { payload } : {}),
+      })
+    ).json();
+
+  it('answers a simulation visitor the stand-by form and a driver the database failure', async () => {
+    const visitor = (await gateContext(s, '?sim=1')).cookie!;
+    const body = await ask(visitor, 'GET');
+    expect(body).toMatchObject({
+      ok: true,
+      profile_stub: true,
+      profile: { profile_gate: { mandatory: true, complete: false } },
+    });
+    expect(body).not.toHaveProperty('profile_gate');
+    expect(body).not.toHaveProperty('legal_templates');
+    await addUser(s, 'nodb_driver');
+    const cookie = await signIn(s, 'nodb_driver');
+    expect(await ask(cookie, 'GET')).toEqual({
+      ok: false,
+      error:
+        'Profile database unavailable — scans cannot be saved yet. Try again shortly or contact support.',
+      error_code: 'db_unavailable',
+      http_status: 503,
+    });
+    expect(await ask(cookie, 'POST', { action: 'save_manual', fields: {} })).toEqual({
+      ok: false,
+      error: 'Profile service unavailable (database).',
+      http_status: 400,
+    });
+    expect(await ask(cookie, 'POST', { action: 'log_handover_audit', changes: [{ field: 'a' }] })).toEqual({
+      ok: true,
+    });
+  });
+});
