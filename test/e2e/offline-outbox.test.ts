@@ -87,7 +87,7 @@ describe('the outbox and the connection banner in Chromium', () => {
         ['LM56NOP', '2026-01-05T07:02:00.000Z'],
       ]);
       expect(await bannerText(page)).toBe(`${T.offlineStrong}${T.offlineRest} · 3${T.waitingSuffix}.`);
-      expect(await indicator(page).innerText()).toBe(T.indicator.offline);
+      expect(await indicator(page).locator('.dh-offline-micro-label').innerText()).toBe(T.indicator.offline);
 
       // Folded away after 4.5 s, the driver brings it back from the dock.
       await page.clock.runFor(4600);
@@ -118,7 +118,7 @@ describe('the outbox and the connection banner in Chromium', () => {
     await expect.poll(() => sent(page)).toEqual(['FIRST', 'SECOND']);
     await expect.poll(() => bannerText(page)).toBe(T.synced);
     expect(await queuedRegs(page)).toEqual([]);
-    expect(await indicator(page).innerText()).toBe(T.indicator.synced);
+    expect(await indicator(page).locator('.dh-offline-micro-label').innerText()).toBe(T.indicator.synced);
 
     await page.clock.runFor(3800);
     expect(await bannerText(page)).toBe(T.synced);

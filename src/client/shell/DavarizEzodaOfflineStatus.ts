@@ -91,10 +91,10 @@ function makeIndicator(): { root: HTMLButtonElement; label: HTMLElement } | null
       id: INDICATOR_ID,
       className: 'dh-offline-micro',
       title: 'Connection status',
-      'aria-label': 'Connection status',
-      // The name stays fixed; the state is read out as the description.
-      'aria-describedby': label.id,
+      // The name holds the state the button shows, so a driver can say what they see to press it.
+      'aria-labelledby': `${INDICATOR_ID}Name ${label.id}`,
     },
+    el('span', { className: 'visually-hidden', id: `${INDICATOR_ID}Name` }, 'Connection status'),
     el('span', { className: 'dh-offline-micro-dot', 'aria-hidden': 'true' }),
     label,
   );

@@ -21,6 +21,14 @@ const fleetSave = vi.fn<(payload: unknown, options?: { skipQueue?: boolean }) =>
 const $ = (id: string) => document.getElementById(id)!;
 const banner = () => $('offlineStatusBanner');
 const indicator = () => $('dhOfflineMicro');
+/** The state the dock button shows, without its hidden name. */
+const indicatorText = () => indicator().querySelector('.dh-offline-micro-label')?.textContent;
+/** The name a screen reader gives an element named by the texts it points to. */
+const accessibleName = (node: HTMLElement) =>
+  (node.getAttribute('aria-labelledby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
 const reads = () => (banner().hidden ? null : banner().textContent);
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -94,9 +102,9 @@ describe('offline', () => {
       'is-pending',
       'dh-banner-variant-warn',
     ]);
-    expect([indicator().textContent, indicator().getAttribute('aria-label')]).toEqual([
+    expect([indicatorText(), accessibleName(indicator())]).toEqual([
       T.indicator.offline,
-      T.indicatorName,
+      `${T.indicatorName} ${T.indicator.offline}`,
     ]);
     expect(classesOf(indicator(), ['is-offline', 'is-pending', 'is-synced'])).toEqual([
       'is-offline',
@@ -131,7 +139,7 @@ describe('replay', () => {
     seed(row('LATE', 9), row('EARLY', 1));
     await start();
     expect(reads()).toBe(`${T.syncingStrong} 2 items${T.queuedSuffix}`);
-    expect(indicator().textContent).toBe(T.indicator.pending);
+    expect(indicatorText()).toBe(T.indicator.pending);
 
     await vi.advanceTimersByTimeAsync(1199);
     expect(fleetSave).not.toHaveBeenCalled();
@@ -141,7 +149,7 @@ describe('replay', () => {
     expect(queued()).toEqual([]);
     expect(reads()).toBe(T.synced);
     expect(banner().dataset.justSynced).toBe('1');
-    expect(indicator().textContent).toBe(T.indicator.synced);
+    expect(indicatorText()).toBe(T.indicator.synced);
 
     await vi.advanceTimersByTimeAsync(3999);
     expect(reads()).toBe(T.synced);

@@ -1,0 +1,63 @@
+// The signed-in main screen with a running shift, scanned by axe-core inside the page: no
+// serious or critical violations at phone or desktop size.
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const CHECK_IN = {
+  client: 'Acme',
+  agency: 'Drive Co',
+  vehicleReg: '',
+  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
+  arrivalActivity: 'available',
+  preDriveComplianceComplete: true,
+};
+
+const SIZES = [
+  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+describe('the main screen passes an accessibility scan in Chromium', () => {
+  const suite = useE2eSuite();
+  let ctx: BrowserContext;
+  let page: Page;
+  let watch: PageWatch;
+
+  afterEach(async () => {
+    expect(watch.errors).toEqual([]);
+    await ctx?.close();
+  });
+
+  it.each(SIZES)('at %s size, with no serious or critical violation', async (_size, device) => {
+    ctx = await newContext(suite.browser, { ...device });
+    page = await ctx.newPage();
+    watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    await showMainScreen(page);
+    await page.evaluate((detail) => {
+      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
+      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
+    }, CHECK_IN);
+    await expect.poll(() => page.locator('#shiftStatusSummary').isVisible()).toBe(true);
+    await page.addScriptTag({ path: AXE_PATH });
+    const findings = (await page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        targets: v.nodes.map((n) => String(n.target)),
+      }));
+    })()`)) as Finding[];
+    const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+    expect(grave).toEqual([]);
+  });
+});
