@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionStore } from '../../../src/server/core/session';
-import { PROFILE_SANDBOX_KEY } from '../../../src/server/profile/identity';
+import { PROFILE_SANDBOX_KEY, SIM_OWNER_EMAIL } from '../../../src/server/profile/identity';
 import { purgeOrphanSandboxes } from '../../../src/server/profile/sandbox';
 import {
   addUser,
   dbKinds,
   gateContext,
+  sessionCookie,
   signIn,
   startTestServer,
   type TestServer,
@@ -84,5 +85,28 @@ describe.each(dbKinds())('simulation sandboxes on %s', (kind) => {
     await save(await signIn(s, name), 'Named alike');
     expect(await purgeOrphanSandboxes(db())).toBe(0);
     expect(await owners('tavro_driver_documents')).toContain(name);
+  });
+
+  it('move with the session id through a hub sign-in and sign-out', async () => {
+    const hub = async (cookie: string, payload: Record<string, unknown>) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/vesk/login-api.php',
+        headers: { ...HEADERS, cookie },
+        payload,
+      });
+      expect(res.json().ok).toBe(true);
+      return sessionCookie(res) ?? cookie;
+    };
+    const read = async (cookie: string) =>
+      (await s.app.inject({ method: 'GET', url: URL_, headers: { cookie } })).json().profile;
+    let cookie = (await gateContext(s, '?sim=1')).cookie!;
+    await save(cookie, 'Before sign-in');
+    await addUser(s, 'hopper');
+    cookie = await hub(cookie, { username: 'hopper', password: 'correct horse' });
+    expect((await read(cookie)).owner_email).toBe('hopper');
+    cookie = await hub(cookie, { logout: 'true' });
+    const back = await read(cookie);
+    expect([back.owner_email, back.details.driver_name]).toEqual([SIM_OWNER_EMAIL, 'Before sign-in']);
   });
 });
