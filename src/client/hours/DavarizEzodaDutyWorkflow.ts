@@ -38,6 +38,7 @@ import {
   type StepId,
   signedOff,
   sqlSnapshot,
+  stepMessage,
   WORKFLOW_AUDIT_CAP,
   WORKFLOW_AUDIT_KEY,
   WORKFLOW_KEY,
@@ -178,13 +179,14 @@ export async function continueStep(): Promise<void> {
   if (!s.active || continuing) return;
   const step = s.currentStep;
   const run = generation;
+  const refused = stepMessage(s, step, gateLists());
+  if (refused) {
+    tell(refused);
+    return;
+  }
   continuing = true;
   try {
     if (step === 'end_duty') {
-      if (!gateHolds(s, step, gateLists())) {
-        tell(GATE_MESSAGE);
-        return;
-      }
       const daily = dailySignOff();
       if (daily) {
         // The wizard stays beneath; only a saved daily sign-off completes the sign-off.
@@ -211,8 +213,8 @@ export async function continueStep(): Promise<void> {
 export function advanceStepProgrammatic(): boolean {
   const s = live();
   if (!s.active) return false;
+  if (stepMessage(s, s.currentStep, gateLists())) return false;
   if (s.currentStep === 'end_duty') {
-    if (!gateHolds(s, 'end_duty', gateLists())) return false;
     signOff({ ...SAMPLE_FIX });
     return true;
   }

@@ -381,3 +381,57 @@ export function confirmDeparture(
   state.authorized = true;
   return null;
 }
+
+export const STEP_MESSAGES = {
+  fitToDrive: 'You must confirm fit to drive.',
+  driverId: 'Enter driver ID / name.',
+  reg: 'Vehicle registration (VRM) is required.',
+  odometer: 'Odometer reading at shift start is required.',
+  vehicleParade: 'Complete all vehicle parade items and roadworthy/legal summary.',
+  trailerReg: 'Enter trailer registration.',
+  trailerParade: 'Complete all trailer parade items and roadworthy/legal summary.',
+  coupling: 'All coupling checks must Pass.',
+  defects: 'Resolve or override blocking (VOR) defects before continuing.',
+  routeSheet: 'Save a complete manifest — origin, at least one stop, and departure time.',
+  closingOdometer: 'Closing odometer is required.',
+} as const;
+
+/** An odometer reading: the text of a finite number above 0, read strictly. */
+export function odometerValid(text: unknown): boolean {
+  if (typeof text !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return false;
+  return Number(text) > 0;
+}
+
+/** What the step's screen says before its gate when the stored record will not do, else null. */
+export function stepMessage(
+  state: DutyWorkflowState,
+  step: StepId,
+  lists: GateLists,
+  sources: CompletionSources = { manifestComplete: false, routeSheetComplete: false },
+): string | null {
+  const d = state.data;
+  switch (step) {
+    case 'sign_on':
+      if (!d.signOn?.fitToDrive) return STEP_MESSAGES.fitToDrive;
+      return d.signOn.driverId?.trim() ? null : STEP_MESSAGES.driverId;
+    case 'vehicle_allocation':
+      if (!d.vehicle?.reg?.trim()) return STEP_MESSAGES.reg;
+      return odometerValid(d.vehicle.odometer) ? null : STEP_MESSAGES.odometer;
+    case 'vehicle_walkaround':
+      return gateHolds(state, step, lists) ? null : STEP_MESSAGES.vehicleParade;
+    case 'trailer_allocation':
+      return d.trailer?.mode === 'attached' && !d.trailer.reg?.trim() ? STEP_MESSAGES.trailerReg : null;
+    case 'trailer_walkaround':
+      return gateHolds(state, step, lists) ? null : STEP_MESSAGES.trailerParade;
+    case 'trailer_coupling':
+      return gateHolds(state, step, lists) ? null : STEP_MESSAGES.coupling;
+    case 'defects':
+      return gateHolds(state, step, lists) ? null : STEP_MESSAGES.defects;
+    case 'route_planning':
+      return gateHolds(state, step, lists, sources) ? null : STEP_MESSAGES.routeSheet;
+    case 'end_duty':
+      return odometerValid(d.endDuty?.odometer) ? null : STEP_MESSAGES.closingOdometer;
+    default:
+      return null;
+  }
+}

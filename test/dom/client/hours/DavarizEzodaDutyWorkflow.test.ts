@@ -124,17 +124,34 @@ describe('duty workflow', () => {
     ).toEqual(['sign_on', 'vehicle_allocation', 'vehicle_walkaround', 'trailer_allocation']);
   });
 
-  it('holds a gate with its message and leaves the step where it is', async () => {
+  it('refuses at the step with its message, and holds a gate with the gate message', async () => {
     await wf.startWorkflow();
-    wf.getState().data.signOn!.driverId = '  ';
+    Object.assign(wf.getState().data.signOn!, { driverId: '  ', fitToDrive: true });
     await cont();
-    expect(toasts).toEqual([T.gate]);
     expect(stored().currentStep).toBe('sign_on');
+    await toDepart();
+    await cont();
+    expect(toasts).toEqual([T.driverId, T.gate]);
+    expect(stored().currentStep).toBe('departure_authorization');
+  });
+
+  it.each([
+    ['0', 'vehicle_allocation'],
+    ['-5', 'vehicle_allocation'],
+    ['120345', 'vehicle_walkaround'],
+  ])('with odometer %j Continue leads to %s', async (odometer, step) => {
+    await wf.startWorkflow();
+    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    await cont();
+    wf.getState().data.vehicle = { ts: '', reg: 'AB12 CDE', odometer, type: 'hgv', fuel: '' };
+    await cont();
+    expect(stored().currentStep).toBe(step);
+    expect(toasts).toEqual(step === 'vehicle_allocation' ? [T.odometer] : []);
   });
 
   it('ignores a second Continue while the first waits for its position', async () => {
     await wf.startWorkflow();
-    wf.getState().data.signOn!.driverId = 'D123';
+    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
     src.setOneShot('hold');
     const first = wf.continueStep();
     const second = wf.continueStep();
@@ -147,7 +164,7 @@ describe('duty workflow', () => {
 
   it('applies no late position after the workflow was started afresh', async () => {
     await wf.startWorkflow();
-    wf.getState().data.signOn!.driverId = 'D123';
+    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
     src.setOneShot('hold');
     const late = wf.continueStep();
     src.setOneShot(FIX);
@@ -263,7 +280,7 @@ describe('duty workflow', () => {
   it('goes on without a position, its entries at null', async () => {
     src.setAvailable(false);
     await wf.startWorkflow();
-    wf.getState().data.signOn!.driverId = 'D123';
+    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
     await cont();
     expect(audit().map((e) => [e.action, e.lat])).toEqual([
       ['workflow_start', null],
@@ -328,9 +345,9 @@ describe('duty workflow edges', () => {
   it('advances for the demonstration with the sample position, false where a gate holds', async () => {
     expect(wf.advanceStepProgrammatic()).toBe(false);
     await wf.startWorkflow();
-    wf.getState().data.signOn!.driverId = '';
+    Object.assign(wf.getState().data.signOn!, { driverId: '', fitToDrive: true });
     expect(wf.advanceStepProgrammatic()).toBe(false);
-    wf.getState().data.signOn!.driverId = 'D123';
+    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
     expect(wf.advanceStepProgrammatic()).toBe(true);
     expect(audit().at(-1)).toMatchObject({ action: 'step_complete', lat: 52.4689 });
     expect(toasts).toEqual([]);

@@ -21,12 +21,14 @@ import {
   nextStepAfter,
   OVERRIDE_MANAGER_MESSAGE,
   OVERRIDE_REASON_MESSAGE,
+  odometerValid,
   previousStep,
   progressPercent,
   STEPS,
   type StepId,
   signedOff,
   sqlSnapshot,
+  stepMessage,
   WORKFLOW_AUDIT_CAP,
   WORKFLOW_AUDIT_KEY,
   WORKFLOW_KEY,
@@ -415,5 +417,57 @@ describe('departure confirmation', () => {
     expect(s.data.departure).toEqual(
       message === null ? { ts: TS, confirmed: true, signature: 'A Driver' } : null,
     );
+  });
+});
+
+describe('step messages before the gate', () => {
+  it.each([
+    ['120345', true],
+    [' 12.5 ', true],
+    ['0', false],
+    ['-5', false],
+    ['', false],
+    ['1e3', false],
+    ['12abc', false],
+    [undefined, false],
+  ])('reads odometer %j as valid: %s', (text, valid) => {
+    expect(odometerValid(text)).toBe(valid);
+  });
+
+  const cases: [StepId, (s: DutyWorkflowState) => void, string | null][] = [
+    ['sign_on', () => {}, null],
+    ['sign_on', (s) => (s.data.signOn!.fitToDrive = false), T.fitToDrive],
+    ['sign_on', (s) => (s.data.signOn!.driverId = ' '), T.driverId],
+    ['vehicle_allocation', () => {}, null],
+    ['vehicle_allocation', (s) => (s.data.vehicle!.reg = ''), T.reg],
+    ['vehicle_allocation', (s) => (s.data.vehicle!.odometer = '0'), T.odometer],
+    ['vehicle_allocation', (s) => (s.data.vehicle!.odometer = '-5'), T.odometer],
+    ['vehicle_walkaround', (s) => (s.data.walkaround.summary.legal = null), T.vehicleParade],
+    ['trailer_allocation', (s) => (s.data.trailer = { ts: TS, mode: 'attached', reg: ' ' }), T.trailerReg],
+    ['trailer_walkaround', () => {}, null],
+    [
+      'trailer_walkaround',
+      (s) => {
+        attach(s);
+        s.data.trailerWalkaround.items = {};
+      },
+      T.trailerParade,
+    ],
+    ['trailer_coupling', () => {}, null],
+    [
+      'trailer_coupling',
+      (s) => {
+        attach(s);
+        s.data.trailerCoupling.items.tc_tug_test = 'na';
+      },
+      T.couplingAllPass,
+    ],
+    ['defects', (s) => s.data.defects.push(defect('vor')), T.defects],
+    ['route_planning', () => {}, T.routeSheet],
+    ['end_duty', (s) => (s.data.endDuty = { odometer: '0', notes: '' }), T.closingOdometer],
+    ['end_duty', (s) => (s.data.endDuty = { odometer: '120400', notes: '' }), null],
+  ];
+  it.each(cases)('at %s answers %j', (step, patch, message) => {
+    expect(stepMessage(running(patch), step, LISTS)).toBe(message);
   });
 });
