@@ -62,6 +62,11 @@ export function tavro_profile_storage_key(ownerKey: string, hubUserId: number | 
   return `e${createHash('sha256').update(tavro_normalize_identifier(ownerKey)).digest('hex').slice(0, 16)}`;
 }
 
+/** The folder key of an identity: a simulation visitor's names the sandbox, never the placeholder. */
+export function identityStorageKey(id: ProfileIdentity): string {
+  return tavro_profile_storage_key(id.row_key, id.central_user_id);
+}
+
 export async function tavro_profile_can_view(
   t: TavroRequest,
   identity: ProfileIdentity,

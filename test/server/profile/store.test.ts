@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TavroRequest } from '../../../src/server/core/context';
 import { tavro_gate_context } from '../../../src/server/core/gate';
 import {
+  identityStorageKey,
   PROFILE_SANDBOX_KEY,
   type ProfileIdentity,
   SIM_OWNER_EMAIL,
@@ -178,6 +179,8 @@ describe.each(dbKinds())('profile store on %s', (kind) => {
     }
     expect(ids.map((i) => i.owner_email)).toEqual([SIM_OWNER_EMAIL, SIM_OWNER_EMAIL]);
     expect(ids[0]!.row_key).not.toBe(ids[1]!.row_key);
+    expect(identityStorageKey(ids[0]!)).not.toBe(identityStorageKey(ids[1]!));
+    expect(identityStorageKey(ids[0]!)).toBe(tavro_profile_storage_key(ids[0]!.row_key, null));
     await tavro_save_profile_manual(db(), ids[0]!, { driver_name: 'First visitor' });
     const other = await tavro_driver_profile_get_row(db(), ids[1]!);
     expect(other?.driver_name ?? null).toBeNull();
@@ -189,6 +192,13 @@ describe.each(dbKinds())('profile store on %s', (kind) => {
     expect(session.map((r) => JSON.parse(r.value))).toEqual(
       expect.arrayContaining(ids.map((i) => i.row_key)),
     );
+  });
+
+  it('makes one row when first requests of a new driver race', async () => {
+    const id = driver('racer@x');
+    const rows = await Promise.all(Array.from({ length: 6 }, () => tavro_driver_profile_get_row(db(), id)));
+    expect(new Set(rows.map((r) => r?.id)).size).toBe(1);
+    expect(rows.every((r) => r !== null)).toBe(true);
   });
 
   it('has no identity for a visitor neither signed in nor in simulation', async () => {
