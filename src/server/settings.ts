@@ -33,6 +33,7 @@ export interface Settings {
   /** outside services the pages call or link to, handed to them in the page */
   overpassUrl: string;
   mapsUrl: string;
+  govPublishingUrl: string;
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -245,5 +246,10 @@ export function loadSettings(
     downloadsDir,
     overpassUrl: readServiceUrl(env, 'TAVRO_OVERPASS_URL', OUTSIDE_SERVICES.overpass.fallback),
     mapsUrl: readServiceUrl(env, 'TAVRO_MAPS_URL', OUTSIDE_SERVICES.maps.fallback),
+    govPublishingUrl: readServiceUrl(
+      env,
+      'TAVRO_GOV_PUBLISHING_URL',
+      OUTSIDE_SERVICES.govPublishing.fallback,
+    ),
   };
 }

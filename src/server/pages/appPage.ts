@@ -28,7 +28,7 @@ export interface AppPageModel {
   devBottomNav: SafeHtml;
   devShellScripts: SafeHtml;
   /** addresses of the outside services the client calls; their defaults when absent */
-  services?: { overpassUrl: string; mapsUrl: string };
+  services?: { overpassUrl: string; mapsUrl: string; govPublishingUrl: string };
 }
 
 const V = ASSET_VERSION;
@@ -36,7 +36,8 @@ const GOV_RECORD_SHEET_GUIDE = 'https://www.gov.uk/guidance/drivers-hours-goods-
 
 function serviceMeta(services: NonNullable<AppPageModel['services']>): SafeHtml {
   return html`<meta name="${OUTSIDE_SERVICES.overpass.meta}" content="${services.overpassUrl}">
-<meta name="${OUTSIDE_SERVICES.maps.meta}" content="${services.mapsUrl}">`;
+<meta name="${OUTSIDE_SERVICES.maps.meta}" content="${services.mapsUrl}">
+<meta name="${OUTSIDE_SERVICES.govPublishing.meta}" content="${services.govPublishingUrl}">`;
 }
 
 function head(m: AppPageModel): SafeHtml {

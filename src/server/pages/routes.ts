@@ -49,7 +49,11 @@ async function appPage(req: FastifyRequest, reply: FastifyReply) {
     devExtraStylesheets: tavro_dev_extra_stylesheets(t),
     devBottomNav: tavro_dev_bottom_nav_html(t, 'hours'),
     devShellScripts: tavro_dev_shell_scripts(t),
-    services: { overpassUrl: t.settings.overpassUrl, mapsUrl: t.settings.mapsUrl },
+    services: {
+      overpassUrl: t.settings.overpassUrl,
+      mapsUrl: t.settings.mapsUrl,
+      govPublishingUrl: t.settings.govPublishingUrl,
+    },
   });
   return sendPage(reply, markup);
 }
@@ -88,8 +92,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/index.php', appPage);
   let staticCopy: string | null = null;
   app.get('/index.html', async (req, reply) => {
-    const { overpassUrl, mapsUrl } = req.tavro.settings;
-    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl });
+    const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;
+    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl, govPublishingUrl });
     return reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', FRAME_ANCESTORS)

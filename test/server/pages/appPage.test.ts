@@ -259,17 +259,22 @@ describe('compare build', () => {
 
 describe('outside service addresses', () => {
   const metas = (html: string) =>
-    [...html.matchAll(/<meta name="(tavro-[a-z]+-url)" content="([^"]*)">/g)].map((m) => [m[1], m[2]]);
+    [...html.matchAll(/<meta name="(tavro-[a-z-]+-url)" content="([^"]*)">/g)].map((m) => [m[1], m[2]]);
 
   it.each([
-    ['their defaults', {}, 'https://overpass-api.de', 'https://www.google.com'],
+    ['their defaults', {}, 'https://overpass-api.de', 'https://www.google.com', 'https://www.gov.uk'],
     [
       'the settings, for a local stub',
-      { TAVRO_OVERPASS_URL: 'http://127.0.0.1:9/osm/', TAVRO_MAPS_URL: 'http://127.0.0.1:9' },
+      {
+        TAVRO_OVERPASS_URL: 'http://127.0.0.1:9/osm/',
+        TAVRO_MAPS_URL: 'http://127.0.0.1:9',
+        TAVRO_GOV_PUBLISHING_URL: 'http://127.0.0.1:9/gov/',
+      },
       'http://127.0.0.1:9/osm',
       'http://127.0.0.1:9',
+      'http://127.0.0.1:9/gov',
     ],
-  ])('hands the served page and the static copy %s', async (_label, env, overpass, maps) => {
+  ])('hands the served page and the static copy %s', async (_label, env, overpass, maps, gov) => {
     const s = await startTestServer('sqlite', env);
     try {
       for (const url of ['/drivers-hours/index.php', '/drivers-hours/index.html']) {
@@ -277,6 +282,7 @@ describe('outside service addresses', () => {
         expect(metas(body)).toEqual([
           ['tavro-overpass-url', overpass],
           ['tavro-maps-url', maps],
+          ['tavro-gov-publishing-url', gov],
         ]);
       }
     } finally {

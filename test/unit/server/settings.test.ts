@@ -36,6 +36,7 @@ describe('settings', () => {
     ['TAVRO_SESSION_IDLE_DAYS', '-1'],
     ['TAVRO_OVERPASS_URL', 'ftp://overpass.example'],
     ['TAVRO_MAPS_URL', 'https://maps.example/?q=1'],
+    ['TAVRO_GOV_PUBLISHING_URL', 'javascript:alert(1)'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     const run = () => loadSettings({ TAVRO_DATA_DIR: dataDir(), [name]: value });
     expect(run).toThrow(SettingsError);
