@@ -19,6 +19,7 @@ export const DUTY_WORKFLOW_TEXTS = {
   overrideManager: "Enter the manager's name.",
   couplingAllPass: 'All coupling checks must Pass.',
   departConfirm: 'Confirm roadworthiness and enter digital signature.',
+  departNotReady: 'Complete all checks and resolve blocking defects first.',
   fitToDrive: 'You must confirm fit to drive.',
   driverId: 'Enter driver ID / name.',
   reg: 'Vehicle registration (VRM) is required.',

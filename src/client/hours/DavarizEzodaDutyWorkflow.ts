@@ -290,7 +290,7 @@ export async function applyManagerOverride(reason: string, managerName: string):
 
 /** The Depart screen's confirmation; its message when refused, null once authorised and stored. */
 export function authoriseDeparture(confirmed: boolean, signature: string): string | null {
-  const message = confirmDeparture(live(), confirmed, signature, new Date().toISOString());
+  const message = confirmDeparture(live(), confirmed, signature, new Date().toISOString(), gateLists());
   if (message) return message;
   return store() ? null : STORE_REFUSED_MESSAGE;
 }

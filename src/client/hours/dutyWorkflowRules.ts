@@ -28,6 +28,7 @@ export const OVERRIDE_REASON_MESSAGE = 'Override reason must be at least 10 char
 export const OVERRIDE_MANAGER_MESSAGE = "Enter the manager's name.";
 export const OVERRIDE_REASON_MIN = 10;
 export const DEPART_CONFIRM_MESSAGE = 'Confirm roadworthiness and enter digital signature.';
+export const DEPART_NOT_READY_MESSAGE = 'Complete all checks and resolve blocking defects first.';
 
 export interface ParadeRecord {
   startedAt?: string;
@@ -368,13 +369,26 @@ export function signedOff(state: DutyWorkflowState): void {
   state.completedSteps = [];
 }
 
+/** Depart is ready with no blocking defect and the parades and coupling complete. */
+export function departureReady(state: DutyWorkflowState, lists: GateLists): boolean {
+  return (
+    blockingDefects(state, lists.blockingSeverities).length === 0 &&
+    gateHolds(state, 'vehicle_walkaround', lists) &&
+    gateHolds(state, 'trailer_walkaround', lists) &&
+    gateHolds(state, 'trailer_coupling', lists)
+  );
+}
+
 /** The Depart screen's confirmation: the departure recorded and the record authorised, or its message. */
 export function confirmDeparture(
   state: DutyWorkflowState,
   confirmed: boolean,
   signature: string,
   ts: string,
+  lists: GateLists,
 ): string | null {
+  // Never authorised while not ready, so driving detection cannot unlock on a blocked vehicle.
+  if (!departureReady(state, lists)) return DEPART_NOT_READY_MESSAGE;
   const name = signature.trim();
   if (!confirmed || name === '') return DEPART_CONFIRM_MESSAGE;
   state.data.departure = { ts, confirmed: true, signature: name };

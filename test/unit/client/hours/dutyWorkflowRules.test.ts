@@ -412,11 +412,28 @@ describe('departure confirmation', () => {
     [true, ' A Driver ', null],
   ])('with the tick %s and signature %j answers %j', (ticked, signature, message) => {
     const s = running();
-    expect(confirmDeparture(s, ticked, signature, TS)).toBe(message);
+    expect(confirmDeparture(s, ticked, signature, TS, LISTS)).toBe(message);
     expect(s.authorized).toBe(message === null);
     expect(s.data.departure).toEqual(
       message === null ? { ts: TS, confirmed: true, signature: 'A Driver' } : null,
     );
+  });
+
+  const notReady: [string, (s: DutyWorkflowState) => void][] = [
+    ['a blocking defect', (s) => s.data.defects.push(defect('vor'))],
+    ['the parade incomplete', (s) => (s.data.walkaround.items = {})],
+    [
+      'the coupling incomplete',
+      (s) => {
+        attach(s);
+        s.data.trailerCoupling.items = {};
+      },
+    ],
+  ];
+  it.each(notReady)('refuses to authorise with %s', (_name, patch) => {
+    const s = running(patch);
+    expect(confirmDeparture(s, true, 'A Driver', TS, LISTS)).toBe(T.departNotReady);
+    expect([s.authorized, s.data.departure]).toEqual([false, null]);
   });
 });
 
