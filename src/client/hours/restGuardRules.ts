@@ -5,6 +5,8 @@ import { LABELS, MANUAL_TYPES, type ManualActivity } from '../../shared/activity
 import { parseDuration } from '../../shared/duration';
 import type { MirrorSnapshot } from '../shell/bannerMirrorRules';
 
+export { appendCapped, WORKFLOW_AUDIT_CAP, WORKFLOW_AUDIT_KEY } from '../shift/shiftSessionRules';
+
 export const REGULAR_REST_MIN = 660;
 export const REDUCED_REST_MIN = 540;
 export const MAX_REDUCED = 3;
@@ -15,8 +17,6 @@ export const REFRESH_MS = 5000;
 export const REST_GUARD_KEY = 'drivers-hours-rest-guard-v1';
 export const REST_AUDIT_KEY = 'drivers-hours-rest-audit-v1';
 export const REST_AUDIT_CAP = 500;
-export const WORKFLOW_AUDIT_KEY = 'drivers-hours-duty-workflow-audit-v1';
-export const WORKFLOW_AUDIT_CAP = 1000;
 
 export const NOTICE_BANNER_ID = 'restGuard';
 export const STORE_TEXTS = {
@@ -385,11 +385,6 @@ export function readList(text: string | null): Reading<unknown[]> {
   if (absent) return { status: 'absent', value: [] };
   if (!ok || !Array.isArray(value)) return { status: 'unreadable', value: [] };
   return { status: 'ok', value };
-}
-
-export function appendCapped<T>(list: readonly T[], entry: T, cap: number): T[] {
-  const next = [...list, entry];
-  return next.length > cap ? next.slice(next.length - cap) : next;
 }
 
 export interface FixPosition {
