@@ -599,3 +599,26 @@ export const SHIFT_BAR_TEXTS = {
     fileStep: 'Use Import .ddd file on this device',
   },
 } as const;
+
+export const GUIDE_TEXTS = {
+  showChart: 'Not sure? Show chart',
+  chartTitle: 'Not sure? — simple chart',
+  back: 'Back to step-by-step',
+  titles: {
+    transport_wait: 'Reported to transport, waiting instructions?',
+    vehicle_issued: 'Vehicle issued — enter registration',
+    trailer_decision: 'Tractor checked — trailer?',
+    driving: 'Driving on the road?',
+    security: 'Walking to security to sign on?',
+  },
+  chartLines: [
+    'Just parked in car park → Available (waiting)',
+    'Walking to security / sign-on → Available (waiting)',
+    'Queue at transport office → Available (waiting)',
+    'Reported to transport, awaiting instructions → Available (waiting)',
+    'Given a vehicle / doing checks → Other work',
+    'Vehicle & trailer parade checks → Other work Vehicle checks',
+    'Driving on the road → Driving (auto when moving)',
+    'On a proper break / off duty → Statutory rest',
+  ],
+} as const;

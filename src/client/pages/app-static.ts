@@ -32,6 +32,7 @@ import '../vehicles/DavarizEzodaWalkaround';
 import '../vehicles/DavarizEzodaDvsaWalkaround';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
+import '../shift/DavarizEzodaShiftGuide';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
