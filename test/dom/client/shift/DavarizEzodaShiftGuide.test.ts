@@ -113,3 +113,89 @@ describe('opening the guide', () => {
     expect(buttonNamed('Do tractor inspection now')).toBeUndefined();
   });
 });
+
+describe('the hand-offs', () => {
+  afterEach(() => {
+    for (const name of ['DavarizEzodaVehicleLookup', 'DavarizEzodaManifest', 'DavarizEzodaRoutePlanner'])
+      delete globals[name];
+  });
+
+  it.each([
+    [
+      'a cancelled registration dialog brings it back at the vehicle step',
+      null,
+      GUIDE_TEXTS.titles.vehicle_issued,
+    ],
+    [
+      'an accepted vehicle leads to the trailer question',
+      { vehicle: { reg: 'AB12CDE' } },
+      GUIDE_TEXTS.titles.trailer_decision,
+    ],
+  ])('%s', async (_name, result, expected) => {
+    state = { ...state, arrivalActivity: 'otherWork' };
+    let finish: (value: unknown) => void = () => undefined;
+    globals.DavarizEzodaVehicleLookup = {
+      openVehicleIssueFlow: vi.fn(() => new Promise((resolve) => (finish = resolve))),
+    };
+    const guide = await start();
+    guide.openGuide();
+    buttonNamed('Enter vehicle registration')!.click();
+    expect(session.applyArrivalActivity).toHaveBeenCalledExactlyOnceWith(
+      'otherWork',
+      'shift_guide_vehicle_issued',
+    );
+    expect(overlay()!.hidden).toBe(true);
+    finish(result);
+    await settle();
+    expect(overlay()!.hidden).toBe(false);
+    expect(title()).toBe(expected);
+  });
+
+  it.each([
+    ['resolved', (resolve: (v: unknown) => void) => resolve({ trailer: 'C1' })],
+    [
+      'rejected',
+      (_resolve: (v: unknown) => void, reject: (e: unknown) => void) => reject(new Error('closed')),
+    ],
+  ])('the trailer flow %s brings it back at the driving step', async (_name, end) => {
+    state = { ...state, vehicleReg: 'AB12CDE' };
+    globals.DavarizEzodaVehicleLookup = {
+      openTrailerIssueFlow: vi.fn(() => new Promise((resolve, reject) => end(resolve, reject))),
+    };
+    const guide = await start();
+    guide.openGuide();
+    buttonNamed('Vehicle already logged')?.click();
+    buttonNamed('Yes — trailer issued now')!.click();
+    await settle();
+    expect(title()).toBe(GUIDE_TEXTS.titles.driving);
+    expect(overlay()!.hidden).toBe(false);
+  });
+
+  it.each([
+    ['with the manifest, only the manifest', true, [1, 0]],
+    ['without it, the route sheet', false, [0, 1]],
+  ])('"Open manifest" opens %s', async (_name, withManifest, calls) => {
+    state = { ...state, trailerReg: 'C1' };
+    const manifest = { openModal: vi.fn() };
+    const planner = { openModal: vi.fn() };
+    if (withManifest) globals.DavarizEzodaManifest = manifest;
+    globals.DavarizEzodaRoutePlanner = planner;
+    const guide = await start();
+    guide.openGuide();
+    buttonNamed('Open manifest')!.click();
+    expect([manifest.openModal.mock.calls.length, planner.openModal.mock.calls.length]).toEqual(calls);
+    expect(overlay()!.hidden).toBe(true);
+  });
+
+  it('starts again from the inference after the shift ends', async () => {
+    const guide = await start();
+    guide.openGuide();
+    buttonNamed('Already given a vehicle')!.click();
+    expect(title()).toBe(GUIDE_TEXTS.titles.vehicle_issued);
+    document.dispatchEvent(new CustomEvent('drivers-hours-shift-end'));
+    expect(overlay()!.hidden).toBe(true);
+    expect($('shiftGuideOpenBtn').hidden).toBe(true);
+    guide.openGuide();
+    expect(title()).toBe(GUIDE_TEXTS.titles.transport_wait);
+  });
+});
