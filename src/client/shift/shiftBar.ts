@@ -255,7 +255,11 @@ function bindActions(): void {
   });
   on('shiftNavDisclaimerBtn', () => void call('DavarizEzodaCopilotNav', 'openDisclaimerSettings'));
   on('shiftCustomerSitesBtn', () => void call('DavarizEzodaCustomerSites', 'open'));
-  on('shiftRouteSheetBtn', () => void call('DavarizEzodaManifest', 'open'));
+  on('shiftRouteSheetBtn', () => {
+    const manifest = member('DavarizEzodaManifest', 'openModal');
+    if (manifest) manifest();
+    else call('DavarizEzodaRoutePlanner', 'openModal');
+  });
   on('shiftSignTimesheetBtn', () => void call('DavarizEzodaCopilotNav', 'openTimesheetSign'));
   on('shiftInvoiceWeeklyBtn', () => void call('DavarizEzodaAgencyInvoice', 'open'));
   on('shiftCardSyncBtn', () => void cardSync());
