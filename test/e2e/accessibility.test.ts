@@ -37,7 +37,12 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     await ctx?.close();
   });
 
-  it.each(SIZES)('at %s size, with no serious or critical violation', async (_size, device) => {
+  it.each(
+    SIZES.flatMap(([size, device]) => [
+      [size, 'bar', device],
+      [size, 'guide', device],
+    ]) as [string, 'bar' | 'guide', (typeof SIZES)[number][1]][],
+  )('at %s size with the %s shown, no serious or critical violation', async (_size, open, device) => {
     ctx = await newContext(suite.browser, { ...device });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
@@ -48,6 +53,10 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
       document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
     }, CHECK_IN);
     await expect.poll(() => page.locator('#shiftStatusSummary').isVisible()).toBe(true);
+    if (open === 'guide') {
+      await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());
+      await expect.poll(() => page.locator('#shiftGuideOverlay').isVisible()).toBe(true);
+    }
     await page.addScriptTag({ path: AXE_PATH });
     const findings = (await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
