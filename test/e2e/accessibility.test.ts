@@ -57,6 +57,15 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
       await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());
       await expect.poll(() => page.locator('#shiftGuideOverlay').isVisible()).toBe(true);
     }
+    // Colours are judged once the banners have slid in, not half-faded on their way.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await page.addScriptTag({ path: AXE_PATH });
     const findings = (await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });

@@ -6,6 +6,7 @@ import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { govWalkaroundLink } from '../vehicles/govWalkaroundLink';
 import {
   CHART_LINES,
   COMMON_CHOICES,
@@ -15,7 +16,6 @@ import {
   type GuideChoice,
   type GuideStep,
   inferStep,
-  ROADWORTHINESS_PATH,
   stepView,
   type TrailerAnswer,
 } from './shiftGuideRules';
@@ -135,7 +135,8 @@ function button(label: string, sub: string | undefined, mark: string, onTap: () 
 
 function govLink(label: string): HTMLAnchorElement {
   const a = el('a', {
-    href: `https://www.gov.uk${ROADWORTHINESS_PATH}`,
+    // The publishing host is the page's setting, as for the walkaround's own link.
+    href: govWalkaroundLink(),
     target: '_blank',
     rel: 'noopener noreferrer',
     className: 'shift-guide-link',

@@ -56,8 +56,6 @@ export const GUIDE_TEXTS = {
   openLabel: 'Where am I?',
 } as const;
 
-export const ROADWORTHINESS_PATH = '/government/publications/guide-to-maintaining-roadworthiness';
-
 const src = (name: string) => `shift_guide_${name}`;
 
 export function isGuideStep(value: unknown): value is GuideStep {

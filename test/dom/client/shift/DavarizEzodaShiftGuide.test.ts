@@ -199,3 +199,18 @@ describe('the hand-offs', () => {
     expect(title()).toBe(GUIDE_TEXTS.titles.transport_wait);
   });
 });
+
+describe('the parade steps', () => {
+  it('link to the roadworthiness guide in a new window without access to the app', async () => {
+    delete globals.DavarizEzodaVehicleLookup;
+    const guide = await start();
+    guide.openGuide();
+    buttonNamed('Already given a vehicle')!.click();
+    buttonNamed('Enter vehicle registration')!.click();
+    await settle();
+    expect(title()).toBe('Parade vehicle — DVSA daily walkaround');
+    const link = overlay()!.querySelector<HTMLAnchorElement>('a.shift-guide-link')!;
+    expect(new URL(link.href).pathname).toBe('/government/publications/guide-to-maintaining-roadworthiness');
+    expect([link.target, link.rel]).toEqual(['_blank', 'noopener noreferrer']);
+  });
+});
