@@ -423,7 +423,7 @@ export function openVehicleChecks(): void {
   call('DavarizEzodaShiftGuide', 'closeGuide');
   const record = host?.getState() ?? null;
   const reg = record?.vehicleReg ? String(record.vehicleReg) : '';
-  const inspect = member('DavarizEzodaWalkaroundWizard', 'openInspection');
+  const inspect = member('DavarizEzodaTractorInspection', 'openInspection');
   if (reg && inspect) {
     const format = member('DavarizEzodaVehicleLookup', 'formatRegDisplay');
     const shown = format?.(reg);

@@ -322,7 +322,7 @@ describe('vehicle checks', () => {
 
   it('opens the inspection with the registration when the wizard is there', async () => {
     const openInspection = vi.fn(async () => undefined);
-    globals.DavarizEzodaWalkaroundWizard = { openInspection };
+    globals.DavarizEzodaTractorInspection = { openInspection };
     try {
       await start({ vehicleReg: 'AB12CDE', vehicleMake: 'DAF' } as Partial<ShiftState>);
       $('shiftVehicleChecksBtn').click();
@@ -334,7 +334,7 @@ describe('vehicle checks', () => {
       });
       expect(fakes.DavarizEzodaDutyWorkflow.startWorkflow).not.toHaveBeenCalled();
     } finally {
-      delete globals.DavarizEzodaWalkaroundWizard;
+      delete globals.DavarizEzodaTractorInspection;
     }
   });
 });
