@@ -19,7 +19,19 @@ const line = (x1: number, y1: number, x2: number, y2: number, width: number): Sv
   attrs: { x1, y1, x2, y2, ...stroke(width) },
 });
 
-export const APP_ICONS = ['stop', 'warning', 'licence', 'truck', 'fuel', 'stopwatch'] as const;
+export const APP_ICONS = [
+  'stop',
+  'warning',
+  'licence',
+  'truck',
+  'fuel',
+  'stopwatch',
+  'next',
+  'back',
+  'done',
+  'close',
+  'help',
+] as const;
 export type AppIcon = (typeof APP_ICONS)[number];
 
 const ICONS: Readonly<Record<AppIcon, readonly SvgShape[]>> = {
@@ -69,6 +81,18 @@ const ICONS: Readonly<Record<AppIcon, readonly SvgShape[]>> = {
     line(24.5, 8.5, 26.5, 6.5, 2),
     line(16, 18, 16, 11, 2.2),
     { tag: 'circle', attrs: { cx: 16, cy: 18, r: 1.6, fill: INK } },
+  ],
+  next: [line(5, 16, 26, 16, 2.6), { tag: 'path', attrs: { d: 'M18 8L26 16L18 24', ...stroke(2.6) } }],
+  back: [line(6, 16, 27, 16, 2.6), { tag: 'path', attrs: { d: 'M14 8L6 16L14 24', ...stroke(2.6) } }],
+  done: [{ tag: 'path', attrs: { d: 'M5 17L12.5 24.5L27 8', ...stroke(3) } }],
+  close: [line(7, 7, 25, 25, 2.8), line(25, 7, 7, 25, 2.8)],
+  help: [
+    { tag: 'circle', attrs: { cx: 16, cy: 16, r: 13, ...stroke(2) } },
+    {
+      tag: 'path',
+      attrs: { d: 'M11.5 12.5A4.5 4.5 0 1 1 17.5 16.7C16.4 17.2 16 18 16 19.2V20', ...stroke(2.4) },
+    },
+    { tag: 'circle', attrs: { cx: 16, cy: 24.5, r: 1.6, fill: INK } },
   ],
 };
 

@@ -2,10 +2,13 @@
 // each answer setting the activity and handing over to the vehicle, trailer and check flows.
 // Opens only on the driver's tap and only during a shift; every collaborator is optional.
 import './DavarizEzodaShiftGuide.css';
+import { isManualType, symbolShapes } from '../../shared/activityVocabulary';
+import { appIconShapes } from '../../shared/appIcons';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { drawingElement } from '../hours/svgDraw';
 import { govWalkaroundLink } from '../vehicles/govWalkaroundLink';
 import {
   CHART_LINES,
@@ -14,6 +17,7 @@ import {
   GUIDE_TEXTS,
   type GuideAction,
   type GuideChoice,
+  type GuideMark,
   type GuideStep,
   inferStep,
   stepView,
@@ -117,11 +121,21 @@ function hideOverlay(): void {
   document.body.classList.remove(OPEN_CLASS);
 }
 
-function button(label: string, sub: string | undefined, mark: string, onTap: () => void): HTMLButtonElement {
+function markDrawing(mark: GuideMark): SVGSVGElement {
+  const shapes = isManualType(mark) ? symbolShapes(mark) : appIconShapes(mark);
+  return drawingElement(shapes, 'shift-guide-mark-svg');
+}
+
+function button(
+  label: string,
+  sub: string | undefined,
+  mark: GuideMark,
+  onTap: () => void,
+): HTMLButtonElement {
   const b = el(
     'button',
     { type: 'button', className: 'btn shift-guide-choice' },
-    el('span', { className: 'shift-guide-mark', 'aria-hidden': 'true' }, mark),
+    el('span', { className: 'shift-guide-mark', 'aria-hidden': 'true' }, markDrawing(mark)),
     el(
       'span',
       { className: 'shift-guide-choice-text' },
@@ -173,11 +187,11 @@ function draw(): void {
       list,
     );
     footer.replaceChildren(
-      button(GUIDE_TEXTS.back, undefined, '←', () => {
+      button(GUIDE_TEXTS.back, undefined, 'back', () => {
         chart = false;
         draw();
       }),
-      button(GUIDE_TEXTS.closeGuide, undefined, '✓', closeGuide),
+      button(GUIDE_TEXTS.closeGuide, undefined, 'done', closeGuide),
     );
     return;
   }
@@ -191,11 +205,11 @@ function draw(): void {
   for (const c of COMMON_CHOICES) common.append(button(c.label, c.sub, c.mark, () => runCommon(c.action)));
   body.replaceChildren(...items, common);
   footer.replaceChildren(
-    button(GUIDE_TEXTS.showChart, undefined, '❓', () => {
+    button(GUIDE_TEXTS.showChart, undefined, 'help', () => {
       chart = true;
       draw();
     }),
-    button(GUIDE_TEXTS.close, undefined, '✕', closeGuide),
+    button(GUIDE_TEXTS.close, undefined, 'close', closeGuide),
   );
 }
 

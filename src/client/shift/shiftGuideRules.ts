@@ -1,6 +1,8 @@
 // Pure rules of the on-site guide: its steps and their choices, the step a shift's state implies
 // at first opening, and the one-list chart. What a choice does is named by an action code that the
 // guide's page side carries out.
+import type { ManualActivity } from '../../shared/activityVocabulary';
+import type { AppIcon } from '../../shared/appIcons';
 
 export const GUIDE_STEPS = [
   'arrived',
@@ -26,10 +28,13 @@ export type GuideAction =
   | { kind: 'activityClose'; activity: string; source: string }
   | { kind: 'manifest' };
 
+/** A choice's sign: one of the app's drawn icons or an activity symbol, never an emoji. */
+export type GuideMark = AppIcon | ManualActivity;
+
 export interface GuideChoice {
   label: string;
   sub?: string;
-  mark: string;
+  mark: GuideMark;
   action: GuideAction;
   /** Sets the trailer answer before the action runs. */
   trailer?: 'yes' | 'no';
@@ -86,10 +91,10 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Parked — waiting (Available)',
             sub: 'Sets activity automatically',
-            mark: '🅿️',
+            mark: 'available',
             action: { kind: 'go', step: 'security', activity: 'available', source: src('arrived') },
           },
-          { label: 'No — next step', mark: '→', action: { kind: 'go', step: 'security' } },
+          { label: 'No — next step', mark: 'next', action: { kind: 'go', step: 'security' } },
         ],
       };
     case 'security':
@@ -99,10 +104,10 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
         choices: [
           {
             label: 'Walking to security (Available)',
-            mark: '🚶',
+            mark: 'available',
             action: { kind: 'go', step: 'queue', activity: 'available', source: src('security') },
           },
-          { label: 'No — next', mark: '→', action: { kind: 'go', step: 'queue' } },
+          { label: 'No — next', mark: 'next', action: { kind: 'go', step: 'queue' } },
         ],
       };
     case 'queue':
@@ -112,10 +117,10 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
         choices: [
           {
             label: 'In queue — waiting (Available)',
-            mark: '⏳',
+            mark: 'stopwatch',
             action: { kind: 'go', step: 'transport_wait', activity: 'available', source: src('queue') },
           },
-          { label: 'No — next', mark: '→', action: { kind: 'go', step: 'transport_wait' } },
+          { label: 'No — next', mark: 'next', action: { kind: 'go', step: 'transport_wait' } },
         ],
       };
     case 'transport_wait':
@@ -125,7 +130,7 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
         choices: [
           {
             label: 'Yes — waiting for instructions (Available)',
-            mark: '📋',
+            mark: 'licence',
             action: {
               kind: 'go',
               step: 'vehicle_issued',
@@ -136,7 +141,7 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           },
           {
             label: 'Already given a vehicle',
-            mark: '🚛',
+            mark: 'truck',
             action: { kind: 'go', step: 'vehicle_issued', revealContacts: true },
           },
         ],
@@ -149,13 +154,13 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Enter vehicle registration',
             sub: 'Lookup + tractor inspection',
-            mark: '🚛',
+            mark: 'truck',
             action: { kind: 'vehicleIssue' },
           },
           {
             label: 'Vehicle already logged',
             sub: 'Skip to trailer question',
-            mark: '✓',
+            mark: 'done',
             action: { kind: 'go', step: 'trailer_decision' },
           },
         ],
@@ -166,27 +171,27 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
         choices.push({
           label: 'Do tractor inspection now',
           sub: 'GOV.UK walkaround',
-          mark: '🔧',
+          mark: 'otherWork',
           action: { kind: 'checks', target: 'tractor' },
         });
       choices.push(
         {
           label: 'Yes — trailer issued now',
           sub: 'Reg lookup + trailer parade',
-          mark: '🔗',
+          mark: 'truck',
           trailer: 'yes',
           action: { kind: 'trailerIssue' },
         },
         {
           label: 'Trailer not yet issued',
           sub: 'Continue with tractor only',
-          mark: '⏳',
+          mark: 'stopwatch',
           trailer: 'no',
           action: { kind: 'go', step: 'tractor_only', activity: 'otherWork', source: src('tractor_only') },
         },
         {
           label: 'No trailer today (solo)',
-          mark: '🚛',
+          mark: 'truck',
           trailer: 'no',
           action: { kind: 'go', step: 'driving' },
         },
@@ -205,12 +210,12 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Continue — other work mode',
             sub: 'Waiting for trailer',
-            mark: '🛠️',
+            mark: 'otherWork',
             action: { kind: 'activityClose', activity: 'otherWork', source: src('waiting_trailer') },
           },
           {
             label: 'Trailer arrived — enter reg',
-            mark: '🛞',
+            mark: 'truck',
             trailer: 'yes',
             action: { kind: 'trailerIssue' },
           },
@@ -225,16 +230,20 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Start tractor unit inspection',
             sub: 'Volvo FH12 layout',
-            mark: '🔧',
+            mark: 'otherWork',
             action: { kind: 'checks', target: 'tractor' },
           },
           trailer === 'yes'
             ? {
                 label: 'Tractor done — trailer next',
-                mark: '✓',
+                mark: 'done',
                 action: { kind: 'go', step: 'parade_trailer' },
               }
-            : { label: 'Tractor done — ready to drive', mark: '✓', action: { kind: 'go', step: 'driving' } },
+            : {
+                label: 'Tractor done — ready to drive',
+                mark: 'done',
+                action: { kind: 'go', step: 'driving' },
+              },
         ],
       };
     case 'parade_trailer':
@@ -246,10 +255,10 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Start trailer parade checks',
             sub: 'Opens trailer walkaround',
-            mark: '🛞',
+            mark: 'truck',
             action: { kind: 'checks', target: 'trailer' },
           },
-          { label: 'Trailer done — ready to drive', mark: '✓', action: { kind: 'go', step: 'driving' } },
+          { label: 'Trailer done — ready to drive', mark: 'done', action: { kind: 'go', step: 'driving' } },
         ],
       };
     case 'driving':
@@ -260,12 +269,12 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
           {
             label: 'Open manifest',
             sub: 'Origin, stops, POD · CoPilot HGV',
-            mark: '🗺️',
+            mark: 'driving',
             action: { kind: 'manifest' },
           },
           {
             label: 'On the road (Driving)',
-            mark: '🚛',
+            mark: 'truck',
             action: { kind: 'activityClose', activity: 'driving', source: src('driving') },
           },
         ],
@@ -275,10 +284,15 @@ export function stepView(step: unknown, trailer: TrailerAnswer, tractorInspected
 
 export type CommonAction = 'vehicle' | 'trailer' | 'details';
 
-export const COMMON_CHOICES: readonly { label: string; sub: string; mark: string; action: CommonAction }[] = [
-  { label: 'Add / change vehicle', sub: 'Immutable audit log', mark: '🔄', action: 'vehicle' },
-  { label: 'Add / change trailer', sub: 'Separate from vehicle', mark: '🛞', action: 'trailer' },
-  { label: 'Edit shift details', sub: 'Client, agency, contacts', mark: '✏️', action: 'details' },
+export const COMMON_CHOICES: readonly {
+  label: string;
+  sub: string;
+  mark: GuideMark;
+  action: CommonAction;
+}[] = [
+  { label: 'Add / change vehicle', sub: 'Immutable audit log', mark: 'truck', action: 'vehicle' },
+  { label: 'Add / change trailer', sub: 'Separate from vehicle', mark: 'truck', action: 'trailer' },
+  { label: 'Edit shift details', sub: 'Client, agency, contacts', mark: 'licence', action: 'details' },
 ];
 
 export const CHART_LINES: readonly { situation: string; activity: string; extra?: string }[] = [

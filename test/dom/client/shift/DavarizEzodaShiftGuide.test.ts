@@ -72,6 +72,20 @@ describe('opening the guide', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('draws every sign of its choices as SVG, with no text that needs an emoji font', async () => {
+    const guide = await start();
+    guide.openGuide();
+    const drawn = () =>
+      Array.from(overlay()!.querySelectorAll('.shift-guide-mark')).map((m) => [
+        m.querySelector('svg') !== null,
+        m.textContent,
+      ]);
+    expect(drawn().length).toBeGreaterThan(3);
+    for (const sign of drawn()) expect(sign).toEqual([true, '']);
+    buttonNamed(GUIDE_TEXTS.showChart)!.click();
+    for (const sign of drawn()) expect(sign).toEqual([true, '']);
+  });
+
   it('shows the eight-line chart and goes back', async () => {
     const guide = await start();
     guide.openGuide();
