@@ -39,16 +39,6 @@ interface PendingCardSync {
   /** The stored card segments; their shape is checked by the reader. */
   loadSegments?: () => unknown;
 }
-interface PendingAllocationStore {
-  linkOrphanedEntriesToShift?: (shiftId: string) => number;
-  currentReg?: (shiftId?: string) => string;
-  /** Newest first; with null the allocations not yet linked to a shift. */
-  historyForShift?: (shiftId?: string | null) => unknown[];
-}
-interface PendingAssetAudit {
-  vehicle?: PendingAllocationStore;
-  trailer?: PendingAllocationStore;
-}
 interface PendingDutyWorkflow {
   loadAudit?: () => unknown[];
   isWorkflowActive?: () => boolean;
@@ -118,7 +108,7 @@ declare global {
     >;
     DavarizEzodaCardSync?: PendingCardSync;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
-    DavarizEzodaAssetAudit?: PendingAssetAudit;
+    DavarizEzodaAssetAudit?: import('../vehicles/DavarizEzodaAssetAudit').DavarizEzodaAssetAuditService;
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     DavarizEzodaWalkaround?: import('../vehicles/DavarizEzodaWalkaround').DavarizEzodaWalkaroundService;
     DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;

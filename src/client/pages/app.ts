@@ -16,6 +16,7 @@ import '../shell/DavarizEzodaBannerController';
 import '../shell/DavarizEzodaOfflineStatus';
 import '../shell/DavarizEzodaPanelController';
 import '../shell/DavarizEzodaPwaInstall';
+import '../vehicles/DavarizEzodaAssetAudit';
 import '../shift/DavarizEzodaShiftLogin';
 import '../shift/DavarizEzodaShiftSetup';
 import '../hours/DavarizEzodaPreDriveCompliance';
