@@ -34,6 +34,20 @@ export interface Settings {
   overpassUrl: string;
   mapsUrl: string;
   govPublishingUrl: string;
+  /** document text extraction: whether outside commands may run at all */
+  ocrCommands: boolean;
+  /** paths (or bare names) of the extraction commands, tried before the usual places; "" when unset */
+  ocrTesseract: string;
+  ocrPdftotext: string;
+  ocrPdftoppm: string;
+  /** the installation's wrapper script for tesseract, tried after the setting above */
+  ocrTesseractWrapper: string;
+  /** the search path for bare command names, read without a shell */
+  ocrSearchPath: string;
+  /** an extraction command still running after this long is killed */
+  ocrTimeoutMs: number;
+  /** how many extraction commands run at once across all requests */
+  ocrMaxRunning: number;
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -227,6 +241,19 @@ export function loadSettings(
     throw new SettingsError('TAVRO_NAS_VESK_URL must be an absolute address or a path starting with /.');
   }
 
+  const ocrTimeoutRaw = env.TAVRO_OCR_TIMEOUT_SECONDS?.trim() || '60';
+  const ocrTimeout = Number(ocrTimeoutRaw);
+  if (!/^\d+(\.\d+)?$/.test(ocrTimeoutRaw) || ocrTimeout <= 0 || ocrTimeout > 3600) {
+    throw new SettingsError(
+      `TAVRO_OCR_TIMEOUT_SECONDS must be a number of seconds above 0 and at most 3600, not "${ocrTimeoutRaw}".`,
+    );
+  }
+  const ocrMaxRaw = env.TAVRO_OCR_MAX_RUNNING?.trim() || '2';
+  const ocrMax = Number(ocrMaxRaw);
+  if (!/^\d+$/.test(ocrMaxRaw) || ocrMax < 1 || ocrMax > 64) {
+    throw new SettingsError(`TAVRO_OCR_MAX_RUNNING must be a whole number from 1 to 64, not "${ocrMaxRaw}".`);
+  }
+
   return {
     dataDir,
     port,
@@ -251,5 +278,14 @@ export function loadSettings(
       'TAVRO_GOV_PUBLISHING_URL',
       OUTSIDE_SERVICES.govPublishing.fallback,
     ),
+    ocrCommands: readBool(env, 'TAVRO_OCR_COMMANDS', true),
+    ocrTesseract: env.TAVRO_OCR_TESSERACT?.trim() ?? '',
+    ocrPdftotext: env.TAVRO_OCR_PDFTOTEXT?.trim() ?? '',
+    ocrPdftoppm: env.TAVRO_OCR_PDFTOPPM?.trim() ?? '',
+    ocrTesseractWrapper: env.TAVRO_OCR_TESSERACT_WRAPPER?.trim() ?? '',
+    // The server's own search path unless the settings carry one (tests hand in their own).
+    ocrSearchPath: env.PATH ?? process.env.PATH ?? '',
+    ocrTimeoutMs: Math.round(ocrTimeout * 1000),
+    ocrMaxRunning: ocrMax,
   };
 }

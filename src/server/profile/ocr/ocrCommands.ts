@@ -1,0 +1,225 @@
+// The outside programs that read document text: finding them without a shell, what the
+// installation can do, and running them with an argument array, a time-out that kills the
+// whole process group and a limit on how many run at once.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Settings } from '../../settings';
+
+export const OCR_COMMANDS = ['tesseract', 'pdftotext', 'pdftoppm'] as const;
+export type OcrCommand = (typeof OCR_COMMANDS)[number];
+
+/** The engine a device uses when the server has no tesseract of its own. */
+export const BROWSER_ENGINE = 'tesseract.js';
+
+/** Standard output kept of one run; recognised text of a card or two pages is a few kilobytes. */
+export const OUTPUT_CAP_BYTES = 1024 * 1024;
+
+export interface OcrCommandConfig {
+  /** outside commands may run for this request */
+  allowed: boolean;
+  overrides: Record<OcrCommand, string>;
+  tesseractWrapper: string;
+  searchPath: string;
+  timeoutMs: number;
+}
+
+export interface OcrCapabilities {
+  ocr_available: boolean;
+  client_ocr_available: true;
+  pdf_text_available: boolean;
+  pdf_ocr_available: boolean;
+  shell_exec: boolean;
+  engine: string;
+  paths: Record<OcrCommand, string>;
+}
+
+export interface RunOutcome {
+  stdout: string;
+  /** the run was stopped at its time-out */
+  timedOut: boolean;
+}
+
+/** Shared by every request of one server: at most `limit` commands run at any moment. */
+export class CommandRunner {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly limit: number) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  private async slot(): Promise<void> {
+    if (this.running < this.limit) {
+      this.running++;
+      return;
+    }
+    // The finishing run hands its place over, so the count never drops between the two.
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+
+  /** Runs one program; its error output and exit status are ignored, only standard output counts. */
+  async run(file: string, args: readonly string[], timeoutMs: number): Promise<RunOutcome> {
+    await this.slot();
+    try {
+      return await runOnce(file, args, timeoutMs);
+    } finally {
+      this.release();
+    }
+  }
+}
+
+function runOnce(file: string, args: readonly string[], timeoutMs: number): Promise<RunOutcome> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let timedOut = false;
+    let settled = false;
+    // A group of its own, so a wrapper script's children go with it when it is stopped.
+    const child = spawn(file, [...args], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+      shell: false,
+    });
+    const stopGroup = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* the group has already gone */
+      }
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stopGroup();
+    }, timeoutMs);
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ stdout: timedOut ? '' : Buffer.concat(chunks).toString('utf8'), timedOut });
+    };
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (size >= OUTPUT_CAP_BYTES) return;
+      const room = OUTPUT_CAP_BYTES - size;
+      chunks.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      size += Math.min(chunk.length, room);
+      if (size >= OUTPUT_CAP_BYTES) stopGroup();
+    });
+    child.on('error', finish);
+    child.on('close', finish);
+  });
+}
+
+export function ocrCommandConfig(settings: Settings, allowed: boolean): OcrCommandConfig {
+  return {
+    allowed: allowed && settings.ocrCommands,
+    overrides: {
+      tesseract: settings.ocrTesseract,
+      pdftotext: settings.ocrPdftotext,
+      pdftoppm: settings.ocrPdftoppm,
+    },
+    tesseractWrapper: settings.ocrTesseractWrapper,
+    searchPath: settings.ocrSearchPath,
+    timeoutMs: settings.ocrTimeoutMs,
+  };
+}
+
+/** One request's view of the commands: each is looked up once, a miss included. */
+export class OcrContext {
+  /** the look-ups of this request, a miss (the empty text) included */
+  readonly found = new Map<OcrCommand, string>();
+
+  constructor(
+    readonly config: OcrCommandConfig,
+    readonly runner: CommandRunner,
+  ) {}
+
+  /** Runs a found command; a command that was not found gives blank output. */
+  async run(name: OcrCommand, args: readonly string[]): Promise<RunOutcome> {
+    const path = tavro_ocr_command_path(this, name);
+    if (path === '') return { stdout: '', timedOut: false };
+    return this.runner.run(path, args, this.config.timeoutMs);
+  }
+}
+
+export function tavro_ocr_can_shell(ocr: OcrContext): boolean {
+  return ocr.config.allowed;
+}
+
+export function tavro_ocr_command_candidates(ocr: OcrContext, name: OcrCommand): string[] {
+  const list: string[] = [];
+  const own = ocr.config.overrides[name];
+  if (own) list.push(own);
+  if (name === 'tesseract' && ocr.config.tesseractWrapper) list.push(ocr.config.tesseractWrapper);
+  list.push(`/opt/bin/${name}`, `/usr/local/bin/${name}`, name);
+  return [...new Set(list)];
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What `command -v` answers for a bare name: the first executable file on the search path. */
+function onSearchPath(name: string, searchPath: string): string {
+  for (const dir of searchPath.split(delimiter)) {
+    // An empty entry would mean the working folder, which is no place to take programs from.
+    if (dir === '' || !dir.startsWith('/')) continue;
+    const full = join(dir, name);
+    if (isExecutableFile(full)) return full;
+  }
+  return '';
+}
+
+export function tavro_ocr_command_path(ocr: OcrContext, name: OcrCommand): string {
+  const known = ocr.found.get(name);
+  if (known !== undefined) return known;
+  let path = '';
+  if (tavro_ocr_can_shell(ocr)) {
+    for (const candidate of tavro_ocr_command_candidates(ocr, name)) {
+      path = candidate.includes('/')
+        ? isExecutableFile(candidate)
+          ? candidate
+          : ''
+        : onSearchPath(candidate, ocr.config.searchPath);
+      if (path !== '') break;
+    }
+  }
+  ocr.found.set(name, path);
+  return path;
+}
+
+export function tavro_ocr_command_exists(ocr: OcrContext, name: OcrCommand): boolean {
+  return tavro_ocr_command_path(ocr, name) !== '';
+}
+
+export function tavro_ocr_capabilities(ocr: OcrContext): OcrCapabilities {
+  const paths = {
+    tesseract: tavro_ocr_command_path(ocr, 'tesseract'),
+    pdftotext: tavro_ocr_command_path(ocr, 'pdftotext'),
+    pdftoppm: tavro_ocr_command_path(ocr, 'pdftoppm'),
+  };
+  const tesseract = paths.tesseract !== '';
+  return {
+    ocr_available: tesseract,
+    client_ocr_available: true,
+    pdf_text_available: paths.pdftotext !== '',
+    pdf_ocr_available: tesseract && paths.pdftoppm !== '',
+    shell_exec: tavro_ocr_can_shell(ocr),
+    engine: tesseract ? 'tesseract' : BROWSER_ENGINE,
+    paths,
+  };
+}

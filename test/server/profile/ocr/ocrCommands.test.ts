@@ -1,0 +1,155 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  CommandRunner,
+  tavro_ocr_capabilities,
+  tavro_ocr_command_candidates,
+  tavro_ocr_command_path,
+} from '../../../../src/server/profile/ocr/ocrCommands';
+import { alive, Fixtures, ocrContext } from './ocrFixtures';
+
+const fx = new Fixtures();
+afterAll(() => fx.remove());
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('finding the commands', () => {
+  const ownTesseract = fx.script('my-tesseract', 'echo mine');
+  const systemBin = fx.binWith('tesseract', 'pdftotext', 'pdftoppm');
+  const pdfOnlyBin = fx.binWith('pdftotext');
+
+  it.each([
+    ['the setting names an executable file', { tesseract: ownTesseract }, systemBin, ownTesseract],
+    [
+      'the setting names a missing file: the search path answers',
+      { tesseract: '/nowhere/tesseract' },
+      systemBin,
+      join(systemBin, 'tesseract'),
+    ],
+    [
+      'the setting is a bare name, looked up on the search path',
+      { tesseract: 'tesseract' },
+      systemBin,
+      join(systemBin, 'tesseract'),
+    ],
+    ['nothing on the search path', {}, pdfOnlyBin, ''],
+    ['a relative folder on the search path is not used', {}, relative(process.cwd(), systemBin), ''],
+  ])('%s', (_case, overrides, searchPath, expected) => {
+    const ocr = ocrContext({
+      overrides: { tesseract: '', pdftotext: '', pdftoppm: '', ...overrides },
+      searchPath,
+    });
+    expect(tavro_ocr_command_path(ocr, 'tesseract')).toBe(expected);
+  });
+
+  it('tries the setting, the wrapper, the usual places and then the bare name, each once', () => {
+    const ocr = ocrContext({
+      overrides: { tesseract: '/srv/t', pdftotext: '', pdftoppm: '/srv/p' },
+      tesseractWrapper: '/srv/wrap',
+    });
+    expect(tavro_ocr_command_candidates(ocr, 'tesseract')).toEqual([
+      '/srv/t',
+      '/srv/wrap',
+      '/opt/bin/tesseract',
+      '/usr/local/bin/tesseract',
+      'tesseract',
+    ]);
+    expect(tavro_ocr_command_candidates(ocr, 'pdftoppm')).toEqual([
+      '/srv/p',
+      '/opt/bin/pdftoppm',
+      '/usr/local/bin/pdftoppm',
+      'pdftoppm',
+    ]);
+  });
+
+  it('remembers a look-up for the rest of the request, a miss too', () => {
+    const bin = fx.binWith();
+    const ocr = ocrContext({ searchPath: bin });
+    expect(tavro_ocr_command_path(ocr, 'pdftotext')).toBe('');
+    writeFileSync(join(bin, 'pdftotext'), '#!/bin/sh\n', { mode: 0o755 });
+    expect(tavro_ocr_command_path(ocr, 'pdftotext')).toBe('');
+    expect(tavro_ocr_command_path(ocrContext({ searchPath: bin }), 'pdftotext')).toBe(join(bin, 'pdftotext'));
+  });
+
+  it('reports what the installation can do', () => {
+    expect(tavro_ocr_capabilities(ocrContext({ searchPath: systemBin }))).toEqual({
+      ocr_available: true,
+      client_ocr_available: true,
+      pdf_text_available: true,
+      pdf_ocr_available: true,
+      shell_exec: true,
+      engine: 'tesseract',
+      paths: {
+        tesseract: join(systemBin, 'tesseract'),
+        pdftotext: join(systemBin, 'pdftotext'),
+        pdftoppm: join(systemBin, 'pdftoppm'),
+      },
+    });
+    expect(tavro_ocr_capabilities(ocrContext({ searchPath: pdfOnlyBin }))).toMatchObject({
+      ocr_available: false,
+      pdf_text_available: true,
+      pdf_ocr_available: false,
+      engine: 'tesseract.js',
+      paths: { tesseract: '', pdftotext: join(pdfOnlyBin, 'pdftotext'), pdftoppm: '' },
+    });
+  });
+
+  it('probes nothing while outside commands are switched off', () => {
+    const ocr = ocrContext({ allowed: false, searchPath: systemBin });
+    expect(tavro_ocr_capabilities(ocr)).toEqual({
+      ocr_available: false,
+      client_ocr_available: true,
+      pdf_text_available: false,
+      pdf_ocr_available: false,
+      shell_exec: false,
+      engine: 'tesseract.js',
+      paths: { tesseract: '', pdftotext: '', pdftoppm: '' },
+    });
+  });
+});
+
+describe('running a command', () => {
+  it('passes each argument as one, never through a shell, and keeps only standard output', async () => {
+    const echo = fx.script('args', 'for a in "$@"; do echo "[$a]"; done\necho noise >&2\nexit 3');
+    const marker = join(fx.dir, 'injected');
+    const out = await new CommandRunner(1).run(echo, ['two words', `$(touch ${marker})`, '; rm -rf /'], 5000);
+    expect(out).toEqual({ stdout: `[two words]\n[$(touch ${marker})]\n[; rm -rf /]\n`, timedOut: false });
+    expect(readdirSync(fx.dir)).not.toContain('injected');
+  });
+
+  it('kills a hung command and what it started at the time-out', async () => {
+    const pids = join(fx.dir, 'hung.pids');
+    const hung = fx.script('hung', `echo partial\nsleep 30 &\necho "$$ $!" > ${pids}\nwait`);
+    const out = await new CommandRunner(1).run(hung, [], 300);
+    expect(out).toEqual({ stdout: '', timedOut: true });
+    const [shell, child] = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
+    await sleep(100);
+    expect(alive(shell!)).toBe(false);
+    expect(alive(child!)).toBe(false);
+  });
+
+  it('runs no more commands at once than its limit, and starts the waiting ones as places free', async () => {
+    const running = join(fx.dir, 'running');
+    const counts = join(fx.dir, 'counts');
+    writeFileSync(counts, '');
+    const busy = fx.script(
+      'busy',
+      `mkdir -p ${running}\ntouch ${running}/$$\nsleep 0.15\nls ${running} | wc -l >> ${counts}\nsleep 0.05\nrm ${running}/$$\necho done`,
+    );
+    const runner = new CommandRunner(2);
+    const outs = await Promise.all(Array.from({ length: 5 }, () => runner.run(busy, [], 5000)));
+    expect(outs.map((o) => o.stdout)).toEqual(Array(5).fill('done\n'));
+    const seen = readFileSync(counts, 'utf8').trim().split('\n').map(Number);
+    expect(seen).toHaveLength(5);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(2);
+    expect(runner.active).toBe(0);
+  });
+
+  it('answers blank output for a program that cannot start', async () => {
+    expect(await new CommandRunner(1).run(join(fx.dir, 'absent'), [], 1000)).toEqual({
+      stdout: '',
+      timedOut: false,
+    });
+  });
+});
