@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildOfflineProxy } from './buildOfflineProxy.mjs';
+import { writeOcrVendorAssets } from './vendorAssets.mjs';
 import { writeWalkaroundAssets } from './walkaroundAssets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,6 +95,12 @@ for (const font of fonts) {
   copyFileSync(join(FONT_DIR, font), join(out, 'public/assets/fonts', font));
 }
 writeWalkaroundAssets(join(out, 'public'));
+try {
+  writeOcrVendorAssets(join(out, 'public'));
+} catch (err) {
+  process.stderr.write(`${err instanceof Error ? err.message : err}\n`);
+  process.exit(1);
+}
 // Last: the offline proxy lists and digests everything written above.
 await buildOfflineProxy({ root, out, esbuild });
 process.stdout.write('build done\n');

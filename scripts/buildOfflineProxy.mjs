@@ -5,11 +5,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
+const VENDOR_DIR = 'assets/vendor';
+
 // Never precached: the release file and the proxy itself are asked afresh every time, maps
 // only serve the developer tools, the showcase tour loads only when asked for, and the
-// downloads folder holds the Android package.
+// downloads folder holds the Android package. The vendored engines are large and only some
+// pages use them: they go into a cache of their own on first use.
 const SKIP_FILES = new Set(['version.json', 'sw.js', 'assets/bundle/showcase-tour.js']);
-const SKIP_DIRS = new Set(['downloads']);
+const SKIP_DIRS = new Set(['downloads', VENDOR_DIR]);
 
 function listFiles(dir, base = dir) {
   if (!existsSync(dir)) return [];
@@ -49,6 +52,18 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
   // The pages are rendered by the server, so its code is part of what a version serves.
   digest.update(readFileSync(join(out, 'server', 'main.js')));
   const cacheVersion = `${release.swCache}-${digest.digest('hex').slice(0, 10)}`;
+  // Named by its own content, so a release that leaves the vendored files alone keeps them cached.
+  const vendorDigest = createHash('sha256');
+  for (const dir of [publicDir, clientDir]) {
+    for (const rel of listFiles(join(dir, VENDOR_DIR)).sort()) {
+      vendorDigest
+        .update(rel)
+        .update('\0')
+        .update(readFileSync(join(dir, VENDOR_DIR, rel)))
+        .update('\0');
+    }
+  }
+  const vendorCache = `drivers-hours-vendor-${vendorDigest.digest('hex').slice(0, 10)}`;
 
   await esbuild.build({
     entryPoints: [join(root, 'src/client/sw/sw.ts')],
@@ -60,6 +75,7 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
     define: {
       __TAVRO_CACHE_VERSION__: JSON.stringify(cacheVersion),
       __TAVRO_SHELL_ASSETS__: JSON.stringify([...files.keys()]),
+      __TAVRO_VENDOR_CACHE__: JSON.stringify(vendorCache),
     },
     logLevel: 'warning',
   });

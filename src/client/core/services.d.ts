@@ -112,6 +112,8 @@ declare global {
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     DavarizEzodaWalkaround?: import('../vehicles/DavarizEzodaWalkaround').DavarizEzodaWalkaroundService;
     DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;
+    DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
+    DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

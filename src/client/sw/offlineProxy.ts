@@ -28,6 +28,8 @@ export interface ProxyDeps {
   cacheVersion: string;
   /** the build's files, relative to the folder */
   assets: readonly string[];
+  /** the cache of the vendored engines, kept across versions while its name stays */
+  vendorCache?: string;
   now?: () => number;
   log?: (message: string, reason: unknown) => void;
 }
@@ -77,14 +79,14 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return current;
   }
 
-  async function lookup(request: Request | string): Promise<Response | null> {
-    const cache = await caches.open(await currentCache());
+  async function lookup(request: Request | string, name?: string): Promise<Response | null> {
+    const cache = await caches.open(name ?? (await currentCache()));
     return usable(await cache.match(request));
   }
 
-  async function store(request: Request, response: Response): Promise<void> {
+  async function store(request: Request, response: Response, name?: string): Promise<void> {
     try {
-      const cache = await caches.open(await currentCache());
+      const cache = await caches.open(name ?? (await currentCache()));
       await cache.put(request, response);
     } catch {
       // A full or refused store only means the next request asks the network again.
@@ -142,16 +144,20 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return textReply(503, OFFLINE_STATIC_TEXT);
   }
 
-  async function cacheFirst(request: Request, defer: (work: Promise<unknown>) => void): Promise<Response> {
-    const hit = await lookup(request);
+  async function cacheFirst(
+    request: Request,
+    defer: (work: Promise<unknown>) => void,
+    name?: string,
+  ): Promise<Response> {
+    const hit = await lookup(request, name);
     if (hit) return hit;
     let res: Response;
     try {
       res = await deps.fetch(request);
     } catch {
-      return offlineStatic(request);
+      return name ? textReply(503, OFFLINE_STATIC_TEXT) : offlineStatic(request);
     }
-    if (res.ok && res.status !== 206) defer(store(request, res.clone()));
+    if (res.ok && res.status !== 206) defer(store(request, res.clone(), name));
     return res;
   }
 
@@ -199,7 +205,7 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     },
 
     async activate() {
-      await dropCaches((name) => isOwnVersionCache(name, cacheVersion));
+      await dropCaches((name) => isOwnVersionCache(name, cacheVersion) || name === deps.vendorCache);
     },
 
     async refresh() {
@@ -226,6 +232,9 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
           return networkFirstPage(request);
         case 'static':
           return cacheFirst(request, defer);
+        case 'vendor':
+          // Without a cache of their own (an older build) they are kept like any static file.
+          return cacheFirst(request, defer, deps.vendorCache);
         default:
           return null;
       }

@@ -69,8 +69,16 @@ export const SIGN_IN_PAGES: readonly string[] = [
  * - `api`: network only, an offline reply when the network fails
  * - `page`: network first, a stored copy when the network fails
  * - `static`: cache first, stored on its first successful fetch
+ * - `vendor`: cache first in the vendored engines' own cache, stored on its first successful fetch
  */
-export type Route = 'network' | 'api' | 'page' | 'static';
+export type Route = 'network' | 'api' | 'page' | 'static' | 'vendor';
+
+/**
+ * The vendored engines (text recognition): too large for the all-or-nothing precache, kept
+ * instead on first use in a cache named by their content, which outlives releases that leave
+ * them unchanged.
+ */
+export const VENDOR_FOLDER = 'assets/vendor/';
 
 function parse(url: string): URL | null {
   try {
@@ -96,6 +104,7 @@ export function routeFor(method: string, url: string, scope: string): Route {
   if (!path.startsWith(folder)) return 'network';
   const rest = path.slice(folder.length);
   if (rest === RELEASE_FILE) return 'network';
+  if (rest.startsWith(VENDOR_FOLDER)) return 'vendor';
   if (rest === '' || SIGN_IN_PAGES.includes(rest)) return 'page';
   if (lower.includes('/assets/') || /\.(html|json|php)$/.test(lower)) return 'static';
   return 'network';
