@@ -67,7 +67,8 @@ export async function startE2eServer(
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further switches, such as the fake camera's. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -79,9 +80,16 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
+
+/** Chromium's own stand-in camera, granted without asking: a moving test picture. */
+export const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+] as const;
 
 export interface PageWatch {
   errors: string[];
@@ -112,11 +120,14 @@ export async function newContext(
 }
 
 /** One server and one browser for a whole test file, started before and stopped after it. */
-export function useE2eSuite(env: Record<string, string> = {}): { server: E2eServer; browser: Browser } {
+export function useE2eSuite(
+  env: Record<string, string> = {},
+  options: { browserArgs?: readonly string[] } = {},
+): { server: E2eServer; browser: Browser } {
   const suite = {} as { server: E2eServer; browser: Browser };
   beforeAll(async () => {
     suite.server = await startE2eServer(env);
-    suite.browser = await launchBrowser();
+    suite.browser = await launchBrowser(options.browserArgs);
   });
   afterAll(async () => {
     await suite.browser?.close();

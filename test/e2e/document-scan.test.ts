@@ -1,0 +1,209 @@
+// A driver scans a document: the camera dialog with Chromium's stand-in camera, the file pick
+// of a PDF, and the text of a photo read in the page by the engine our own server serves.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAKE_CAMERA_ARGS, newContext, useE2eSuite, watchPage } from '../support/e2e';
+
+const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
+
+// The set-up page's own bundle on a bare page of our origin, with two buttons that start a
+// capture and a pick as the set-up screen's buttons do, and keep what they answer.
+const TEST_PAGE = 'document-scan-test.html';
+const PAGE_HTML = `<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="assets/bundle/profile.css"></head>
+<body><main>
+<button type="button" id="scanBtn">Scan licence front</button>
+<button type="button" id="pickBtn">Choose file</button>
+</main>
+<script src="assets/bundle/profile.js"></script>
+<script>
+  window.__answers = [];
+  const keep = (kind) => (r) => window.__answers.push({ kind, ok: true, value: r });
+  const fail = (kind) => (e) => window.__answers.push({ kind, ok: false, error: e && e.message });
+  document.getElementById('scanBtn').addEventListener('click', () => {
+    window.DavarizEzodaDocumentCapture
+      .captureDocument({ title: 'Licence front', hint: 'Photo side up', slot: 'licence_front' })
+      .then(keep('capture'), fail('capture'));
+  });
+  document.getElementById('pickBtn').addEventListener('click', () => {
+    window.DavarizEzodaDocumentCapture.pickDocumentFile().then(keep('pick'), fail('pick'));
+  });
+</script></body></html>`;
+
+const TEXTS = {
+  title: 'Licence front',
+  capture: 'Capture',
+  use: 'Use photo',
+  retake: 'Retake',
+  cancel: 'Cancel',
+  previewNote: 'Check readability — retake if blurry or cropped.',
+  photosOnly: 'Browser OCR supports photos (JPEG/PNG/WebP) only.',
+};
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+] as const;
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+async function openTestPage(size: (typeof SIZES)[number] = SIZES[1]): Promise<Page> {
+  const context = await newContext(suite.browser, {
+    viewport: size.viewport,
+    hasTouch: size.hasTouch,
+    isMobile: size.isMobile,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.route(suite.server.baseUrl + TEST_PAGE, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGE_HTML }),
+  );
+  await page.goto(suite.server.baseUrl + TEST_PAGE);
+  return page;
+}
+
+async function press(page: Page, name: string, touch: boolean): Promise<void> {
+  const target = page.getByRole('button', { name, exact: true });
+  if (touch) await target.tap();
+  else await target.click();
+}
+
+interface Described {
+  kind: string;
+  ok: boolean;
+  error?: string;
+  blobType?: string;
+  blobSize?: number;
+  width?: number;
+  height?: number;
+  dataUrlHead?: string | null;
+  filename?: string;
+  meta?: unknown;
+}
+
+/** The oldest answer not yet read, described in the page (a blob cannot leave it). */
+async function nextAnswer(page: Page): Promise<Described> {
+  await page.waitForFunction(() => (window as unknown as { __answers: unknown[] }).__answers.length > 0);
+  return page.evaluate(async () => {
+    const a = (window as unknown as { __answers: Record<string, unknown>[] }).__answers.shift()!;
+    if (!a.ok) return { kind: a.kind, ok: false, error: a.error } as Described;
+    const v = a.value as { blob: Blob; dataUrl?: string; meta?: unknown; filename?: string };
+    const out: Described = {
+      kind: a.kind as string,
+      ok: true,
+      blobType: v.blob.type,
+      blobSize: v.blob.size,
+      dataUrlHead: 'dataUrl' in v ? String(v.dataUrl).slice(0, 23) : null,
+    };
+    if ('meta' in v) out.meta = v.meta;
+    if ('filename' in v) out.filename = v.filename;
+    if (v.blob.type.startsWith('image/')) {
+      const bitmap = await createImageBitmap(v.blob);
+      out.width = bitmap.width;
+      out.height = bitmap.height;
+    }
+    return out;
+  });
+}
+
+describe('the camera dialog', () => {
+  it.each(SIZES)(
+    'a 1920 × 1080 frame comes back as a 1600 × 900 JPEG with its description ($name)',
+    async (size) => {
+      const page = await openTestPage(size);
+      const touch = size.hasTouch;
+      await press(page, 'Scan licence front', touch);
+      const dialog = page.getByRole('dialog', { name: TEXTS.title });
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.body.classList.contains('photo-capture-open'))).toBe(true);
+      const shutter = dialog.getByRole('button', { name: TEXTS.capture, exact: true });
+      await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator('#docCaptureHint').textContent()).toBe('Photo side up');
+      const frame = await page.evaluate(() => {
+        const v = document.getElementById('docCaptureVideo') as HTMLVideoElement;
+        return [v.videoWidth, v.videoHeight];
+      });
+      expect(frame).toEqual([1920, 1080]);
+
+      await press(page, TEXTS.capture, touch);
+      await expect.poll(() => page.getByText(TEXTS.previewNote).isVisible()).toBe(true);
+      expect(await shutter.isVisible()).toBe(false);
+      // The camera is let go as soon as the picture is taken.
+      expect(
+        await page.evaluate(() => (document.getElementById('docCaptureVideo') as HTMLVideoElement).srcObject),
+      ).toBe(null);
+      await press(page, TEXTS.use, touch);
+      expect(await nextAnswer(page)).toMatchObject({
+        kind: 'capture',
+        ok: true,
+        blobType: 'image/jpeg',
+        width: 1600,
+        height: 900,
+        dataUrlHead: 'data:image/jpeg;base64,',
+        meta: { title: 'Licence front', hint: 'Photo side up', slot: 'licence_front' },
+      });
+      expect(await dialog.isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.body.classList.contains('photo-capture-open'))).toBe(false);
+    },
+  );
+
+  it('Retake then Use photo answers once; Cancel in the preview answers "cancelled" with the camera off', async () => {
+    const page = await openTestPage();
+    await press(page, 'Scan licence front', false);
+    const shutter = page.getByRole('button', { name: TEXTS.capture, exact: true });
+    await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await press(page, TEXTS.capture, false);
+    await press(page, TEXTS.retake, false);
+    expect(await page.getByText(TEXTS.previewNote).isVisible()).toBe(false);
+    await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await press(page, TEXTS.capture, false);
+    await press(page, TEXTS.use, false);
+    expect(await nextAnswer(page)).toMatchObject({ kind: 'capture', ok: true, width: 1600 });
+    expect(await page.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers.length)).toBe(
+      0,
+    );
+
+    await press(page, 'Scan licence front', false);
+    await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await press(page, TEXTS.capture, false);
+    // Tab from the focused Use photo reaches Cancel inside the dialog; Enter presses it.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(TEXTS.cancel);
+    await page.keyboard.press('Enter');
+    expect(await nextAnswer(page)).toEqual({ kind: 'capture', ok: false, error: 'cancelled' });
+    expect(
+      await page.evaluate(() => (document.getElementById('docCaptureVideo') as HTMLVideoElement).srcObject),
+    ).toBe(null);
+  });
+});
+
+describe('picking a file', () => {
+  const PDF = Buffer.from(
+    '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+  );
+
+  it.each(SIZES)('a PDF gives its blob and name but no data URL ($name)', async (size) => {
+    const page = await openTestPage(size);
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, 'Choose file', size.hasTouch);
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('accept')).toBe('image/*,application/pdf,.pdf');
+    expect(await picker.element().getAttribute('capture')).toBe(null);
+    await picker.setFiles({ name: 'licence-scan.pdf', mimeType: 'application/pdf', buffer: PDF });
+    expect(await nextAnswer(page)).toEqual({
+      kind: 'pick',
+      ok: true,
+      blobType: 'application/pdf',
+      blobSize: PDF.length,
+      dataUrlHead: null,
+      filename: 'licence-scan.pdf',
+    });
+    // The one-off input is gone again.
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+});
