@@ -11,10 +11,12 @@ import { type OpenDb, openAndMigrate } from './db';
 import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
+import { kalvexRoutes } from './platform/kalvex/routes';
 import { profileRoutes } from './profile/routes';
 import { purgeOrphanSandboxes } from './profile/sandbox';
 import { gateContextRoutes } from './routes/gateContext';
 import { manifestRoutes } from './routes/manifest';
+import { registrationRoutes } from './routes/registration';
 import type { Settings } from './settings';
 
 const PURGE_EVERY_MS = 60 * 60_000;
@@ -72,11 +74,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.register(hubRoutes);
+  // Switched off, the stand-in vehicle application is not there at all.
+  if (settings.kalvexEnabled) await app.register(kalvexRoutes);
   await app.register(
     async (scope) => {
       await scope.register(gateContextRoutes);
       await scope.register(profileRoutes);
       await scope.register(manifestRoutes);
+      await scope.register(registrationRoutes);
       await scope.register(pageRoutes);
       await scope.register(installRoutes);
       // Static files: only what public/ and the build output hold; dot files are not there at all.

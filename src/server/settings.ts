@@ -30,6 +30,8 @@ export interface Settings {
   clientDir: string;
   /** where the deployment puts the Android package offered on the install page */
   downloadsDir: string;
+  /** whether the stand-in vehicle application answers registration look-ups and fleet saves */
+  kalvexEnabled: boolean;
   /** outside services the pages call or link to, handed to them in the page */
   overpassUrl: string;
   mapsUrl: string;
@@ -271,6 +273,7 @@ export function loadSettings(
     publicDir,
     clientDir,
     downloadsDir,
+    kalvexEnabled: readBool(env, 'TAVRO_KALVEX_ENABLED', true),
     overpassUrl: readServiceUrl(env, 'TAVRO_OVERPASS_URL', OUTSIDE_SERVICES.overpass.fallback),
     mapsUrl: readServiceUrl(env, 'TAVRO_MAPS_URL', OUTSIDE_SERVICES.maps.fallback),
     govPublishingUrl: readServiceUrl(

@@ -1,5 +1,6 @@
 // Schema changes as code, run at every start; each one must work on SQLite and MySQL/MariaDB.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { createKalvexTables, dropKalvexTables } from '../platform/kalvex/migration';
 import { createProfileTables, dropProfileTables } from '../profile/migration';
 
 const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003_driver_profile': { up: createProfileTables, down: dropProfileTables },
+  '0004_kalvex_stand_in': { up: createKalvexTables, down: dropKalvexTables },
 };
 
 const provider: MigrationProvider = {

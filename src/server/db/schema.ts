@@ -46,10 +46,38 @@ export interface ProfileAuditTable {
   created_at: Generated<string | null>;
 }
 
+/** The stand-in vehicle application's look-up cache: one answer per registration. */
+export interface KalvexRegCacheTable {
+  reg: string;
+  payload_json: string;
+  cached_at: number;
+}
+
+/** Registrations drivers accepted, as the stand-in vehicle application stores them. */
+export interface KalvexFleetRegsTable {
+  id: Generated<number>;
+  reg: string;
+  make: string;
+  model: string;
+  colour: string;
+  year: string;
+  fuel_type: string;
+  source: string;
+  saved_by: string;
+  entry_source: string;
+  manual: number;
+  name: string;
+  hub_user_id: number | null;
+  hub_username: string | null;
+  saved_at: number;
+}
+
 export interface Database {
   tavro_sessions: SessionsTable;
   tavro_session_values: SessionValuesTable;
   tavro_hub_users: HubUsersTable;
   tavro_driver_documents: DriverDocumentsTable;
   tavro_driver_profile_audit: ProfileAuditTable;
+  tavro_kalvex_reg_cache: KalvexRegCacheTable;
+  tavro_kalvex_fleet_regs: KalvexFleetRegsTable;
 }

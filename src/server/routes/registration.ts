@@ -1,0 +1,191 @@
+// api/lookup_reg.php and api/save_reg.php: the driver's registration look-ups and accepted
+// registrations, passed on to the vehicle application's server functions.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TavroRequest } from '../core/context';
+import { type GateContext, tavro_gate_context } from '../core/gate';
+import { requireAdmitted } from '../core/guards';
+import { type JsonPayload, tavro_api_json_exit } from '../core/reply';
+import {
+  type KalvexRecord,
+  type KalvexSaveFields,
+  kalvexSampleLookup,
+  loadKalvexLibrary,
+} from '../platform/kalvex/dataServices';
+
+export const LOOKUP_UNAVAILABLE = 'Vehicle lookup service unavailable.';
+export const SAVE_UNAVAILABLE = 'Vehicle save service unavailable.';
+export const ENTER_REG = 'Enter a registration.';
+export const REG_TOO_LONG = 'That registration is too long.';
+export const POST_REQUIRED = 'POST required.';
+export const SIM_SAVE_REFUSED = 'Simulation mode — vehicles are not saved to the fleet database.';
+
+/** Longest registration passed on, after blanks are taken out. */
+export const REG_MAX = 20;
+/** Longest text of each fleet-save field passed on; longer text is cut. */
+export const FIELD_CAPS = {
+  make: 80,
+  model: 80,
+  colour: 40,
+  year: 10,
+  fuel_type: 40,
+  source: 40,
+  savedBy: 120,
+  entry_source: 20,
+  name: 160,
+} as const;
+
+type Body = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Body {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** Cut to whole characters, so a cut never splits one in two. */
+function capped(value: string, max: number): string {
+  const chars = Array.from(value);
+  return chars.length > max ? chars.slice(0, max).join('') : value;
+}
+
+/** Trimmed, upper-cased, every blank taken out; other characters (hyphens) stay. */
+export function tavro_normalise_reg(raw: unknown): string {
+  return text(raw).trim().toUpperCase().replace(/\s+/g, '');
+}
+
+function truthy(v: unknown): boolean {
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
+  return !(typeof v === 'string' && ['0', 'false'].includes(v.trim().toLowerCase()));
+}
+
+/**
+ * A found vehicle given only by name gets make and model from it: the first word and the
+ * rest. A make or model the answer holds, empty text included, stays.
+ */
+export function tavro_reg_with_make_model(result: KalvexRecord): KalvexRecord {
+  if (!truthy(result.ok)) return result;
+  const out = { ...result };
+  const name = text(result.name);
+  const first = /^\S+/.exec(name)?.[0] ?? '';
+  if (out.make === undefined || out.make === null) out.make = first;
+  if (out.model === undefined || out.model === null) out.model = name.slice(first.length).trim();
+  return out;
+}
+
+function simOnly(gate: GateContext): boolean {
+  return gate.mode === 'sim' && gate.vesk_user === null;
+}
+
+/** The registration asked for: a body field, else the query's. */
+function askedReg(t: TavroRequest): string {
+  const body = t.req.body;
+  const fromBody = isRecord(body) ? text(body.reg) : '';
+  return fromBody !== '' ? fromBody : (t.query().reg ?? '');
+}
+
+/** The refusal of a registration that cannot be passed on, or null when it can. */
+function regRefusal(reg: string): { error: string } | null {
+  if (reg === '') return { error: ENTER_REG };
+  if (Array.from(reg).length > REG_MAX) return { error: REG_TOO_LONG };
+  return null;
+}
+
+function reply(res: FastifyReply, payload: KalvexRecord, status = 200) {
+  return tavro_api_json_exit(res, payload as JsonPayload, status);
+}
+
+async function lookup(req: FastifyRequest, res: FastifyReply) {
+  const t = req.tavro;
+  const gate = await tavro_gate_context(t);
+  const reg = tavro_normalise_reg(askedReg(t));
+  // A simulation visitor's look-ups never reach the vehicle data: the sample set answers.
+  if (simOnly(gate)) {
+    const refused = regRefusal(reg);
+    if (refused) return reply(res, { ok: false, ...refused });
+    return reply(res, tavro_reg_with_make_model(kalvexSampleLookup(reg)));
+  }
+  const lib = loadKalvexLibrary(t.app);
+  const find = lib?.kalvex_lookup_reg_with_cache ?? lib?.kalvex_lookup_reg;
+  if (typeof find !== 'function') return reply(res, { ok: false, error: LOOKUP_UNAVAILABLE }, 503);
+  const refused = regRefusal(reg);
+  if (refused) return reply(res, { ok: false, ...refused });
+  let result: unknown;
+  try {
+    result = await find(reg);
+  } catch (err) {
+    req.log.error({ err }, 'vehicle look-up failed');
+    return reply(res, { ok: false, error: LOOKUP_UNAVAILABLE }, 503);
+  }
+  if (!isRecord(result)) return reply(res, { ok: false, error: LOOKUP_UNAVAILABLE }, 503);
+  return reply(res, tavro_reg_with_make_model(result));
+}
+
+/** A JSON body that is a non-empty object, else the form fields. */
+function saveBody(req: FastifyRequest): Body {
+  const body = req.body;
+  return isRecord(body) && Object.keys(body).length > 0 ? body : {};
+}
+
+function either(body: Body, name: string, other: string): unknown {
+  const first = body[name];
+  return first !== undefined && first !== null && first !== '' ? first : body[other];
+}
+
+export function tavro_save_fields(body: Body, gate: GateContext): KalvexSaveFields {
+  const field = (v: unknown, cap: number) => capped(text(v).trim(), cap);
+  const user = gate.vesk_user;
+  return {
+    reg: tavro_normalise_reg(body.reg),
+    make: field(body.make, FIELD_CAPS.make),
+    model: field(body.model, FIELD_CAPS.model),
+    colour: field(body.colour, FIELD_CAPS.colour),
+    year: field(body.year, FIELD_CAPS.year),
+    fuel_type: field(either(body, 'fuel_type', 'fuelType'), FIELD_CAPS.fuel_type),
+    source: field(body.source, FIELD_CAPS.source),
+    // The name the client sends is data only; who saved it is the hub user below.
+    savedBy: field(either(body, 'savedBy', 'saved_by'), FIELD_CAPS.savedBy),
+    entry_source: field(either(body, 'entry_source', 'entrySource'), FIELD_CAPS.entry_source),
+    manual: truthy(body.manual),
+    name: field(body.name, FIELD_CAPS.name),
+    hub_user: user ? { id: user.id, username: user.username } : null,
+  };
+}
+
+async function save(req: FastifyRequest, res: FastifyReply) {
+  const t = req.tavro;
+  if (req.method !== 'POST') return reply(res, { ok: false, error: POST_REQUIRED }, 405);
+  const gate = await tavro_gate_context(t);
+  if (simOnly(gate)) return reply(res, { ok: false, error: SIM_SAVE_REFUSED }, 403);
+  const lib = loadKalvexLibrary(t.app);
+  const store = lib?.kalvex_save_vehicle_reg;
+  if (typeof store !== 'function') return reply(res, { ok: false, error: SAVE_UNAVAILABLE }, 503);
+  const fields = tavro_save_fields(saveBody(req), gate);
+  const refused = regRefusal(fields.reg);
+  if (refused) return reply(res, { ok: false, ...refused }, 400);
+  let result: unknown;
+  try {
+    result = await store(fields);
+  } catch (err) {
+    req.log.error({ err }, 'fleet save failed');
+    return reply(res, { ok: false, error: SAVE_UNAVAILABLE }, 503);
+  }
+  if (!isRecord(result)) return reply(res, { ok: false, error: SAVE_UNAVAILABLE }, 503);
+  return reply(res, result);
+}
+
+export const registrationRoutes: FastifyPluginAsync = async (app) => {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/lookup_reg.php',
+    preHandler: requireAdmitted,
+    handler: lookup,
+  });
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/save_reg.php',
+    preHandler: requireAdmitted,
+    handler: save,
+  });
+};
