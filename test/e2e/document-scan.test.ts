@@ -207,3 +207,67 @@ describe('picking a file', () => {
     expect(await page.locator('input[type=file]').count()).toBe(0);
   });
 });
+
+describe('reading a photo in the page', () => {
+  it('loads the engine only from our own origin on first use and reads a drawn document', async () => {
+    const page = await openTestPage();
+    const watch = watchPage(page, suite.server.origin);
+    const asked: string[] = [];
+    page.context().on('request', (req) => asked.push(req.url()));
+    const vendor = `${suite.server.baseUrl}assets/vendor/tesseract/`;
+    // Nothing of the engine loads with the page.
+    expect(asked.filter((u) => u.startsWith(vendor))).toEqual([]);
+
+    const result = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 260;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.fillStyle = '#111';
+      ctx.font = 'bold 44px sans-serif';
+      ctx.fillText('DRIVER QUALIFICATION', 30, 80);
+      ctx.fillText('CARD NUMBER 4417 2093', 30, 150);
+      ctx.fillText('VALID UNTIL 2029', 30, 220);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const ocr = window.DavarizEzodaOcrClient!;
+      const read = await ocr.recognizeImage(blob, 'card.png', { slot: 'dqc_front', debug: true });
+      const refused = await ocr
+        .recognizeImage(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'scan.pdf', {})
+        .then(
+          () => 'read',
+          (e: Error) => e.message,
+        );
+      return {
+        text: read.text,
+        mode: read.preprocess_mode,
+        slot: read.slot,
+        passes: read.debug?.passes,
+        previews: [read.debug?.bw_preview, read.debug?.gray_preview, read.debug?.color_preview].map((p) =>
+          String(p).slice(0, 23),
+        ),
+        refused,
+        lastError: ocr.getLastError(),
+      };
+    });
+    const words = result.text.toUpperCase().replace(/\s+/g, ' ');
+    expect(words).toContain('DRIVER QUALIFICATION');
+    expect(words).toContain('4417 2093');
+    expect(words).toContain('VALID UNTIL 2029');
+    // A document other than the licence is read in grey first, and a good first read is enough.
+    expect(result).toMatchObject({ mode: 'gray', slot: 'dqc_front', passes: ['gray'], lastError: null });
+    expect(result.previews).toEqual(Array(3).fill('data:image/jpeg;base64,'));
+    expect(result.refused).toBe(TEXTS.photosOnly);
+
+    expect(watch.foreignRequests).toEqual([]);
+    expect(asked.filter((u) => !u.startsWith(suite.server.origin) && !/^(data|blob):/.test(u))).toEqual([]);
+    // The worker's own requests are seen too: the core and the gzip-compressed English data.
+    const engineFiles = asked.filter((u) => u.startsWith(vendor)).map((u) => u.slice(vendor.length));
+    expect(engineFiles).toEqual(
+      expect.arrayContaining(['tesseract.min.js', 'worker.min.js', 'tessdata/eng.traineddata.gz']),
+    );
+    expect(engineFiles.some((f) => /^core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(f))).toBe(true);
+    expect(watch.errors).toEqual([]);
+  });
+});

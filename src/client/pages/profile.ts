@@ -1,0 +1,7 @@
+// The driver set-up page: modules in start-up order (import order = script order = start order).
+// The simulation switch loads before this bundle as the page's first script.
+import '../shell/base.css';
+import '../shell/tavroApiUrl';
+import '../profile/DavarizEzodaOcrClient';
+import '../profile/DavarizEzodaDocumentCapture';
+import '../shell/TavroBusy';
