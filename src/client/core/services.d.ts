@@ -112,6 +112,9 @@ declare global {
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     DavarizEzodaWalkaround?: import('../vehicles/DavarizEzodaWalkaround').DavarizEzodaWalkaroundService;
     DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;
+    DavarizEzodaVehicleDiagram?: import('../vehicles/DavarizEzodaVehicleDiagram').DavarizEzodaVehicleDiagramService;
+    DavarizEzodaDvsaCalloutLayout?: import('../vehicles/DavarizEzodaDvsaCalloutLayout').DavarizEzodaDvsaCalloutLayoutService;
+    DavarizEzodaPhotoCapture?: import('../vehicles/DavarizEzodaPhotoCapture').DavarizEzodaPhotoCaptureService;
     DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
     DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */

@@ -26,6 +26,8 @@ export interface WalkaroundStep {
   readonly asset: StepAsset;
   readonly calloutSide: CalloutSide | string;
   readonly zoneLabel?: string;
+  /** The zone of the drawn vehicle diagrams the check lies in. */
+  readonly zone?: string;
   readonly title: string;
   readonly instruction: string;
   readonly imageMapArea?: ImageMapArea;
@@ -100,6 +102,37 @@ const GUIDE = {
   ],
 } as const;
 
+// Where each step lies on the drawn diagrams: the tractor's six zones and the trailer's three
+// (the trailer section ids), so the zone badges fill and a zone tap finds its checks.
+const STEP_ZONES: Readonly<Record<string, string>> = {
+  mirrors_glass: 'front',
+  wipers_washers: 'front',
+  lights_indicators: 'front',
+  horn: 'cab_interior',
+  steering: 'cab_interior',
+  brakes: 'cab_interior',
+  exhaust_smoke: 'offside',
+  fuel_oil_leaks: 'offside',
+  battery: 'offside',
+  tyres_wheels: 'offside',
+  reflectors: 'nearside',
+  spray_suppression: 'nearside',
+  body_wings: 'nearside',
+  load_security: 'rear',
+  markers: 'rear',
+  coupling_security: 'coupling',
+  brake_lines: 'coupling',
+  electrical_connections: 'coupling',
+  tw_markers: 'trailer_body',
+  tw_reflectors: 'trailer_body',
+  tw_body_wings: 'trailer_body',
+  tw_brake_lines: 'trailer_running',
+  tw_tyres_wheels: 'trailer_running',
+  tw_electrical_connections: 'trailer_running',
+  tw_load_security: 'trailer_load',
+  tw_spray_suppression: 'trailer_load',
+};
+
 function lines(text: readonly string[]): string {
   return text.join('\n');
 }
@@ -121,6 +154,7 @@ function tractor(
     phase,
     asset: 'tractor',
     calloutSide,
+    zone: STEP_ZONES[id],
     title,
     instruction: lines(instruction),
     imageMapArea: { x, y, w, h },
@@ -329,6 +363,7 @@ function trailer(
     asset: 'trailer',
     calloutSide: 'left',
     zoneLabel: `T${order}`,
+    zone: STEP_ZONES[id],
     title,
     instruction: lines(instruction),
     imageMapArea: { x, y, w, h },
@@ -386,6 +421,7 @@ export function stepsToChecklistItems(steps: readonly WalkaroundStep[]): Checkli
     phase: s.phase,
     order: s.order,
     asset: s.asset,
+    ...(s.zone ? { zone: s.zone } : {}),
   }));
 }
 

@@ -186,7 +186,9 @@ function checkRow(check: ChecklistItem, answers: AnswerMap | null | undefined, p
   const badge = check.critical ? '<span class="wa-critical-badge">Critical</span>' : '';
   const photo =
     current === 'fail' ? `<div class="wa-photo-slot" data-photo-for="${escapeHtml(group)}"></div>` : '';
-  return `<div class="wa-check-row" data-check-id="${escapeHtml(check.id)}"><div class="wa-check-text"><strong>${label}</strong>${hint}${badge}</div><div class="wa-answer-group" role="group" aria-label="${label}">${buttons}</div>${photo}</div>`;
+  // A check placed in a diagram zone is its own scroll target where it stands outside a section block.
+  const zone = check.zone ? ` data-zone="${escapeHtml(check.zone)}"` : '';
+  return `<div class="wa-check-row" data-check-id="${escapeHtml(check.id)}"${zone}><div class="wa-check-text"><strong>${label}</strong>${hint}${badge}</div><div class="wa-answer-group" role="group" aria-label="${label}">${buttons}</div>${photo}</div>`;
 }
 
 export function buildTrailerZoneGroupedHtml(

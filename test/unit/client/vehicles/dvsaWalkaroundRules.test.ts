@@ -137,16 +137,37 @@ describe('pull-out steps', () => {
 });
 
 describe('steps as checklist items', () => {
-  it('carries id, title, critical mark, phase, order and asset, and no section', () => {
+  it('carries id, title, critical mark, phase, order, asset and diagram zone, and no section', () => {
     const items = tractorParadeItems(false);
-    expect(items.map((i) => [i.id, i.label, i.critical, i.phase, i.order, i.asset])).toEqual(
-      TRACTOR_STEPS.map((s) => [s.id, s.title, s.critical, s.phase, s.order, 'tractor']),
+    expect(items.map((i) => [i.id, i.label, i.critical, i.phase, i.order, i.asset, i.zone])).toEqual(
+      TRACTOR_STEPS.map((s) => [s.id, s.title, s.critical, s.phase, s.order, 'tractor', s.zone]),
     );
-    expect(
-      items.every((i) => i.section === undefined && i.zone === undefined && i.trailerOnly === undefined),
-    ).toBe(true);
+    expect(items.every((i) => i.section === undefined && i.trailerOnly === undefined)).toBe(true);
     expect(tractorParadeItems(true).map((i) => i.id)).toEqual(items.map((i) => i.id));
     expect(trailerParadeItems().map((i) => i.id)).toEqual(TRAILER_STEPS.map((s) => s.id));
+  });
+
+  it('places every tractor step in one of the six tractor zones and every trailer step in a trailer section', () => {
+    const tractorZones = ['front', 'nearside', 'offside', 'rear', 'cab_interior', 'coupling'];
+    const byZone = (steps: readonly WalkaroundStep[]) =>
+      Object.fromEntries(
+        [...new Set(steps.map((s) => s.zone))].map((z) => [
+          z,
+          steps.filter((s) => s.zone === z).map((s) => s.id),
+        ]),
+      );
+    expect(Object.keys(byZone(TRACTOR_STEPS)).sort()).toEqual([...tractorZones].sort());
+    expect(byZone(TRACTOR_STEPS).coupling).toEqual([
+      'coupling_security',
+      'brake_lines',
+      'electrical_connections',
+    ]);
+    expect(byZone(TRAILER_STEPS)).toEqual({
+      trailer_running: ['tw_brake_lines', 'tw_tyres_wheels', 'tw_electrical_connections'],
+      trailer_load: ['tw_load_security', 'tw_spray_suppression'],
+      trailer_body: ['tw_markers', 'tw_reflectors', 'tw_body_wings'],
+    });
+    expect(trailerParadeItems().map((i) => i.zone)).toEqual(TRAILER_STEPS.map((s) => s.zone));
   });
 
   it('gives short guidance whole on one line with the ellipsis', () => {

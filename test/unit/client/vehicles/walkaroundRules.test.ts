@@ -165,6 +165,11 @@ describe('trailer parade markup', () => {
     expect([...doc.querySelectorAll('[data-check-id]')].map((r) => r.getAttribute('data-check-id'))).toEqual(
       T.steps.filter((s) => s[2] === 'trailer').map((s) => s[1]),
     );
+    // Each ungrouped row is its zone's scroll target; the first of a zone is found first.
+    expect(doc.querySelector('[data-zone="trailer_load"]')?.getAttribute('data-check-id')).toBe(
+      'tw_load_security',
+    );
+    expect(draw(TRAILER_WALKAROUND, {}, 'tw').querySelectorAll('.wa-check-row[data-zone]')).toHaveLength(0);
   });
 
   it('leaves out an empty section and puts ungrouped checks after the sections', () => {
