@@ -50,7 +50,13 @@ function timeOrNull(row: ProfileRow | null, col: string): string | null {
   return v == null || v === '' ? null : String(v);
 }
 
-export function tavro_driver_profile_public(row: ProfileRow | null, id: ProfileIdentity, at: SlotAddress) {
+/** `ocr`: what the server can read by itself for this visitor; the fallback while unknown. */
+export function tavro_driver_profile_public(
+  row: ProfileRow | null,
+  id: ProfileIdentity,
+  at: SlotAddress,
+  ocr: object = ocrFallback(),
+) {
   const updated = row?.updated_at == null ? '' : String(row.updated_at);
   const slots: Record<string, Slot> = {};
   for (const slot of FIXED_SLOTS) {
@@ -98,7 +104,7 @@ export function tavro_driver_profile_public(row: ProfileRow | null, id: ProfileI
     profile_shift_confirmed_at: timeOrNull(row, 'profile_shift_confirmed_at'),
     profile_source: row?.profile_source == null ? '' : String(row.profile_source),
     profile_gate: tavro_profile_gate_status(row),
-    ocr: ocrFallback(),
+    ocr,
     field_labels: fieldLabels(),
     updated_at: updated,
   };

@@ -6,6 +6,7 @@ import { tavro_api_json_exit } from '../core/reply';
 import { tavro_base_path } from '../core/urls';
 import { tavro_profile_gate_status } from './gateStatus';
 import { type ProfileIdentity, tavro_profile_can_view, tavro_profile_identity } from './identity';
+import { ocrCapabilitiesFor } from './ocr/ocrCommands';
 import { type SlotAddress, tavro_driver_profile_public, tavro_empty_profile } from './publicForm';
 import { applyTachoDraft, tavro_complete_profile_setup, tavro_confirm_shift_profile } from './service';
 import {
@@ -107,7 +108,7 @@ async function handleGet(t: TavroRequest, reply: FastifyReply, sim: boolean, own
   }
   let profile: ReturnType<typeof tavro_driver_profile_public>;
   try {
-    profile = tavro_driver_profile_public(row, id, at);
+    profile = tavro_driver_profile_public(row, id, at, ocrCapabilitiesFor(t, own));
   } catch (err) {
     t.req.log.error({ err }, 'profile public form failed');
     if (sim) return standBy(reply, id, at);
@@ -212,7 +213,7 @@ async function handlePost(t: TavroRequest, reply: FastifyReply, id: ProfileIdent
   const db = await tavro_try_db(t);
   const at: SlotAddress = { base: tavro_base_path(t) };
   const row = await tavro_driver_profile_get_row(db, id);
-  const profile = tavro_driver_profile_public(row, id, at);
+  const profile = tavro_driver_profile_public(row, id, at, ocrCapabilitiesFor(t, id));
   const extra: Body = {};
   if (action === 'add_other_document') extra.other_id = result.other_id;
   if (action === 'complete_setup') extra.profile_gate = tavro_profile_gate_status(row);

@@ -4,7 +4,9 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import type { TavroRequest } from '../../core/context';
 import type { Settings } from '../../settings';
+import type { ProfileIdentity } from '../identity';
 
 export const OCR_COMMANDS = ['tesseract', 'pdftotext', 'pdftoppm'] as const;
 export type OcrCommand = (typeof OCR_COMMANDS)[number];
@@ -222,4 +224,29 @@ export function tavro_ocr_capabilities(ocr: OcrContext): OcrCapabilities {
     engine: tesseract ? 'tesseract' : BROWSER_ENGINE,
     paths,
   };
+}
+
+// One limit on running commands for each server, whichever request starts them.
+const runners = new WeakMap<Settings, CommandRunner>();
+
+function runnerFor(settings: Settings): CommandRunner {
+  let runner = runners.get(settings);
+  if (!runner) {
+    runner = new CommandRunner(settings.ocrMaxRunning);
+    runners.set(settings, runner);
+  }
+  return runner;
+}
+
+/**
+ * The request's view of the extraction commands. A visitor admitted only through simulation
+ * (no hub user) has no command run on the server for them.
+ */
+export function ocrContextFor(t: TavroRequest, id: ProfileIdentity): OcrContext {
+  const hubUser = id.central_user_id != null;
+  return new OcrContext(ocrCommandConfig(t.settings, hubUser), runnerFor(t.settings));
+}
+
+export function ocrCapabilitiesFor(t: TavroRequest, id: ProfileIdentity): OcrCapabilities {
+  return tavro_ocr_capabilities(ocrContextFor(t, id));
 }
