@@ -109,6 +109,8 @@ declare global {
     DavarizEzodaCardSync?: PendingCardSync;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: import('../vehicles/DavarizEzodaAssetAudit').DavarizEzodaAssetAuditService;
+    DavarizEzodaAnpr?: import('../vehicles/DavarizEzodaAnpr').DavarizEzodaAnprService;
+    DavarizEzodaDashcam?: import('../vehicles/DavarizEzodaDashcam').DavarizEzodaDashcamService;
     DavarizEzodaPdfWeekly?: import('../hours/DavarizEzodaPdfWeekly').DavarizEzodaPdfWeeklyService;
     DavarizEzodaWalkaround?: import('../vehicles/DavarizEzodaWalkaround').DavarizEzodaWalkaroundService;
     DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;

@@ -5,6 +5,7 @@ import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
 import { breakdownModalMarkup } from './partials/breakdown';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
+import { dashcamPanelMarkup } from './partials/dashcam';
 import { dutyPanelMarkup } from './partials/dutyPanel';
 import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
 import { shiftContactsPanelMarkup, shiftSetupOverlayMarkup } from './partials/shiftSetup';
@@ -208,7 +209,7 @@ ${complianceStripMarkup(m)}
   <section id="cardReaderPanel" class="panel" aria-label="Tacho card"></section>
   ${compliancePanelMarkup(m)}
   ${dutyPanelMarkup(m)}
-  <section id="dashcamPanel" class="panel" aria-label="Dash camera and plate reader"></section>
+  ${dashcamPanelMarkup(m)}
   ${driveLogMarkup(m)}
   ${wtdLimitsMarkup(m)}
 </form>
