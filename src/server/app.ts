@@ -12,6 +12,7 @@ import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
 import { kalvexRoutes } from './platform/kalvex/routes';
+import { documentRoutes } from './profile/documentRoutes';
 import { profileRoutes } from './profile/routes';
 import { purgeOrphanSandboxes } from './profile/sandbox';
 import { gateContextRoutes } from './routes/gateContext';
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     async (scope) => {
       await scope.register(gateContextRoutes);
       await scope.register(profileRoutes);
+      await scope.register(documentRoutes);
       await scope.register(manifestRoutes);
       await scope.register(registrationRoutes);
       await scope.register(pageRoutes);

@@ -36,6 +36,8 @@ export interface Settings {
   overpassUrl: string;
   mapsUrl: string;
   govPublishingUrl: string;
+  /** what all simulation sandboxes together may hold in scans */
+  simStorageMaxBytes: number;
   /** document text extraction: whether outside commands may run at all */
   ocrCommands: boolean;
   /** paths (or bare names) of the extraction commands, tried before the usual places; "" when unset */
@@ -256,6 +258,13 @@ export function loadSettings(
     throw new SettingsError(`TAVRO_OCR_MAX_RUNNING must be a whole number from 1 to 64, not "${ocrMaxRaw}".`);
   }
 
+  const simStorageRaw = env.TAVRO_SIM_STORAGE_MAX_MB?.trim() || '2048';
+  if (!/^\d+$/.test(simStorageRaw) || Number(simStorageRaw) < 1) {
+    throw new SettingsError(
+      `TAVRO_SIM_STORAGE_MAX_MB must be a whole number of megabytes, at least 1, not "${simStorageRaw}".`,
+    );
+  }
+
   return {
     dataDir,
     port,
@@ -273,6 +282,7 @@ export function loadSettings(
     publicDir,
     clientDir,
     downloadsDir,
+    simStorageMaxBytes: Number(simStorageRaw) * 1024 * 1024,
     kalvexEnabled: readBool(env, 'TAVRO_KALVEX_ENABLED', true),
     overpassUrl: readServiceUrl(env, 'TAVRO_OVERPASS_URL', OUTSIDE_SERVICES.overpass.fallback),
     mapsUrl: readServiceUrl(env, 'TAVRO_MAPS_URL', OUTSIDE_SERVICES.maps.fallback),
