@@ -19,7 +19,7 @@ export const DARK_SHARE_MAX = 0.55;
 export const MAJORITY = 5;
 export const PREVIEW_QUALITY = 0.82;
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+const clamp = (v: number) => Math.max(0, Math.min(v, 255));
 
 export function contrast(level: number): number {
   return clamp(CONTRAST_GAIN * (level - 128) + 128);

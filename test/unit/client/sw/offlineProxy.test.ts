@@ -22,7 +22,7 @@ function shellFiles(): Record<string, number | [number, string]> {
   };
 }
 
-function setUp(version = V1, files = shellFiles(), shared?: FakeCaches) {
+function setUp(version = V1, files = shellFiles(), shared?: FakeCaches, vendorCache?: string) {
   const server = fakeServer(ORIGIN, files);
   const caches = shared ?? new FakeCaches(server.network);
   const logged: string[] = [];
@@ -32,6 +32,7 @@ function setUp(version = V1, files = shellFiles(), shared?: FakeCaches) {
     scope: SCOPE,
     cacheVersion: version,
     assets: ASSETS,
+    vendorCache,
     now: () => 1_735_372_800_000,
     log: (message) => logged.push(message),
   });
@@ -233,5 +234,50 @@ describe('refresh', () => {
     expect(s.logged).toEqual(['[sw] refresh cache failed']);
     s.server.state.down = true;
     expect(await text(await s.ask('index.php', { navigate: true }))).toEqual([200, 'page as rendered']);
+  });
+});
+
+describe('vendored engines', () => {
+  const VENDOR = 'drivers-hours-vendor-0123456789';
+  const ENGINE = 'assets/vendor/tesseract/worker.min.js';
+  const files = () => ({ ...shellFiles(), [`${BASE}${ENGINE}`]: [200, 'engine worker'] as [number, string] });
+
+  it('are not precached, are stored on first use in their own cache and answer from it offline', async () => {
+    const s = setUp(V1, files(), undefined, VENDOR);
+    await s.proxy.install();
+    expect(s.server.state.asked.filter((u) => u.includes('/assets/vendor/'))).toEqual([]);
+    expect(await text(await s.ask(ENGINE))).toEqual([200, 'engine worker']);
+    expect(s.caches.stores.get(VENDOR)!.urls()).toEqual([`${SCOPE}${ENGINE}`]);
+    expect(s.caches.stores.get(`${V1}-shell`)!.urls()).not.toContain(`${SCOPE}${ENGINE}`);
+    s.server.state.down = true;
+    expect(await text(await s.ask(ENGINE))).toEqual([200, 'engine worker']);
+    expect(await text(await s.ask('assets/vendor/tesseract/core/missing.wasm.js'))).toEqual([
+      503,
+      'Offline — app shell unavailable.',
+    ]);
+  });
+
+  it('outlive a new release that keeps them; a release with other files drops the old cache', async () => {
+    const first = setUp(V1, files(), undefined, VENDOR);
+    await first.proxy.install();
+    await first.proxy.activate();
+    await first.ask(ENGINE);
+    const same = setUp(V2, files(), first.caches, VENDOR);
+    await same.proxy.install();
+    await same.proxy.activate();
+    expect((await first.caches.keys()).sort()).toEqual([`${V2}-shell`, VENDOR].sort());
+    same.server.state.asked.length = 0;
+    expect(await text(await same.ask(ENGINE))).toEqual([200, 'engine worker']);
+    expect(same.server.state.asked).toEqual([]);
+
+    const other = setUp(
+      'drivers-hours-v192-cccccccccc',
+      files(),
+      first.caches,
+      'drivers-hours-vendor-9876543210',
+    );
+    await other.proxy.install();
+    await other.proxy.activate();
+    expect(await first.caches.keys()).toEqual(['drivers-hours-v192-cccccccccc-shell']);
   });
 });

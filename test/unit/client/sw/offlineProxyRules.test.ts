@@ -42,6 +42,11 @@ describe('routing of a request', () => {
     ['GET', 'assets/img/tavro-icon.svg', 'static'],
     ['GET', 'data/uk-endorsement-codes.json', 'static'],
     ['GET', 'sub/index.php', 'static'],
+    // The vendored engines: cache first in a cache of their own.
+    ['GET', 'assets/vendor/tesseract/worker.min.js', 'vendor'],
+    ['GET', 'assets/vendor/tesseract/tessdata/eng.traineddata.gz', 'vendor'],
+    ['GET', 'assets/bundle/vendor/x.js', 'static'],
+    ['POST', 'assets/vendor/tesseract/worker.min.js', 'network'],
     // The release file is never stored; anything else is left alone.
     ['GET', 'version.json?_=1735372800000', 'network'],
     ['GET', 'favicon.ico', 'network'],
