@@ -13,6 +13,7 @@ import { pageRoutes } from './pages/routes';
 import { hubRoutes } from './platform/hub/routes';
 import { kalvexRoutes } from './platform/kalvex/routes';
 import { documentRoutes } from './profile/documentRoutes';
+import { ocrRoutes } from './profile/ocr/ocrRoutes';
 import { profileRoutes } from './profile/routes';
 import { purgeOrphanSandboxes } from './profile/sandbox';
 import { gateContextRoutes } from './routes/gateContext';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await scope.register(gateContextRoutes);
       await scope.register(profileRoutes);
       await scope.register(documentRoutes);
+      await scope.register(ocrRoutes);
       await scope.register(manifestRoutes);
       await scope.register(registrationRoutes);
       await scope.register(pageRoutes);

@@ -5,6 +5,12 @@ import type { Db } from '../db';
 import type { DriverDocumentsTable } from '../db/schema';
 import type { ProfileIdentity } from './identity';
 import {
+  draftCounts,
+  mergeDraftConfidence,
+  mergeDraftFields,
+  tavro_ocr_reparse_merged_licence_draft,
+} from './ocr/ocrRules';
+import {
   AGENCY_TEXT_FIELDS,
   type AgencyField,
   DETAIL_FIELDS,
@@ -604,16 +610,11 @@ export async function tavro_merge_ocr_into_draft(
         confidence: {},
         slots_used: [],
       };
-  const had = tavro_sanitize_profile_fields(draft.fields);
   const given =
     result.fields && typeof result.fields === 'object' ? (result.fields as Record<string, unknown>) : {};
-  const offered = tavro_sanitize_profile_fields(given);
-  const fields = {} as ProfileDetails;
-  for (const name of TAVRO_PROFILE_FIELDS) fields[name] = had[name] !== '' ? had[name] : offered[name];
-  draft.fields = fields;
-  const conf = draft.confidence && typeof draft.confidence === 'object' ? draft.confidence : {};
-  const newConf = result.confidence && typeof result.confidence === 'object' ? result.confidence : {};
-  draft.confidence = { ...conf, ...newConf };
+  const merged = mergeDraftFields(draft.fields, tavro_sanitize_profile_fields(given));
+  draft.fields = merged.fields;
+  draft.confidence = mergeDraftConfidence(draft.confidence, result.confidence, merged.taken);
   const used = Array.isArray(draft.slots_used) ? draft.slots_used.map(String) : [];
   if (!used.includes(slot)) used.push(slot);
   draft.slots_used = used;
@@ -637,10 +638,11 @@ export async function tavro_merge_ocr_into_draft(
       draft.raw_text && typeof draft.raw_text === 'object' ? { ...(draft.raw_text as object) } : {};
     draft.raw_text = { ...texts, [slot]: Array.from(raw).slice(0, RAW_TEXT_CAP).join('') };
   }
-  const matched = TAVRO_PROFILE_FIELDS.filter((f) => fields[f] !== '').length;
-  draft.fields_matched = matched;
-  draft.partial_success =
-    result.partial_success === true || (matched > 0 && matched < TAVRO_PROFILE_FIELDS.length);
+  tavro_ocr_reparse_merged_licence_draft(draft);
+  // Counted after the joint re-read, which may have filled more fields.
+  const counts = draftCounts(draft.fields, result.partial_success === true);
+  draft.fields_matched = counts.matched;
+  draft.partial_success = counts.partial;
   const saved = await tavro_store_profile_draft(db, id, draft);
   return saved.ok ? { ok: true, draft, ocr: result } : saved;
 }

@@ -499,7 +499,7 @@ describe.each(dbKinds())('draft merge on %s', (kind) => {
   });
   afterAll(() => s.close());
 
-  it('keeps fields from the first merge, replaces the slot text and caps it', async () => {
+  it('keeps fields and their levels from the first merge, replaces the slot text and caps it', async () => {
     const id = driver('merge@x');
     const first = await tavro_merge_ocr_into_draft(
       s.database.db,
@@ -527,7 +527,8 @@ describe.each(dbKinds())('draft merge on %s', (kind) => {
     expect(draft).toMatchObject({
       source: 'ocr',
       fields: { driver_name: 'Ann', licence_expiry: '2024-03-05', licence_number: 'N1' },
-      confidence: { driver_name: 'low' },
+      // The kept name keeps the level it was read with.
+      confidence: { driver_name: 'high' },
       slots_used: ['licence_front'],
       fields_matched: 3,
       partial_success: true,

@@ -1,0 +1,146 @@
+// api/driver-document-ocr.php: turns text the device recognised, the scan stored for a slot,
+// or a posted file into fields of the driver's pending draft.
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TavroRequest } from '../../core/context';
+import { TOO_LARGE } from '../../core/errors';
+import { tavro_gate_context } from '../../core/gate';
+import { tavro_api_json_exit } from '../../core/reply';
+import { tavro_base_path } from '../../core/urls';
+import {
+  documentContext,
+  receiveDocumentUpload,
+  tavro_validate_doc_upload,
+  type UploadRecord,
+} from '../documents';
+import { tavro_profile_identity } from '../identity';
+import { tavro_driver_profile_public } from '../publicForm';
+import { tavro_driver_profile_get_row, tavro_merge_ocr_into_draft } from '../store';
+import { tavro_doc_slot_column } from '../vocabulary';
+import { ocrContextFor, tavro_ocr_capabilities } from './ocrCommands';
+import {
+  type OcrResult,
+  ocrResultFromDeviceText,
+  ocrResultFromFile,
+  tavro_ocr_extract_from_slot,
+} from './ocrExtract';
+
+const NO_IDENTITY =
+  'This server has no driver profile for you — sign in with Vesk to have your documents read.';
+export const VALID_SLOT =
+  'Valid slot required (licence_front, licence_back, dqc_front, dqc_back, tacho_front, …).';
+const FAILED = 'Text extraction failed — please try again.';
+
+interface Form {
+  fields: Map<string, string>;
+  file: UploadRecord | null;
+  dispose(): Promise<void>;
+}
+
+/** A multipart form through the upload's own receiver (its streamed limits); else a plain form body. */
+async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
+  if (t.req.isMultipart()) {
+    const up = await receiveDocumentUpload(t.req, dataDir, ['image', 'file']);
+    return {
+      fields: up.fields,
+      file: up.files.get('image') ?? up.files.get('file') ?? null,
+      dispose: up.dispose,
+    };
+  }
+  const fields = new Map<string, string>();
+  const body = t.req.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body)) {
+      if (typeof v === 'string' || typeof v === 'number') fields.set(k, String(v));
+    }
+  }
+  return { fields, file: null, dispose: async () => {} };
+}
+
+const asksStored = (v: string | undefined) => v !== undefined && v !== '' && v !== '0';
+
+export const ocrRoutes: FastifyPluginAsync = async (app) => {
+  // Multipart bodies are read only here, by the handler, after the admission checks.
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  app.all('/api/driver-document-ocr.php', async (req, reply) => {
+    const t = req.tavro;
+    if (req.method !== 'POST') return tavro_api_json_exit(reply, { ok: false, error: 'POST required.' }, 405);
+    const gate = await tavro_gate_context(t);
+    if (!gate.allowed)
+      return tavro_api_json_exit(reply, { ok: false, error: 'Authentication required.' }, 403);
+    const id = await tavro_profile_identity(t, gate);
+    if (!id) return tavro_api_json_exit(reply, { ok: false, error: NO_IDENTITY }, 403);
+
+    const docs = await documentContext(t);
+    const ocr = ocrContextFor(t, id);
+    let form: Form;
+    try {
+      form = await readForm(t, docs.dataDir);
+    } catch (err) {
+      if ((err as { statusCode?: unknown })?.statusCode === 413) {
+        return tavro_api_json_exit(reply, { ok: false, error: TOO_LARGE }, 413);
+      }
+      req.log.error({ err }, 'extraction request not received');
+      return tavro_api_json_exit(reply, { ok: false, error: FAILED }, 500);
+    }
+    try {
+      const slot = form.fields.get('slot') ?? '';
+      const clientText = (form.fields.get('client_text') ?? '').trim();
+      const validSlot = tavro_doc_slot_column(slot) !== null;
+      let result: { ok: false; error: string } | OcrResult;
+      if (clientText !== '') {
+        if (!validSlot)
+          return tavro_api_json_exit(
+            reply,
+            { ok: false, error: 'Valid slot required with client_text.' },
+            400,
+          );
+        result = ocrResultFromDeviceText(ocr, clientText, slot);
+      } else if (asksStored(form.fields.get('use_stored')) || slot.trim() === '') {
+        if (!validSlot) return tavro_api_json_exit(reply, { ok: false, error: VALID_SLOT }, 400);
+        result = await tavro_ocr_extract_from_slot(ocr, docs, id, slot);
+      } else if (form.file) {
+        // Whatever is read is merged under the slot, so it must be one the store knows.
+        if (!validSlot) return tavro_api_json_exit(reply, { ok: false, error: VALID_SLOT }, 400);
+        const checked = await tavro_validate_doc_upload(form.file);
+        if (!checked.ok) return tavro_api_json_exit(reply, checked, 400);
+        result = await ocrResultFromFile(ocr, checked.tmp, slot, checked.ext);
+        if (result.ok && result.not_available) {
+          const { error, capabilities } = result;
+          return tavro_api_json_exit(reply, {
+            ok: true,
+            ocr_available: false,
+            not_available: true,
+            error,
+            capabilities,
+          });
+        }
+      } else {
+        return tavro_api_json_exit(
+          reply,
+          { ok: false, error: 'Upload a file or set use_stored=1 with a slot.' },
+          400,
+        );
+      }
+      if (!result.ok) return tavro_api_json_exit(reply, result, 400);
+
+      if (result.ocr_available === true && !result.not_available) {
+        // Stored under the slot id as the store compares it, so both licence sides meet.
+        const merged = await tavro_merge_ocr_into_draft(docs.db, id, result, slot.trim().toLowerCase());
+        if (!merged.ok) return tavro_api_json_exit(reply, merged, 400);
+        result.draft = merged.draft;
+      }
+      const row = await tavro_driver_profile_get_row(docs.db, id);
+      const profile = tavro_driver_profile_public(
+        row,
+        id,
+        { base: tavro_base_path(t) },
+        tavro_ocr_capabilities(ocr),
+      );
+      return tavro_api_json_exit(reply, { ok: true, ocr: result, profile });
+    } finally {
+      await form.dispose();
+    }
+  });
+};
