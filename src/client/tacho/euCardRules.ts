@@ -1,0 +1,248 @@
+// The published EU driver-card layout (first and second generation): the identification file,
+// the driver activity file and the download file that carries both as tagged records.
+// Pure over bytes; never throws on malformed data.
+import type { CardActivityRecord } from './cardReaderRules';
+
+export const FID_IDENTIFICATION = 0x0520;
+export const FID_DRIVER_ACTIVITY = 0x0504;
+/** Type byte of a download record: data of the first-generation application, its signature, second generation, its signature. */
+export const TLV_G1_DATA = 0x00;
+export const TLV_G2_DATA = 0x02;
+
+export const EU_IDENT = {
+  nation: 0,
+  cardNumber: 1,
+  cardNumberLength: 16,
+  expiry: 61,
+  surname: 65,
+  firstNames: 101,
+  nameLength: 36,
+  length: 143,
+} as const;
+
+const CODE_PAGE_LABELS: Record<number, string> = {
+  1: 'iso-8859-1',
+  2: 'iso-8859-2',
+  3: 'iso-8859-3',
+  5: 'iso-8859-5',
+  7: 'iso-8859-7',
+  9: 'iso-8859-9',
+  13: 'iso-8859-13',
+  15: 'iso-8859-15',
+  16: 'iso-8859-16',
+  80: 'koi8-r',
+  85: 'koi8-u',
+};
+
+const decoders = new Map<number, TextDecoder | null>();
+
+function decoderFor(codePage: number): TextDecoder | null {
+  if (!decoders.has(codePage)) {
+    const label = CODE_PAGE_LABELS[codePage];
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = label ? new TextDecoder(label) : null;
+    } catch {
+      decoder = null;
+    }
+    decoders.set(codePage, decoder);
+  }
+  return decoders.get(codePage) ?? null;
+}
+
+/** A Name: its code page byte, then 35 bytes of text; control bytes read as spaces. */
+export function decodeEuName(bytes: Uint8Array, offset: number): string {
+  if (offset >= bytes.length) return '';
+  const codePage = bytes[offset]!;
+  const end = Math.min(bytes.length, offset + EU_IDENT.nameLength);
+  const decoder = decoderFor(codePage);
+  let out = '';
+  for (let i = offset + 1; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x20 && b <= 0x7e) out += String.fromCharCode(b);
+    else if (b >= 0xa1) out += decoder ? decoder.decode(Uint8Array.of(b)) : String.fromCharCode(b);
+    else out += ' ';
+  }
+  return out.replace(/\s+/g, ' ').trim();
+}
+
+function be16(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! << 8) | bytes[at + 1]!;
+}
+
+function be32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
+}
+
+/** The card number: 16 printable characters, letters and digits with at most padding spaces. */
+function decodeCardNumber(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = EU_IDENT.cardNumber; i < EU_IDENT.cardNumber + EU_IDENT.cardNumberLength; i++) {
+    const b = bytes[i]!;
+    if (b < 0x20 || b > 0x7e) return '';
+    text += String.fromCharCode(b);
+  }
+  const trimmed = text.trim();
+  if (!/^[0-9A-Za-z ]+$/.test(trimmed)) return '';
+  return trimmed.replace(/ /g, '').length >= 6 ? trimmed : '';
+}
+
+function isoDate(seconds: number): string {
+  if (seconds === 0) return '';
+  return new Date(seconds * 1000).toISOString().slice(0, 10);
+}
+
+export interface EuIdentification {
+  nation: number;
+  cardNumber: string;
+  surname: string;
+  firstNames: string;
+  driverName: string;
+  /** yyyy-mm-dd, "" when the card gives none or the file is cut before it. */
+  cardExpiry: string;
+}
+
+/**
+ * The identification file by the published layout; null unless its issuing nation and card
+ * number decode. Fields beyond the data read as empty.
+ */
+export function decodeEuIdentification(bytes: Uint8Array): EuIdentification | null {
+  if (bytes.length < EU_IDENT.cardNumber + EU_IDENT.cardNumberLength) return null;
+  const nation = bytes[EU_IDENT.nation]!;
+  if (nation === 0x00 || nation === 0xff) return null;
+  const cardNumber = decodeCardNumber(bytes);
+  if (!cardNumber) return null;
+  const surname = decodeEuName(bytes, EU_IDENT.surname);
+  const firstNames = decodeEuName(bytes, EU_IDENT.firstNames);
+  const cardExpiry = bytes.length >= EU_IDENT.expiry + 4 ? isoDate(be32(bytes, EU_IDENT.expiry)) : '';
+  const driverName = [firstNames, surname].filter((p) => p !== '').join(' ');
+  return { nation, cardNumber, surname, firstNames, driverName, cardExpiry };
+}
+
+const ACTIVITIES = ['rest', 'availability', 'work', 'driving'] as const;
+const DAY_MS = 86_400_000;
+
+function record(activity: string, startMs: number, endMs: number): CardActivityRecord {
+  return {
+    activity,
+    startUtc: new Date(startMs).toISOString(),
+    endUtc: new Date(endMs).toISOString(),
+    durationMinutes: Math.max(0, Math.round((endMs - startMs) / 60_000)),
+  };
+}
+
+/** The periods of one day record's change words; the newest day's last change is still open. */
+function dayPeriods(words: number[], dayStartMs: number, closed: boolean): CardActivityRecord[] {
+  const out: CardActivityRecord[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]!;
+    const minute = w & 0x7ff;
+    const next = i + 1 < words.length ? words[i + 1]! & 0x7ff : closed ? 1440 : -1;
+    if (next <= minute) continue;
+    const cardOut = (w >> 13) & 1;
+    const known = (w >> 14) & 1;
+    // A card out of the tachograph records no activity unless the driver entered one by hand.
+    if (cardOut && !known) continue;
+    const activity = ACTIVITIES[(w >> 11) & 3]!;
+    const startMs = dayStartMs + minute * 60_000;
+    const endMs = dayStartMs + next * 60_000;
+    const last = out[out.length - 1];
+    if (last && last.activity === activity && last.endUtc === new Date(startMs).toISOString()) {
+      out[out.length - 1] = record(activity, Date.parse(last.startUtc), endMs);
+    } else {
+      out.push(record(activity, startMs, endMs));
+    }
+  }
+  return out;
+}
+
+/**
+ * The day records of a driver activity file: two pointers, then a ring of day records walked
+ * from the oldest to the newest, each linked to the next by its own length.
+ */
+export function decodeEuDriverActivity(data: Uint8Array): CardActivityRecord[] {
+  if (data.length < 4 + 12) return [];
+  const oldest = be16(data, 0);
+  const newest = be16(data, 2);
+  const ring = data.subarray(4);
+  const n = ring.length;
+  if (oldest >= n || newest >= n) return [];
+  const at = (pos: number) => ring[pos % n]!;
+  const word = (pos: number) => (at(pos) << 8) | at(pos + 1);
+  const out: CardActivityRecord[] = [];
+  let pos = oldest;
+  let walked = 0;
+  while (walked < n) {
+    const length = word(pos + 2);
+    if (length < 12 || length > n) break;
+    const date = ((at(pos + 4) << 24) | (at(pos + 5) << 16) | (at(pos + 6) << 8) | at(pos + 7)) >>> 0;
+    const isNewest = pos === newest;
+    if (date !== 0) {
+      const words: number[] = [];
+      for (let i = 12; i + 1 < length; i += 2) {
+        const w = word(pos + i);
+        if ((w & 0x7ff) > 1439) break;
+        words.push(w);
+      }
+      const dayStart = Math.floor((date * 1000) / DAY_MS) * DAY_MS;
+      out.push(...dayPeriods(words, dayStart, !isNewest));
+    }
+    if (isNewest) break;
+    walked += length;
+    pos = (pos + length) % n;
+  }
+  return out;
+}
+
+export interface EuRecord {
+  fid: number;
+  type: number;
+  offset: number;
+  data: Uint8Array;
+}
+
+/** The download file as consecutive records of a 3-byte tag and a 2-byte length; null when it is not one. */
+export function walkEuRecords(bytes: Uint8Array): EuRecord[] | null {
+  const out: EuRecord[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    if (at + 5 > bytes.length) return null;
+    const fid = be16(bytes, at);
+    const type = bytes[at + 2]!;
+    const length = be16(bytes, at + 3);
+    const hi = fid >> 8;
+    if (type > 3 || (hi !== 0x00 && hi !== 0x05 && hi !== 0xc1)) return null;
+    if (at + 5 + length > bytes.length) return null;
+    out.push({ fid, type, offset: at, data: bytes.subarray(at + 5, at + 5 + length) });
+    at += 5 + length;
+  }
+  return out;
+}
+
+function pick(records: EuRecord[], fid: number): EuRecord | undefined {
+  return (
+    records.find((r) => r.fid === fid && r.type === TLV_G2_DATA) ??
+    records.find((r) => r.fid === fid && r.type === TLV_G1_DATA)
+  );
+}
+
+export interface EuDownload {
+  identification: EuIdentification | null;
+  activities: CardActivityRecord[];
+}
+
+/**
+ * A card download in the published layout: the whole file walks as tagged records and holds
+ * an identification file. The second-generation files are preferred where both are present.
+ */
+export function readEuDownload(bytes: Uint8Array): EuDownload | null {
+  const records = walkEuRecords(bytes);
+  if (!records) return null;
+  const ident = pick(records, FID_IDENTIFICATION);
+  if (!ident) return null;
+  const activity = pick(records, FID_DRIVER_ACTIVITY);
+  return {
+    identification: decodeEuIdentification(ident.data),
+    activities: activity ? decodeEuDriverActivity(activity.data) : [],
+  };
+}
