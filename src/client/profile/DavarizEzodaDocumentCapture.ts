@@ -66,6 +66,8 @@ let videoReady = false;
 /** Moves on at every camera start and every close, so a late stream or check applies to nothing. */
 let cameraRun = 0;
 let releaseFocus: (() => void) | null = null;
+/** The video listeners of the current camera run. */
+let checks: AbortController | null = null;
 
 function button(id: string, label: string): HTMLButtonElement {
   return el('button', { type: 'button', id, className: 'btn' }, label);
@@ -132,6 +134,8 @@ function build(): Dialog {
 }
 
 function stopStream(): void {
+  checks?.abort();
+  checks = null;
   if (stream) for (const track of stream.getTracks()) track.stop();
   stream = null;
   if (dialog) dialog.video.srcObject = null;
@@ -187,7 +191,10 @@ async function startCamera(): Promise<boolean> {
   }
   stream = got;
   d.video.srcObject = got;
-  d.video.play().catch(() => undefined);
+  // Autoplay starts it too; a refused play() only means the metadata and time checks decide.
+  Promise.resolve()
+    .then(() => d.video.play())
+    .catch(() => undefined);
   // Each trigger checks again, so a camera slower than the wait still becomes usable.
   const check = () => {
     if (run !== cameraRun) return;
@@ -196,8 +203,13 @@ async function startCamera(): Promise<boolean> {
     setHint(readinessHint(videoReady, description.hint));
   };
   if (d.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && d.video.videoWidth > 0) check();
-  d.video.addEventListener('loadedmetadata', check, { once: true });
-  d.video.addEventListener('playing', check, { once: true });
+  // Kept for the whole run (a frame size may come after the events first fired), and dropped
+  // with it; a change of frame size checks too.
+  checks?.abort();
+  checks = new AbortController();
+  for (const type of ['loadedmetadata', 'playing', 'resize']) {
+    d.video.addEventListener(type, check, { signal: checks.signal });
+  }
   setTimeout(check, READY_WAIT_MS);
   return true;
 }
