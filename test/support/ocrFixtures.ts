@@ -4,11 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  CommandRunner,
-  type OcrCommandConfig,
-  OcrContext,
-} from '../../../../src/server/profile/ocr/ocrCommands';
+import { CommandRunner, type OcrCommandConfig, OcrContext } from '../../src/server/profile/ocr/ocrCommands';
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 

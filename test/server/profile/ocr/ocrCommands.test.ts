@@ -3,11 +3,12 @@ import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   CommandRunner,
+  OUTPUT_CAP_BYTES,
   tavro_ocr_capabilities,
   tavro_ocr_command_candidates,
   tavro_ocr_command_path,
 } from '../../../../src/server/profile/ocr/ocrCommands';
-import { alive, Fixtures, ocrContext } from './ocrFixtures';
+import { alive, Fixtures, ocrContext } from '../../../support/ocrFixtures';
 
 const fx = new Fixtures();
 afterAll(() => fx.remove());
@@ -144,6 +145,13 @@ describe('running a command', () => {
     expect(seen).toHaveLength(5);
     expect(Math.max(...seen)).toBeLessThanOrEqual(2);
     expect(runner.active).toBe(0);
+  });
+
+  it('keeps at most the output cap of a command that floods its output, and stops it', async () => {
+    const flood = fx.script('flood', 'yes tavro');
+    const out = await new CommandRunner(1).run(flood, [], 10_000);
+    expect(out.timedOut).toBe(false);
+    expect(Buffer.byteLength(out.stdout)).toBe(OUTPUT_CAP_BYTES);
   });
 
   it('answers blank output for a program that cannot start', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OcrCommandConfig } from '../../../../src/server/profile/ocr/ocrCommands';
 import { tavro_ocr_text_from_path } from '../../../../src/server/profile/ocr/ocrPipeline';
-import { alive, Fixtures, ocrContext } from './ocrFixtures';
+import { alive, Fixtures, ocrContext } from '../../../support/ocrFixtures';
 
 const fx = new Fixtures();
 // Page images go to the system's temporary folder; this suite gets one of its own to watch.

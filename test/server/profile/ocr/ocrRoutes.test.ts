@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures } from '../../../support/ocrFixtures';
 import { addUser, gateContext, signIn, startTestServer, type TestServer } from '../../../support/server';
-import { Fixtures } from './ocrFixtures';
 
 const OCR = '/drivers-hours/api/driver-document-ocr.php';
 const UPLOAD = '/drivers-hours/api/driver-document-upload.php';
@@ -192,6 +192,13 @@ describe('extraction endpoint with the real commands', () => {
       client_ocr: true,
     });
     expect(back.profile.draft).toEqual(back.ocr.draft);
+  });
+
+  it("takes device text for an extra card's slot of the right shape that was never added", async () => {
+    const d = await driver(s);
+    const body = await d.ocr({ slot: 'other_abc123_front', client_text: 'Forklift Permit\nAnn Smith' });
+    expect(body.ocr).toMatchObject({ doc_type: 'other', fields_expected: 1, partial_success: true });
+    expect(body.ocr.draft.slots_used).toEqual(['other_abc123_front']);
   });
 
   it('keeps a value found first with the level it was read with', async () => {
