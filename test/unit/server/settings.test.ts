@@ -37,10 +37,39 @@ describe('settings', () => {
     ['TAVRO_OVERPASS_URL', 'ftp://overpass.example'],
     ['TAVRO_MAPS_URL', 'https://maps.example/?q=1'],
     ['TAVRO_GOV_PUBLISHING_URL', 'javascript:alert(1)'],
+    ['TAVRO_OCR_COMMANDS', 'sometimes'],
+    ['TAVRO_OCR_TIMEOUT_SECONDS', '0'],
+    ['TAVRO_OCR_TIMEOUT_SECONDS', 'soon'],
+    ['TAVRO_OCR_MAX_RUNNING', '0'],
+    ['TAVRO_OCR_MAX_RUNNING', '1.5'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     const run = () => loadSettings({ TAVRO_DATA_DIR: dataDir(), [name]: value });
     expect(run).toThrow(SettingsError);
     expect(run).toThrow(name);
+  });
+
+  it('reads the text-extraction settings', () => {
+    expect(loadSettings({ TAVRO_DATA_DIR: dataDir(), PATH: '/usr/bin' })).toMatchObject({
+      ocrCommands: true,
+      ocrTesseract: '',
+      ocrTimeoutMs: 60_000,
+      ocrMaxRunning: 2,
+      ocrSearchPath: '/usr/bin',
+    });
+    expect(
+      loadSettings({
+        TAVRO_DATA_DIR: dataDir(),
+        TAVRO_OCR_COMMANDS: 'off',
+        TAVRO_OCR_TESSERACT: ' /srv/ocr/tesseract ',
+        TAVRO_OCR_TIMEOUT_SECONDS: '0.5',
+        TAVRO_OCR_MAX_RUNNING: '4',
+      }),
+    ).toMatchObject({
+      ocrCommands: false,
+      ocrTesseract: '/srv/ocr/tesseract',
+      ocrTimeoutMs: 500,
+      ocrMaxRunning: 4,
+    });
   });
 
   it.each(['public/data', 'public', 'dist/public/var'])('keeps the data folder out of served %s', (dir) => {
