@@ -44,3 +44,5 @@ import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
 import '../hours/DavarizEzodaPdfWeekly';
 import '../sim/demoPresenceCheck';
+import '../tacho/DavarizEzodaDddParser';
+import '../tacho/DavarizEzodaCardReader';

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../core/context';
 import { TOO_LARGE } from '../core/errors';
 import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
-import { tavro_api_json_exit } from '../core/reply';
+import { BAD_REQUEST, tavro_api_json_exit } from '../core/reply';
 import { tavro_base_path } from '../core/urls';
 import { servedContentType } from './documentRules';
 import {
@@ -29,8 +29,11 @@ function plain(reply: FastifyReply, status: number, body: string): FastifyReply 
   return reply.code(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(body);
 }
 
-function isLimitError(err: unknown): boolean {
-  return (err as { statusCode?: unknown })?.statusCode === 413;
+/** 413 past a limit, 500 when our own disk failed, else 400: the parser could not read the body. */
+function statusOf(err: unknown): number {
+  const e = err as { statusCode?: unknown; syscall?: unknown } | null;
+  if (typeof e?.statusCode === 'number') return e.statusCode;
+  return typeof e?.syscall === 'string' ? 500 : 400;
 }
 
 async function storeUpload(
@@ -70,7 +73,12 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     try {
       upload = await receiveDocumentUpload(req, ctx.dataDir, ['image', 'file']);
     } catch (err) {
-      if (isLimitError(err)) return tavro_api_json_exit(reply, { ok: false, error: TOO_LARGE }, 413);
+      const status = statusOf(err);
+      if (status === 413) return tavro_api_json_exit(reply, { ok: false, error: TOO_LARGE }, 413);
+      if (status >= 400 && status < 500) {
+        req.log.warn({ err }, 'document upload unreadable');
+        return tavro_api_json_exit(reply, { ok: false, error: BAD_REQUEST }, 400);
+      }
       req.log.error({ err }, 'document upload not received');
       return tavro_api_json_exit(reply, { ok: false, error: UPLOAD_FAILED }, 500);
     }

@@ -451,7 +451,7 @@ export async function tavro_store_driver_document(
   let dest = '';
   let ownerDir = '';
   try {
-    ownerDir = await privateDir(join(await tavro_driver_docs_dir(ctx.dataDir), folder));
+    ownerDir = await tavro_profile_row_dir(ctx.dataDir, id.row_key, id.central_user_id);
     dest = join(ownerDir, filename);
     await place(checked.tmp, dest);
   } catch (err) {

@@ -316,6 +316,18 @@ describe.each(dbKinds())('document upload and image endpoints on %s', (kind) => 
     expect(waiting()).toEqual([]);
   });
 
+  it('answers a body cut short as unreadable and keeps no waiting file', async () => {
+    const cookie = await driver('cut_short');
+    const form = scanForm('licence_front', PNG);
+    const cut = { ...form, payload: form.payload.subarray(0, form.payload.length - 40) };
+    expect(await upload(cookie, cut)).toEqual({
+      ok: false,
+      error: 'The request could not be read.',
+      http_status: 400,
+    });
+    expect(waiting()).toEqual([]);
+  });
+
   it('answers a failure of the server in a plain sentence without any detail', async () => {
     const cookie = await driver('broken_server');
     rmSync(join(s.dataDir, 'upload-tmp'), { recursive: true, force: true });
