@@ -52,10 +52,6 @@ interface PendingVehicleLookup {
   /** A fleet save; with `skipQueue` it sends once and answers the server's reply, never queueing. */
   saveToFleetDatabase?: (entry: unknown, options?: { skipQueue?: boolean }) => Promise<unknown>;
 }
-interface PendingCardReader {
-  /** The card reader's view of the device; its shape is checked by the reader. */
-  detectEnvironment?: () => unknown;
-}
 
 export {};
 
@@ -74,7 +70,8 @@ declare global {
     DavarizEzodaSwUpdate?: import('../shell/DavarizEzodaSwUpdate').DavarizEzodaSwUpdateService;
     TavroAppUpdate?: import('../shell/TavroAppUpdate').TavroAppUpdateService;
     DavarizEzodaLaunchGate?: import('../shell/DavarizEzodaLaunchGate').DavarizEzodaLaunchGateService;
-    DavarizEzodaCardReader?: PendingCardReader;
+    DavarizEzodaCardReader?: import('../tacho/DavarizEzodaCardReader').DavarizEzodaCardReaderSlot;
+    DavarizEzodaDddParser?: import('../tacho/DavarizEzodaDddParser').DavarizEzodaDddParserService;
     DavarizEzodaTripleConfirm?: import('../shell/DavarizEzodaTripleConfirm').DavarizEzodaTripleConfirmService;
     DavarizEzodaMotionLock?: import('../shell/DavarizEzodaMotionLock').DavarizEzodaMotionLockService;
     DavarizEzodaPwaInstall?: import('../shell/DavarizEzodaPwaInstall').DavarizEzodaPwaInstallService;
