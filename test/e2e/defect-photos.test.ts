@@ -57,12 +57,16 @@ describe('defect photos, in Chromium with the fake camera', () => {
       await ctx?.close();
     });
 
-    async function open(initScript?: string): Promise<void> {
+    async function open(
+      initScript?: string,
+      query = 'sim=1',
+      meta: Record<string, string> = META,
+    ): Promise<void> {
       ctx = await newContext(suite.browser, { ...device });
       if (initScript) await ctx.addInitScript(initScript);
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?${query}`);
       // The slot a failed check's row gives the button, laid over the page for the test.
       await page.evaluate((meta) => {
         const slot = document.createElement('div');
@@ -70,8 +74,25 @@ describe('defect photos, in Chromium with the fake camera', () => {
         slot.style.cssText = 'position:fixed;top:120px;left:10px;z-index:2000';
         document.body.append(slot);
         window.DavarizEzodaPhotoCapture!.renderPhotoBtn(slot, meta);
-      }, META);
+      }, meta);
     }
+
+    const bucket = (code: string) =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as StoredRecord[] | null,
+        `drivers-hours-photo-pair-${code}`,
+      );
+
+    async function pairPanel(code: string): Promise<void> {
+      await page.evaluate((pair) => {
+        const host = document.createElement('div');
+        host.id = 'testPairHost';
+        host.style.cssText = 'position:fixed;top:180px;left:10px;right:10px;z-index:2000;background:#fff';
+        document.body.append(host);
+        window.DavarizEzodaPhotoCapture!.renderPairPanel(host, pair);
+      }, code);
+    }
+    const pullStatus = () => page.locator('#testPairHost [role="status"]').textContent();
 
     const press = async (name: string) => {
       const control = page.getByRole('button', { name, exact: true });
@@ -207,18 +228,43 @@ describe('defect photos, in Chromium with the fake camera', () => {
 
     it('says so when a pull finds no photos from the assistant', async () => {
       await open();
-      await page.evaluate(() => {
-        const host = document.createElement('div');
-        host.id = 'testPairHost';
-        host.style.cssText = 'position:fixed;top:180px;left:10px;right:10px;z-index:2000;background:#fff';
-        document.body.append(host);
-        window.DavarizEzodaPhotoCapture!.renderPairPanel(host, 'AB12CD');
-      });
+      await pairPanel('AB12CD');
       await press(TEXTS.pull);
-      await expect
-        .poll(() => page.locator('#testPairHost [role="status"]').textContent())
-        .toBe(TEXTS.pullEmpty);
+      await expect.poll(pullStatus).toBe(TEXTS.pullEmpty);
       expect(await list()).toEqual([]);
+    });
+
+    it("as the assistant sends every capture to the page's own code, the oldest beyond 30 dropped", async () => {
+      await open(undefined, 'sim=1&assistant=1&pair=ab12c9%20', { ...META, pairCode: 'OTHER1' });
+      expect(await page.locator('.photo-assistant-banner').textContent()).toBe(
+        'iPhone assistant mode — pair AB12C9. Tap Capture to send photos to iPad session.',
+      );
+      await page.evaluate(() => {
+        const old = Array.from({ length: 30 }, (_, i) => ({
+          id: `ph-b${i}`,
+          ts: '2026-01-01T00:00:00.000Z',
+        }));
+        localStorage.setItem('drivers-hours-photo-pair-AB12C9', JSON.stringify(old));
+      });
+      await takePhoto();
+      const [record] = await list();
+      const held = (await bucket('AB12C9'))!;
+      expect(held).toHaveLength(30);
+      expect(held[0]!.id).toBe('ph-b1');
+      // The bucket carries the record as made: no image, no object-store mark.
+      expect(held[29]).toEqual({ id: record!.id, ts: record!.ts, ...META, pairCode: 'OTHER1' });
+      expect(await bucket('OTHER1')).toBeNull();
+    });
+
+    it("pulls the cab's own captures back without taking them in twice", async () => {
+      await open(undefined, 'sim=1', { ...META, pairCode: 'CAB123' });
+      await takePhoto();
+      expect(await bucket('CAB123')).toHaveLength(1);
+      await pairPanel('CAB123');
+      await press(TEXTS.pull);
+      await expect.poll(pullStatus).toBe('Imported 0 photo(s).');
+      expect(await list()).toHaveLength(1);
+      expect(await bucket('CAB123')).toBeNull();
     });
   });
 });
