@@ -20,16 +20,20 @@ describe('the outbox and the connection banner in Chromium', () => {
     const watch = watchPage(page, suite.server.origin);
     await page.addInitScript((given: Answers) => {
       const sent = (): string[] => JSON.parse(sessionStorage.getItem('test-fleet-sent') ?? '[]');
-      Object.assign(window, {
-        DavarizEzodaVehicleLookup: {
-          saveToFleetDatabase(payload: { reg: string }, options?: { skipQueue?: boolean }) {
-            if (options?.skipQueue !== true) return Promise.resolve({ ok: false });
-            sessionStorage.setItem('test-fleet-sent', JSON.stringify([...sent(), payload.reg]));
-            const answer = given[payload.reg];
-            if (answer === 'hang') return new Promise(() => undefined);
-            return Promise.resolve(answer ?? { ok: true, saved: true });
-          },
+      const standIn = {
+        saveToFleetDatabase(payload: { reg: string }, options?: { skipQueue?: boolean }) {
+          if (options?.skipQueue !== true) return Promise.resolve({ ok: false });
+          sessionStorage.setItem('test-fleet-sent', JSON.stringify([...sent(), payload.reg]));
+          const answer = given[payload.reg];
+          if (answer === 'hang') return new Promise(() => undefined);
+          return Promise.resolve(answer ?? { ok: true, saved: true });
         },
+      };
+      // The page's own look-up module publishes itself over it; the stand-in stays in place.
+      Object.defineProperty(window, 'DavarizEzodaVehicleLookup', {
+        configurable: true,
+        get: () => standIn,
+        set: () => undefined,
       });
     }, answers);
     // Time stands still until a test moves it, so the start's 1.2 s replay waits for it.
@@ -147,7 +151,8 @@ describe('the outbox and the connection banner in Chromium', () => {
     const audit = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('drivers-hours-duty-workflow-audit-v1') ?? '[]'),
     );
-    expect(audit).toMatchObject([
+    // The shift's own entries are copied into the same list; only the outbox's are looked at.
+    expect(audit.filter((e: { action: string }) => e.action.startsWith('outbox_'))).toMatchObject([
       { action: 'outbox_row_refused', detail: { payload: { reg: 'BAD400' }, http_status: 400 } },
     ]);
     expect(watch.errors).toEqual([]);

@@ -39,19 +39,6 @@ interface PendingCardSync {
   /** The stored card segments; their shape is checked by the reader. */
   loadSegments?: () => unknown;
 }
-interface PendingDutyWorkflow {
-  loadAudit?: () => unknown[];
-  isWorkflowActive?: () => boolean;
-  isAuthorized?: () => boolean;
-  /** The live workflow record; its shape is checked by the reader. */
-  getState?: () => unknown;
-  resumeWorkflow?: () => void;
-  startWorkflow?: () => void;
-}
-interface PendingVehicleLookup {
-  /** A fleet save; with `skipQueue` it sends once and answers the server's reply, never queueing. */
-  saveToFleetDatabase?: (entry: unknown, options?: { skipQueue?: boolean }) => Promise<unknown>;
-}
 
 export {};
 
@@ -77,7 +64,10 @@ declare global {
     DavarizEzodaPwaInstall?: import('../shell/DavarizEzodaPwaInstall').DavarizEzodaPwaInstallService;
     DavarizEzodaLocalStore?: import('../shell/DavarizEzodaLocalStore').DavarizEzodaLocalStoreService;
     DavarizEzodaOfflineStatus?: import('../shell/DavarizEzodaOfflineStatus').DavarizEzodaOfflineStatusService;
-    DavarizEzodaVehicleLookup?: PendingVehicleLookup;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaVehicleLookup?: Partial<
+      import('../vehicles/DavarizEzodaVehicleLookup').DavarizEzodaVehicleLookupService
+    >;
     DavarizEzodaApp?: import('../hours/DavarizEzodaApp').DavarizEzodaAppService;
     DavarizEzodaCompliance?: import('../hours/DavarizEzodaCompliance').DavarizEzodaComplianceService;
     DavarizEzodaComplianceUI?: import('../hours/DavarizEzodaComplianceUI').DavarizEzodaComplianceUIService;
@@ -93,7 +83,10 @@ declare global {
     DavarizEzodaShiftLogin?: import('../shift/DavarizEzodaShiftLogin').DavarizEzodaShiftLoginService;
     DavarizEzodaShiftSession?: import('../shift/DavarizEzodaShiftSession').DavarizEzodaShiftSessionService;
     DavarizEzodaDutySession?: import('../hours/DavarizEzodaDutySession').DavarizEzodaDutySessionService;
-    DavarizEzodaDutyWorkflow?: PendingDutyWorkflow;
+    // Partial: test stand-ins name only the members their callers use.
+    DavarizEzodaDutyWorkflow?: Partial<
+      import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
+    >;
     DavarizEzodaProfileGate?: PendingProfileGate;
     DavarizEzodaProfileConfirm?: PendingProfileConfirm;
     DavarizEzodaShiftSetup?: import('../shift/DavarizEzodaShiftSetup').DavarizEzodaShiftSetupService;

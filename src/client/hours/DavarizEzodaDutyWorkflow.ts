@@ -1,10 +1,9 @@
 // The duty workflow's record, Continue with its one-shot position and gates, departure, the
-// sign-off and the workflow audit. The step screens come from their own module; until it is
-// loaded the steps validate nothing of their own and the gates alone decide.
+// sign-off and the workflow audit. The step screens are ./dutyWorkflowScreens.
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
-import { publish } from '../core/registry';
+import { member, publish } from '../core/registry';
 import { readText, writeJson } from '../core/store';
 import { saveFile } from '../platform/fileSave';
 import { type PositionFix, positionSource } from '../platform/positionSource';
@@ -38,12 +37,28 @@ import {
   type StepId,
   signedOff,
   sqlSnapshot,
-  stepMessage,
   WORKFLOW_AUDIT_CAP,
   WORKFLOW_AUDIT_KEY,
   WORKFLOW_KEY,
   type WorkflowAuditEntry,
 } from './dutyWorkflowRules';
+import { SCREEN_QUESTIONS } from './dutyWorkflowScreenRules';
+import {
+  ask,
+  bindScreens,
+  bindWizard,
+  closeWizard,
+  drawStep,
+  isOpen,
+  openWizard,
+  type RouteSheetSource,
+  refreshEnRouteGps,
+  refreshPanel,
+  showPlate,
+  tell as tellInWizard,
+  validateAndStore,
+  validateQuietly,
+} from './dutyWorkflowScreens';
 
 export const SIGNOFF_EVENT = 'drivers-hours-duty-signoff';
 export const STORE_REFUSED_MESSAGE = 'The duty workflow could not be stored on this device.';
@@ -62,6 +77,10 @@ function live(): DutyWorkflowState {
 }
 
 function tell(message: string): void {
+  if (isOpen()) {
+    void tellInWizard(message);
+    return;
+  }
   const busy = window.TavroBusy;
   if (typeof busy?.toast === 'function') busy.toast(message, 'error');
   else console.warn(`[tavro] duty workflow: ${message}`);
@@ -114,15 +133,69 @@ function paradeList(): readonly ChecklistItem[] {
   return window.DavarizEzodaWalkaround?.vehicleParadeItems?.() ?? [];
 }
 
-function gateLists(): GateLists {
+function gateLists() {
   const walk = window.DavarizEzodaWalkaround;
   const severities = walk?.DEFECT_SEVERITIES ?? DEFECT_SEVERITIES;
-  return {
-    vehicleParade: paradeList(),
-    trailerParade: walk?.trailerWalkaroundItems?.() ?? [],
-    coupling: walk?.TRAILER_COUPLING ?? TRAILER_COUPLING,
+  const vehicleItems = paradeList();
+  const trailerItems = walk?.trailerWalkaroundItems?.() ?? [];
+  const couplingItems = walk?.TRAILER_COUPLING ?? TRAILER_COUPLING;
+  const lists: GateLists & {
+    vehicleItems: readonly ChecklistItem[];
+    trailerItems: readonly ChecklistItem[];
+    couplingItems: readonly ChecklistItem[];
+  } = {
+    vehicleParade: vehicleItems,
+    trailerParade: trailerItems,
+    coupling: couplingItems,
     blockingSeverities: severities.filter((s) => s.blocksDeparture).map((s) => s.id),
+    vehicleItems,
+    trailerItems,
+    couplingItems,
   };
+  return lists;
+}
+
+function sheetSource(service: string, load: string, complete: string): RouteSheetSource | null {
+  const loadFn = member(service, load);
+  const completeFn = member(service, complete);
+  if (!loadFn || !completeFn) return null;
+  try {
+    const sheet = loadFn();
+    if (!sheet || typeof sheet !== 'object' || completeFn(sheet) !== true) return { complete: false };
+    const r = sheet as Record<string, unknown>;
+    return {
+      complete: true,
+      updatedAt: r.updatedAt,
+      totals: r.totals,
+      manifestRef: r.manifestRef,
+      stopCount: Array.isArray(r.stops) ? r.stops.length : undefined,
+    };
+  } catch (err) {
+    console.warn(`[tavro] reading the stored ${service} failed`, err);
+    return null;
+  }
+}
+
+function routeSources() {
+  return {
+    manifest: sheetSource('DavarizEzodaManifest', 'loadManifest', 'isManifestComplete'),
+    route: sheetSource('DavarizEzodaRoutePlanner', 'loadRoute', 'isRouteComplete'),
+  };
+}
+
+function completionSources() {
+  const { manifest, route } = routeSources();
+  return { manifestComplete: manifest?.complete === true, routeSheetComplete: route?.complete === true };
+}
+
+/** The time a completed step shows: its newest completion in the audit, if the audit still has it. */
+function completionTime(step: StepId): string | null {
+  const list = loadAudit();
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i];
+    if (e?.action === 'step_complete' && (e.detail as { step?: unknown })?.step === step) return e.ts;
+  }
+  return null;
 }
 
 function coordsOf(fix: Fix | null) {
@@ -138,8 +211,10 @@ export function startWorkflow(): Promise<void> {
     const s = live();
     const driver = logCell('driver')?.value.trim() ?? '';
     s.data.signOn = { ts: new Date().toISOString(), driverId: driver, fitToDrive: false };
-    if (!store()) return;
     audit('workflow_start', {}, fix);
+    if (!store()) return;
+    openWizard();
+    drawStep();
   });
 }
 
@@ -147,7 +222,7 @@ export function startWorkflow(): Promise<void> {
 export function advanceStep(fix: Fix | null = null): boolean {
   const s = live();
   const step = s.currentStep;
-  if (!gateHolds(s, step, gateLists())) return false;
+  if (!gateHolds(s, step, gateLists(), completionSources())) return false;
   markComplete(s, step);
   if (!store()) return false;
   audit('step_complete', { step }, fix);
@@ -159,6 +234,14 @@ export function advanceStep(fix: Fix | null = null): boolean {
   s.currentStep = nextStepAfter(s, step);
   store();
   return true;
+}
+
+/** After an advance: the wizard closes on the way en route, else shows the new step. */
+function showAdvance(): void {
+  const s = live();
+  if (s.currentStep === 'en_route') closeWizard();
+  else if (isOpen()) drawStep();
+  refreshPanel(s);
 }
 
 type DailySignOff = (date: string, onSaved: () => void) => void;
@@ -179,13 +262,10 @@ export async function continueStep(): Promise<void> {
   if (!s.active || continuing) return;
   const step = s.currentStep;
   const run = generation;
-  const refused = stepMessage(s, step, gateLists());
-  if (refused) {
-    tell(refused);
-    return;
-  }
   continuing = true;
   try {
+    if (!(await validateAndStore(step))) return;
+    if (run !== generation || live().currentStep !== step || !live().active) return;
     if (step === 'end_duty') {
       const daily = dailySignOff();
       if (daily) {
@@ -204,7 +284,11 @@ export async function continueStep(): Promise<void> {
     const fix = await oneShot();
     // The answer counts only for the step that asked for it.
     if (run !== generation || live().currentStep !== step || !live().active) return;
-    if (!advanceStep(fix)) tell(GATE_MESSAGE);
+    if (!advanceStep(fix)) {
+      tell(GATE_MESSAGE);
+      return;
+    }
+    showAdvance();
   } finally {
     continuing = false;
   }
@@ -213,12 +297,14 @@ export async function continueStep(): Promise<void> {
 export function advanceStepProgrammatic(): boolean {
   const s = live();
   if (!s.active) return false;
-  if (stepMessage(s, s.currentStep, gateLists())) return false;
+  if (!validateQuietly(s.currentStep)) return false;
   if (s.currentStep === 'end_duty') {
     signOff({ ...SAMPLE_FIX });
     return true;
   }
-  return advanceStep({ ...SAMPLE_FIX });
+  if (!advanceStep({ ...SAMPLE_FIX })) return false;
+  showAdvance();
+  return true;
 }
 
 /** Writes into today's row of the weekly log; without the log or today's row, nothing. */
@@ -265,8 +351,10 @@ function signOff(fix: Fix | null): void {
   window.DavarizEzodaGps?.stopWatch?.();
   signedOff(s);
   generation++;
-  if (!store()) return;
-  document.dispatchEvent(new Event(SIGNOFF_EVENT));
+  const stored = store();
+  closeWizard();
+  refreshPanel(s);
+  if (stored) document.dispatchEvent(new Event(SIGNOFF_EVENT));
 }
 
 /** The manager override over the defects blocking now; its message when the form is refused. */
@@ -285,6 +373,7 @@ export async function applyManagerOverride(reason: string, managerName: string):
     gateLists().blockingSeverities,
   );
   if (store()) audit('manager_override', { ...override }, fix);
+  if (isOpen() && live().currentStep === 'defects') drawStep();
   return check;
 }
 
@@ -303,7 +392,9 @@ export function setCurrentStep(id: string): void {
 
 export function goBack(): void {
   const back = previousStep(live().currentStep);
-  if (back) setCurrentStep(back);
+  if (!back) return;
+  setCurrentStep(back);
+  if (isOpen()) drawStep();
 }
 
 export function markStepComplete(id: string): void {
@@ -315,6 +406,8 @@ export function markStepComplete(id: string): void {
 export function beginSignOff(): void {
   live().currentStep = 'end_duty';
   store();
+  if (isOpen()) drawStep();
+  refreshPanel(live());
 }
 
 export function exportForSql() {
@@ -329,24 +422,140 @@ export function exportJson(): void {
 
 function resumeWorkflow(): void {
   state = loadState(readText(WORKFLOW_KEY));
+  if (!state.active) return;
+  openWizard();
+  drawStep();
 }
 
 function endDutyButton(): void {
   const stored = loadState(readText(WORKFLOW_KEY));
   if (stored.active && stored.authorized) {
     state = stored;
+    openWizard();
     beginSignOff();
   } else {
     window.DavarizEzodaDutySession?.endDuty?.();
   }
 }
 
+let starting = false;
+
+async function startDutyButton(): Promise<void> {
+  if (starting) return;
+  starting = true;
+  try {
+    const stored = loadState(readText(WORKFLOW_KEY));
+    if (!stored.active) {
+      await startWorkflow();
+      return;
+    }
+    if (await ask(SCREEN_QUESTIONS.inProgress)) {
+      resumeWorkflow();
+      return;
+    }
+    if (await ask(SCREEN_QUESTIONS.abandon)) await startWorkflow();
+  } finally {
+    starting = false;
+  }
+}
+
+/** The vehicle step's own audit entry, and the vehicle handed to the shift and its allocation audit. */
+function vehicleAllocated(reg: string, odometer: string): void {
+  const run = generation;
+  void oneShot().then((fix) => {
+    if (run === generation) audit('vehicle_allocated', { reg, odometer }, fix);
+  });
+  const session = window.DavarizEzodaShiftSession;
+  const shift = session?.getState?.() ?? null;
+  if (!shift) return;
+  try {
+    session?.clearAwaitingVehicle?.(odometer, reg);
+  } catch (err) {
+    console.warn('[tavro] handing the vehicle to the shift failed', err);
+  }
+  const shiftId = typeof shift.startedAt === 'string' ? shift.startedAt : '';
+  const vehicles = window.DavarizEzodaAssetAudit?.vehicle as Record<string, unknown> | undefined;
+  if (!shiftId || !vehicles) return;
+  const fn = (name: string) => {
+    const f = vehicles[name];
+    return typeof f === 'function' ? (f as (...args: unknown[]) => unknown).bind(vehicles) : null;
+  };
+  try {
+    const current = fn('currentReg')?.(shiftId);
+    if (!current) {
+      fn('confirmEntry')?.({
+        reg,
+        reason: 'duty_workflow',
+        shiftId,
+        odometer,
+        note: 'Vehicle allocation (duty workflow step 2)',
+      });
+      return;
+    }
+    const active = fn('activeEntries')?.(shiftId);
+    const same = Array.isArray(active)
+      ? (active as { id?: unknown; reg?: unknown; odometer?: unknown }[]).find(
+          (e) => e && e.reg === reg && (e.odometer == null || e.odometer === ''),
+        )
+      : undefined;
+    if (same && typeof same.id === 'string') {
+      fn('amendEntry')?.(same.id, 'error_typo', 'Odometer added at vehicle step', { reg, odometer });
+    }
+  } catch (err) {
+    console.warn('[tavro] the allocation audit failed', err);
+  }
+}
+
+/** A plate read at the vehicle step becomes the vehicle's registration; elsewhere it is ignored. */
+function onPlate(read: unknown): void {
+  const s = live();
+  const raw = typeof read === 'string' ? read : (read as { plate?: unknown; reg?: unknown } | null)?.plate;
+  const text = typeof raw === 'string' ? raw : (read as { reg?: unknown } | null)?.reg;
+  const reg = typeof text === 'string' ? text.trim().toUpperCase() : '';
+  if (!reg || !s.active || s.currentStep !== 'vehicle_allocation') return;
+  s.data.vehicle = {
+    ...(s.data.vehicle ?? { ts: new Date().toISOString(), odometer: '', type: 'hgv', fuel: '' }),
+    reg,
+  };
+  if (store()) showPlate(reg);
+}
+
 function init(): void {
   const s = live();
+  bindScreens({
+    state: live,
+    store,
+    lists: gateLists,
+    continueStep: () => void continueStep(),
+    goBack,
+    beginSignOff,
+    resumeWorkflow,
+    exportJson,
+    applyManagerOverride,
+    authoriseDeparture,
+    writeTodayRow,
+    vehicleAllocated,
+    completionTime,
+    routeSources,
+  });
+  bindWizard();
+  byId('dutyStart')?.addEventListener('click', () => void startDutyButton());
   byId('dutyEnd')?.addEventListener('click', endDutyButton);
+  refreshPanel(s);
   if (s.active && s.authorized && s.currentStep === 'en_route') {
     window.DavarizEzodaDutySession?.restoreFromWorkflow?.(s);
   }
+  try {
+    member('DavarizEzodaAnpr', 'onPlateRead')?.(onPlate);
+  } catch (err) {
+    console.warn('[tavro] plate reader listener failed', err);
+  }
+  byId('gpsStatus') &&
+    new MutationObserver(refreshEnRouteGps).observe(byId('gpsStatus')!, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
 }
 
 export const DavarizEzodaDutyWorkflow = {

@@ -7,7 +7,7 @@ import { appIconShapes } from '../../shared/appIcons';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
-import { publish } from '../core/registry';
+import { member, publish } from '../core/registry';
 import { drawingElement } from '../hours/svgDraw';
 import { govWalkaroundLink } from '../vehicles/govWalkaroundLink';
 import {
@@ -33,15 +33,6 @@ let chart = false;
 let trailer: TrailerAnswer = 'unanswered';
 let tractorInspected = false;
 let overlay: HTMLElement | null = null;
-
-type Fn = (...args: unknown[]) => unknown;
-
-function member(service: string, key: string): Fn | null {
-  const svc = (window as unknown as Record<string, unknown>)[service];
-  if (!svc || typeof svc !== 'object') return null;
-  const fn = (svc as Record<string, unknown>)[key];
-  return typeof fn === 'function' ? (fn as Fn).bind(svc) : null;
-}
 
 function session() {
   return window.DavarizEzodaShiftSession ?? null;

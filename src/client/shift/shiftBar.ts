@@ -3,6 +3,7 @@
 // those not built yet are skipped, so their buttons do nothing.
 import './shiftBar.css';
 import { byId, el } from '../core/dom';
+import { member } from '../core/registry';
 import {
   barFacts,
   CARD_SYNC_TEXTS,
@@ -28,16 +29,6 @@ export interface ShiftBarHost {
   saveShift: (record: ShiftState | null) => boolean;
   applyArrivalActivity: (activity?: string | null, source?: string | null) => void;
   endShift: () => Promise<void>;
-}
-
-type Fn = (...args: unknown[]) => unknown;
-
-/** A collaborator's member, or null while that module is absent. */
-function member(service: string, key: string): Fn | null {
-  const svc = (window as unknown as Record<string, unknown>)[service];
-  if (!svc || typeof svc !== 'object') return null;
-  const fn = (svc as Record<string, unknown>)[key];
-  return typeof fn === 'function' ? (fn as Fn).bind(svc) : null;
 }
 
 function call(service: string, key: string, ...args: unknown[]): unknown {

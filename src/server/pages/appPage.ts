@@ -6,7 +6,7 @@ import { html, raw, type SafeHtml } from '../core/html';
 import { breakdownModalMarkup } from './partials/breakdown';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
 import { dashcamPanelMarkup } from './partials/dashcam';
-import { dutyPanelMarkup } from './partials/dutyPanel';
+import { dutyPanelMarkup, dutyWorkflowModalMarkup } from './partials/dutyPanel';
 import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
 import { shiftContactsPanelMarkup, shiftSetupOverlayMarkup } from './partials/shiftSetup';
 import { tachoSymbolBarMarkup } from './partials/tachoSymbolBar';
@@ -295,7 +295,7 @@ ${timesheetTab()}
 ${dialogHost('routePlannerModal', 'Route sheet')}
 ${dialogHost('customerSitesModal', 'Customer sites')}
 ${dialogHost('manifestModal', 'Manifest')}
-${dialogHost('dutyWorkflowModal', 'Duty workflow')}
+${dutyWorkflowModalMarkup()}
 ${complianceModalMarkup(m)}
 <aside id="dhLeftDock" class="dh-left-dock no-print" aria-label="Shift controls">
   <div id="dhBannerMicroMirror" class="dh-banner-micro-mirror" role="status" aria-live="polite" aria-label="Status summary. Touch with finger to show full banner." hidden></div>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DavarizEzodaDutyWorkflowService } from '../../../../src/client/hours/DavarizEzodaDutyWorkflow';
 import type { ScriptedPositionSource } from '../../../../src/client/platform/positionSource';
+import { dutyWorkflowModalMarkup } from '../../../../src/server/pages/partials/dutyPanel';
 import { DUTY_WORKFLOW_TEXTS as T } from '../../../support/dutyWorkflowTexts';
 
 const KEY = 'drivers-hours-duty-workflow-v1';
@@ -20,6 +21,8 @@ let wf: DavarizEzodaDutyWorkflowService;
 let src: ScriptedPositionSource;
 let calls: string[];
 let toasts: string[];
+/** The wizard's messages; its questions are answered yes and not kept. */
+let said: string[];
 
 async function load(): Promise<void> {
   vi.resetModules();
@@ -44,24 +47,68 @@ function stored() {
   return JSON.parse(localStorage.getItem(KEY) ?? 'null');
 }
 
-async function cont(): Promise<void> {
-  await wf.continueStep();
+/** Waits for an operation, answering the wizard's dialogs on the way (OK, or yes). */
+async function settle(op: Promise<unknown>): Promise<void> {
+  let done = false;
+  void op.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 0));
+    const box = document.getElementById('wfDialog');
+    if (box && !box.hidden) {
+      const ok = document.getElementById('wfDialogOk');
+      if (ok) said.push(document.getElementById('wfDialogText')!.textContent ?? '');
+      (ok ?? document.getElementById('wfDialogYes'))!.click();
+    }
+  }
+  await op;
 }
 
-/** Fills the live record as the step screens would and continues to Depart, solo. */
+async function cont(): Promise<void> {
+  await settle(wf.continueStep());
+}
+
+function fill(id: string, value: string): void {
+  const input = document.getElementById(id) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function press(selector: string): void {
+  (document.querySelector(selector) as HTMLElement).click();
+}
+
+/** Answers the shown parade list, every item "pass" but `fail`, and both summary questions yes. */
+function answerParade(prefix: 'wa' | 'tw', fail: string | null = null): void {
+  const groups = new Set(
+    [...document.querySelectorAll<HTMLElement>(`[data-group^="${prefix}-"]`)].map((b) => b.dataset.group!),
+  );
+  for (const g of groups)
+    press(`[data-group="${g}"][data-val="${g === `${prefix}-${fail}` ? 'fail' : 'pass'}"]`);
+  press(`[data-summary="${prefix}:roadworthy"][data-yes="true"]`);
+  press(`[data-summary="${prefix}:legal"][data-yes="true"]`);
+}
+
+/** Types into the screens as a driver would and continues to Depart, solo. */
 async function toDepart(fail: string | null = null): Promise<void> {
   await wf.startWorkflow();
-  const s = wf.getState();
-  s.data.signOn!.driverId = 'D123';
-  s.data.signOn!.fitToDrive = true;
+  fill('wfDriverId', 'D123');
+  press('#wfFitToDrive');
   await cont();
-  s.data.vehicle = { ts: '', reg: 'AB12 CDE', odometer: '120345', type: 'hgv', fuel: 'full' };
+  fill('wfVehReg', 'ab12 cde');
+  fill('wfOdometer', '120345');
   await cont();
-  const items = window.DavarizEzodaWalkaround!.vehicleParadeItems();
-  s.data.walkaround.items = Object.fromEntries(items.map((i) => [i.id, i.id === fail ? 'fail' : 'pass']));
-  s.data.walkaround.summary = { roadworthy: true, legal: true };
+  answerParade('wa', fail);
   await cont();
-  s.data.trailer = { ts: '', mode: 'solo', reg: '' };
+  press('#wfTrailerMode-solo');
+  await cont();
+}
+
+async function authorise(signature = 'A Driver'): Promise<void> {
+  const tick = document.getElementById('wfDepartConfirm') as HTMLInputElement;
+  if (!tick.checked) tick.click();
+  fill('wfSignature', signature);
   await cont();
 }
 
@@ -71,9 +118,11 @@ beforeEach(async () => {
   localStorage.clear();
   calls = [];
   toasts = [];
+  said = [];
   const note = (name: string) => () => calls.push(name);
   document.body.innerHTML = `<form id="logForm"><input name="driver" value=" D123 ">
-    ${[0, 1, 2, 3, 4, 5, 6].map((i) => `<input name="start-${i}"><input name="finish-${i}"><input name="defects-${i}">`).join('')}</form>`;
+    ${[0, 1, 2, 3, 4, 5, 6].map((i) => `<input name="start-${i}"><input name="finish-${i}"><input name="defects-${i}">`).join('')}</form>
+    ${dutyWorkflowModalMarkup()}`;
   Object.assign(window, {
     DavarizEzodaDutySession: {
       activateFromWorkflow: note('activate'),
@@ -126,13 +175,17 @@ describe('duty workflow', () => {
 
   it('refuses at the step with its message, and holds a gate with the gate message', async () => {
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: '  ', fitToDrive: true });
+    fill('wfDriverId', '  ');
+    press('#wfFitToDrive');
     await cont();
     expect(stored().currentStep).toBe('sign_on');
     await toDepart();
     await cont();
-    expect(toasts).toEqual([T.driverId, T.gate]);
+    expect(said).toEqual([T.driverId, T.departConfirm]);
+    // The gate itself, for a record that another module left short.
+    expect(wf.advanceStep()).toBe(false);
     expect(stored().currentStep).toBe('departure_authorization');
+    expect(toasts).toEqual([]);
   });
 
   it.each([
@@ -141,21 +194,24 @@ describe('duty workflow', () => {
     ['120345', 'vehicle_walkaround'],
   ])('with odometer %j Continue leads to %s', async (odometer, step) => {
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    fill('wfDriverId', 'D123');
+    press('#wfFitToDrive');
     await cont();
-    wf.getState().data.vehicle = { ts: '', reg: 'AB12 CDE', odometer, type: 'hgv', fuel: '' };
+    fill('wfVehReg', 'AB12 CDE');
+    fill('wfOdometer', odometer);
     await cont();
     expect(stored().currentStep).toBe(step);
-    expect(toasts).toEqual(step === 'vehicle_allocation' ? [T.odometer] : []);
+    expect(said).toEqual(step === 'vehicle_allocation' ? [T.odometer] : []);
   });
 
   it('ignores a second Continue while the first waits for its position', async () => {
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    fill('wfDriverId', 'D123');
+    press('#wfFitToDrive');
     src.setOneShot('hold');
     const first = wf.continueStep();
     const second = wf.continueStep();
-    expect(src.heldCount()).toBe(1);
+    await vi.waitFor(() => expect(src.heldCount()).toBe(1));
     src.answerHeld(FIX);
     await Promise.all([first, second]);
     expect(stored().currentStep).toBe('vehicle_allocation');
@@ -164,9 +220,11 @@ describe('duty workflow', () => {
 
   it('applies no late position after the workflow was started afresh', async () => {
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    fill('wfDriverId', 'D123');
+    press('#wfFitToDrive');
     src.setOneShot('hold');
     const late = wf.continueStep();
+    await vi.waitFor(() => expect(src.heldCount()).toBe(1));
     src.setOneShot(FIX);
     await wf.startWorkflow();
     src.answerHeld(FIX);
@@ -178,8 +236,7 @@ describe('duty workflow', () => {
   it('authorises at Depart, starting the duty session and the position watch', async () => {
     await toDepart();
     expect(wf.authoriseDeparture(true, '')).toBe(T.departConfirm);
-    expect(wf.authoriseDeparture(true, 'A Driver')).toBeNull();
-    await cont();
+    await authorise();
     expect(stored()).toMatchObject({ authorized: true, currentStep: 'route_planning' });
     expect(calls).toEqual(['activate', 'startWatch']);
     expect(wf.isAuthorized()).toBe(true);
@@ -187,20 +244,18 @@ describe('duty workflow', () => {
 
   it('blocks departure again after going back and raising a vor defect, until overridden with a manager', async () => {
     await toDepart();
-    wf.authoriseDeparture(true, 'A Driver');
-    await cont();
-    wf.setCurrentStep('defects');
+    await authorise();
+    wf.goBack();
     expect(stored().authorized).toBe(false);
-    wf.getState().data.defects.push({
-      id: 'def-manual-1',
-      itemId: 'manual',
-      itemLabel: 'Manual defect',
-      severity: 'vor',
-      description: 'Brake judder',
-      overridden: false,
-    });
-    wf.saveState();
+    wf.goBack();
+    expect(stored().currentStep).toBe('defects');
+    press('#wfAddDefect');
+    const severity = document.querySelector<HTMLSelectElement>('[data-defect-severity="0"]')!;
+    severity.value = 'vor';
+    severity.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(document.getElementById('wfOverrideBox')!.hidden).toBe(false);
     await cont();
+    expect(said).toEqual([T.defects]);
     expect(stored().currentStep).toBe('defects');
     expect(await wf.applyManagerOverride('123456789', 'Sam Boss')).toMatchObject({
       message: T.overrideReason,
@@ -213,37 +268,31 @@ describe('duty workflow', () => {
     expect(entry.detail).toMatchObject({
       managerName: 'Sam Boss',
       verified: false,
-      defectIds: ['def-manual-1'],
+      defectIds: [stored().data.defects[0].id],
     });
+    expect(document.querySelector('.wf-badge')?.textContent).toBe('Overridden');
     await cont();
     expect(stored().currentStep).toBe('departure_authorization');
-    wf.authoriseDeparture(true, 'A Driver');
-    await cont();
+    await authorise();
     expect(stored().currentStep).toBe('route_planning');
   });
 
   it('signs off: finish and defects into today, the event fired, idle at sign on keeping the vehicle', async () => {
     await toDepart('horn');
     expect(stored().currentStep).toBe('defects');
-    const s = wf.getState();
-    s.data.defects.push({
-      id: 'def-horn-1',
-      itemId: 'horn',
-      itemLabel: 'Horn',
-      severity: 'roadworthy_concern',
-      description: 'Silent',
-      overridden: false,
-    });
-    wf.saveState();
+    // The failed horn was listed when the step showed; the driver describes it.
+    expect(stored().data.defects).toMatchObject([{ itemId: 'horn', severity: 'roadworthy_concern' }]);
+    const desc = document.querySelector<HTMLInputElement>('[data-defect-desc="0"]')!;
+    desc.value = 'Silent';
+    desc.dispatchEvent(new Event('input', { bubbles: true }));
     await cont();
-    wf.authoriseDeparture(true, 'A Driver');
-    await cont();
+    await authorise();
     expect(stored().currentStep).toBe('route_planning');
     const row = (NOW.getDay() + 6) % 7;
     const defectsCell = document.querySelector<HTMLInputElement>(`[name="defects-${row}"]`)!;
     defectsCell.value = 'Mirror loose';
     wf.beginSignOff();
-    s.data.endDuty = { odometer: '120400', notes: '' };
+    fill('wfEndOdometer', '120400');
     const fired = vi.fn();
     document.addEventListener('drivers-hours-duty-signoff', fired);
     await cont();
@@ -272,15 +321,16 @@ describe('duty workflow', () => {
     expect(list).toHaveLength(1000);
     expect([list[0]!.n, list.at(-1)!.action]).toEqual([1, 'workflow_start']);
     localStorage.setItem(AUDIT, '{broken');
-    await wf.startWorkflow();
+    await settle(wf.startWorkflow());
     expect(localStorage.getItem(AUDIT)).toBe('{broken');
-    expect(toasts).toHaveLength(1);
+    expect(said).toEqual(['The duty workflow could not be stored on this device.']);
   });
 
   it('goes on without a position, its entries at null', async () => {
     src.setAvailable(false);
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    fill('wfDriverId', 'D123');
+    press('#wfFitToDrive');
     await cont();
     expect(audit().map((e) => [e.action, e.lat])).toEqual([
       ['workflow_start', null],
@@ -303,10 +353,9 @@ describe('duty workflow', () => {
 describe('duty workflow edges', () => {
   async function toSignOff(): Promise<void> {
     await toDepart();
-    wf.authoriseDeparture(true, 'A Driver');
-    await cont();
+    await authorise();
     wf.beginSignOff();
-    wf.getState().data.endDuty = { odometer: '120400', notes: '' };
+    fill('wfEndOdometer', '120400');
   }
 
   it('waits for the daily sign-off to be saved before signing off, and only then', async () => {
@@ -345,12 +394,14 @@ describe('duty workflow edges', () => {
   it('advances for the demonstration with the sample position, false where a gate holds', async () => {
     expect(wf.advanceStepProgrammatic()).toBe(false);
     await wf.startWorkflow();
-    Object.assign(wf.getState().data.signOn!, { driverId: '', fitToDrive: true });
+    press('#wfFitToDrive');
+    fill('wfDriverId', ' ');
     expect(wf.advanceStepProgrammatic()).toBe(false);
-    Object.assign(wf.getState().data.signOn!, { driverId: 'D123', fitToDrive: true });
+    fill('wfDriverId', 'D123');
     expect(wf.advanceStepProgrammatic()).toBe(true);
     expect(audit().at(-1)).toMatchObject({ action: 'step_complete', lat: 52.4689 });
-    expect(toasts).toEqual([]);
+    expect(document.getElementById('dutyWorkflowTitle')!.textContent).toBe('Vehicle');
+    expect([toasts, said]).toEqual([[], []]);
   });
 
   it('downloads the export under the UTC date', async () => {
