@@ -52,7 +52,10 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-async function openTestPage(size: (typeof SIZES)[number] = SIZES[1]): Promise<Page> {
+async function openTestPage(
+  size: (typeof SIZES)[number] = SIZES[1],
+  before: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
   const context = await newContext(suite.browser, {
     viewport: size.viewport,
     hasTouch: size.hasTouch,
@@ -60,6 +63,7 @@ async function openTestPage(size: (typeof SIZES)[number] = SIZES[1]): Promise<Pa
   });
   contexts.push(context);
   const page = await context.newPage();
+  await before(page);
   await page.route(suite.server.baseUrl + TEST_PAGE, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGE_HTML }),
   );
@@ -269,5 +273,108 @@ describe('reading a photo in the page', () => {
     );
     expect(engineFiles.some((f) => /^core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(f))).toBe(true);
     expect(watch.errors).toEqual([]);
+  });
+});
+
+describe('when the engine cannot start', () => {
+  const vendor = () => `${suite.server.baseUrl}assets/vendor/tesseract/`;
+
+  /** The page's clock held, so the waits between attempts pass only when the test says. */
+  async function held(page: Page): Promise<void> {
+    await page.clock.install();
+  }
+
+  function warnings(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') seen.push(m.text());
+    });
+    return seen;
+  }
+
+  async function throughRetries(page: Page, seen: string[]): Promise<void> {
+    await expect.poll(() => seen.includes('[DavarizEzodaOcrClient] worker attempt 1 failed')).toBe(true);
+    await page.clock.runFor(2000);
+    await expect.poll(() => seen.includes('[DavarizEzodaOcrClient] worker attempt 2 failed')).toBe(true);
+    await page.clock.runFor(4000);
+  }
+
+  it('three failed worker starts answer false and keep the failure; a later call starts afresh and reads', async () => {
+    let workerAsks = 0;
+    const page = await openTestPage(SIZES[1], async (p) => {
+      await held(p);
+      await p.route(`${vendor()}worker.min.js`, (route) =>
+        ++workerAsks <= 3 ? route.fulfill({ status: 503, body: 'busy' }) : route.continue(),
+      );
+    });
+    const seen = warnings(page);
+    await page.evaluate(() => {
+      const ocr = window.DavarizEzodaOcrClient!;
+      Object.assign(window, {
+        __warm: ocr.warmup().then((ok) => ({ ok, last: ocr.getLastError()?.message ?? null })),
+      });
+    });
+    await throughRetries(page, seen);
+    expect(await page.evaluate(() => (window as unknown as { __warm: unknown }).__warm)).toEqual({
+      ok: false,
+      last: 'OCR engine failed to start.',
+    });
+    expect(seen).toContain('[DavarizEzodaOcrClient] warmup failed');
+    expect(workerAsks).toBe(3);
+
+    const text = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 700;
+      canvas.height = 120;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 700, 120);
+      ctx.fillStyle = '#000';
+      ctx.font = 'bold 48px sans-serif';
+      ctx.fillText('ADR TRAINING 2031', 20, 80);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const ocr = window.DavarizEzodaOcrClient!;
+      const read = await ocr.recognizeImage(blob, 'adr.png', { slot: 'adr_front' });
+      return { text: read.text, last: ocr.getLastError() };
+    });
+    expect(text.text.toUpperCase()).toContain('ADR TRAINING 2031');
+    expect(text.last).toBe(null);
+    expect(workerAsks).toBe(4);
+  });
+
+  it('a loader that cannot be fetched stays failed for the page, asked for once', async () => {
+    let loaderAsks = 0;
+    const page = await openTestPage(SIZES[1], async (p) => {
+      await held(p);
+      await p.route(`${vendor()}tesseract.min.js`, (route) => {
+        loaderAsks++;
+        return route.abort();
+      });
+    });
+    const seen = warnings(page);
+    await page.evaluate(() => {
+      const ocr = window.DavarizEzodaOcrClient!;
+      Object.assign(window, {
+        __read: ocr
+          .recognizeImage(new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'x.png')
+          .then(
+            () => 'read',
+            (e: Error) => e.message,
+          ),
+      });
+    });
+    await throughRetries(page, seen);
+    const message = `Could not load OCR library from ${vendor()}tesseract.min.js`;
+    expect(await page.evaluate(() => (window as unknown as { __read: unknown }).__read)).toBe(message);
+    // A later call tries the start again, but not the loader.
+    seen.length = 0;
+    await page.evaluate(() => {
+      Object.assign(window, { __again: window.DavarizEzodaOcrClient!.warmup() });
+    });
+    await throughRetries(page, seen);
+    expect(await page.evaluate(() => (window as unknown as { __again: unknown }).__again)).toBe(false);
+    expect(await page.evaluate(() => window.DavarizEzodaOcrClient!.getLastError()?.message)).toBe(message);
+    expect(loaderAsks).toBe(1);
+    expect(await page.locator('script[data-tavro-ocr]').count()).toBe(1);
   });
 });

@@ -38,8 +38,6 @@ import '../vehicles/DavarizEzodaDashcam';
 import '../vehicles/DavarizEzodaVehicleDiagram';
 import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
-import '../vehicles/DavarizEzodaVehicleLookup';
-import '../hours/DavarizEzodaDutyWorkflow';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
