@@ -194,6 +194,23 @@ describe('extraction endpoint with the real commands', () => {
     expect(back.profile.draft).toEqual(back.ocr.draft);
   });
 
+  it('takes device text from a plain form as well, however long', async () => {
+    const d = await driver(s);
+    await addUser(s, 'plainform');
+    const cookie = await signIn(s, 'plainform');
+    const long = `${FRONT_TEXT}\n${'NOTES '.repeat(800)}`;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: OCR,
+      headers: { ...ORIGIN, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ slot: 'licence_front', client_text: long }).toString(),
+    });
+    const body = res.json();
+    expect(body.ocr.fields.licence_number).toBe('HOLT9801020RA9AB');
+    expect(body.ocr.draft.raw_text.licence_front).toHaveLength(4000);
+    expect((await d.profile()).draft).toBeNull();
+  });
+
   it("takes device text for an extra card's slot of the right shape that was never added", async () => {
     const d = await driver(s);
     const body = await d.ocr({ slot: 'other_abc123_front', client_text: 'Forklift Permit\nAnn Smith' });
