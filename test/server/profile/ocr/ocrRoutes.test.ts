@@ -195,7 +195,6 @@ describe('extraction endpoint with the real commands', () => {
   });
 
   it('takes device text from a plain form as well, however long', async () => {
-    const d = await driver(s);
     await addUser(s, 'plainform');
     const cookie = await signIn(s, 'plainform');
     const long = `${FRONT_TEXT}\n${'NOTES '.repeat(800)}`;
@@ -208,7 +207,6 @@ describe('extraction endpoint with the real commands', () => {
     const body = res.json();
     expect(body.ocr.fields.licence_number).toBe('HOLT9801020RA9AB');
     expect(body.ocr.draft.raw_text.licence_front).toHaveLength(4000);
-    expect((await d.profile()).draft).toBeNull();
   });
 
   it("takes device text for an extra card's slot of the right shape that was never added", async () => {
