@@ -51,7 +51,6 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
   for (const [rel, file] of files) digest.update(rel).update('\0').update(readFileSync(file)).update('\0');
   // The pages are rendered by the server, so its code is part of what a version serves.
   digest.update(readFileSync(join(out, 'server', 'main.js')));
-  const cacheVersion = `${release.swCache}-${digest.digest('hex').slice(0, 10)}`;
   // Named by its own content, so a release that leaves the vendored files alone keeps them cached.
   const vendorDigest = createHash('sha256');
   for (const dir of [publicDir, clientDir]) {
@@ -64,6 +63,9 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
     }
   }
   const vendorCache = `drivers-hours-vendor-${vendorDigest.digest('hex').slice(0, 10)}`;
+  // A change of the vendored files is a new version too, whose proxy knows their new cache.
+  digest.update(vendorCache);
+  const cacheVersion = `${release.swCache}-${digest.digest('hex').slice(0, 10)}`;
 
   await esbuild.build({
     entryPoints: [join(root, 'src/client/sw/sw.ts')],

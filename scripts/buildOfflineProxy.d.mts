@@ -1,0 +1,1 @@
+export function buildOfflineProxy(options: { root: string; out: string; esbuild: unknown }): Promise<string>;
