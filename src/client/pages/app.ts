@@ -38,6 +38,7 @@ import '../vehicles/DavarizEzodaDashcam';
 import '../vehicles/DavarizEzodaVehicleDiagram';
 import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
+import '../vehicles/DavarizEzodaVehicleLookup';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';

@@ -1,0 +1,223 @@
+// A driver records the vehicle transport issued: the registration dialog from the shift bar,
+// typed key by key, looked up through the server's stand-in vehicle application, accepted and
+// recorded; the fleet save waiting in the outbox when it cannot be sent.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+
+const T = {
+  found: 'Vehicle found — check details and Accept.',
+  plateFormat: 'Check UK plate format (e.g. AB12 CDE).',
+  tapManual: ' Tap Enter manually if the form did not open.',
+  offlineNoCache: 'Offline — no cached record for this reg. Enter manually.',
+  signInRefusal: 'Authentication required — sign in via Vesk',
+  accept: 'Accept vehicle',
+  lookUp: 'Look up',
+  activityNote: 'Vehicle issued: AB12CDE (Volvo)',
+};
+// Wednesday: the log's row 2 whether it shows this week or no week-commencing date.
+const T0 = Date.parse('2026-12-30T07:00:00Z');
+const TODAY_ROW = 2;
+const CHECK_IN = {
+  client: 'Acme',
+  agency: 'Drive Co',
+  vehicleReg: '',
+  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
+  arrivalActivity: 'available',
+  preDriveComplianceComplete: true,
+};
+const SIZES = [
+  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+type Device = (typeof SIZES)[number][1];
+
+describe('recording an issued vehicle in Chromium', () => {
+  const suite = useE2eSuite();
+  let ctx: BrowserContext;
+  let page: Page;
+  let watch: PageWatch;
+  let lookups: string[];
+  let users = 0;
+
+  afterEach(async () => {
+    expect(watch.errors).toEqual([]);
+    await ctx?.close();
+  });
+
+  async function openApp(device: Device, how: { signedIn: boolean; sim?: boolean }) {
+    ctx = await newContext(suite.browser, { ...device });
+    page = await ctx.newPage();
+    watch = watchPage(page, suite.server.origin);
+    lookups = [];
+    page.on('request', (req) => {
+      if (req.url().includes('lookup_reg') || req.url().includes('/kalvex/')) lookups.push(req.url());
+    });
+    if (how.signedIn) {
+      const name = `Driver ${++users}`;
+      await suite.server.addUser(name, 'correct horse');
+      const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
+        headers: { origin: suite.server.origin },
+        data: { username: name, password: 'correct horse' },
+      });
+      expect(await res.json()).toEqual({ ok: true });
+    }
+    await page.clock.install({ time: T0 });
+    await page.goto(`${suite.server.baseUrl}index.php${how.sim ? '?sim=1' : ''}`);
+    await showMainScreen(page);
+    await page.evaluate((detail) => {
+      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
+      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
+    }, CHECK_IN);
+    await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
+  }
+
+  const press = async (size: string, selector: string) => {
+    const target = page.locator(selector).first();
+    if (size === 'phone') await target.tap();
+    else await target.click();
+  };
+  const status = () => page.locator('#vehicleLookupStatus').textContent();
+  const queuedRegs = () =>
+    page.evaluate(async () =>
+      (await window.DavarizEzodaLocalStore!.readAllQueue()).map((r) => (r.payload as { reg: string }).reg),
+    );
+  const fleetRegs = async () =>
+    (
+      await suite.server.database.db
+        .selectFrom('tavro_kalvex_fleet_regs')
+        .select(['reg', 'hub_username'])
+        .execute()
+    ).map((r) => `${r.reg}:${r.hub_username ?? ''}`);
+
+  /** From the shift bar's vehicle checks to a registration typed into the dialog. */
+  async function typeRegistration(size: string, typed: string) {
+    await press(size, '#shiftVehicleChecksBtn');
+    await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('vehicleLookupReg');
+    await page.keyboard.type(typed);
+  }
+
+  /** The manual form a failed look-up opened, filled from the keyboard and accepted. */
+  async function acceptManual(size: string) {
+    await expect.poll(() => page.locator('#vehicleLookupManual').isVisible()).toBe(true);
+    await press(size, '#vehicleLookupMake');
+    await page.keyboard.type('MAN');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('TGX 18.440');
+    await press(size, `button:has-text("${T.accept}")`);
+    await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
+  }
+
+  describe.each(SIZES)('at %s size', (size, device) => {
+    it('"ab12cde" is looked up, shown as AB12 CDE and recorded as the first vehicle of the shift', async () => {
+      await openApp(device, { signedIn: true });
+      await typeRegistration(size, 'ab12cde');
+      await page.keyboard.press('Enter');
+      await expect.poll(status).toBe(T.found);
+      expect(await page.locator('#vehicleLookupResult .vehicle-lookup-result-reg').textContent()).toBe(
+        'AB12 CDE',
+      );
+      expect(await page.locator('#vehicleLookupResult dd').allTextContents()).toEqual([
+        'Volvo',
+        'FH 460',
+        'White',
+        '2019',
+        'Diesel',
+      ]);
+      await press(size, `button:has-text("${T.accept}")`);
+      await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
+
+      const records = await page.evaluate((row) => {
+        const shift = JSON.parse(sessionStorage.getItem('drivers-hours-shift-state-v1') ?? 'null');
+        return {
+          audit: JSON.parse(localStorage.getItem('drivers-hours-vehicle-audit-v1') ?? '[]'),
+          shiftId: shift?.startedAt,
+          shift: shift && {
+            vehicleReg: shift.vehicleReg,
+            vehicleMake: shift.vehicleMake,
+            vehicleModel: shift.vehicleModel,
+            awaitingVehicle: shift.awaitingVehicle,
+          },
+          cell: (document.getElementById(`vehReg-${row}`) as HTMLInputElement).value,
+          notes: (
+            JSON.parse(localStorage.getItem('drivers-hours-activity-log-v1') ?? '{}').segments ?? []
+          ).map((s: { activity: string; note: string }) => `${s.activity}:${s.note}`),
+          shiftAudit: JSON.parse(sessionStorage.getItem('drivers-hours-shift-audit-v1') ?? '[]').map(
+            (e: { action: string }) => e.action,
+          ),
+        };
+      }, TODAY_ROW);
+      expect(records.audit).toMatchObject([
+        {
+          reg: 'AB12CDE',
+          reason: 'vehicle_issued',
+          shiftId: records.shiftId,
+          note: 'Volvo FH 460',
+          status: 'active',
+        },
+      ]);
+      expect(records.shift).toEqual({
+        vehicleReg: 'AB12CDE',
+        vehicleMake: 'Volvo',
+        vehicleModel: 'FH 460',
+        awaitingVehicle: false,
+      });
+      expect(records.cell).toBe('AB12CDE');
+      expect(records.notes).toContain(`otherWork:${T.activityNote}`);
+      expect(records.shiftAudit).toContain('vehicle_issued');
+      // The fleet save went to the stand-in under the signed-in driver.
+      await expect.poll(fleetRegs).toContain(`AB12CDE:Driver ${users}`);
+    });
+  });
+
+  it('refuses "ABCDEFGHI" with the plate-format message and asks nothing', async () => {
+    await openApp(SIZES[0][1], { signedIn: true });
+    await typeRegistration('phone', 'ABCDEFGHI');
+    await press('phone', `button:has-text("${T.lookUp}")`);
+    expect(await status()).toBe(T.plateFormat);
+    expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(false);
+    expect(lookups).toEqual([]);
+  });
+
+  it('offline, the fleet save waits in the outbox and is sent when the device is back online', async () => {
+    await openApp(SIZES[1][1], { signedIn: true });
+    await ctx.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await typeRegistration('desktop', 'xy70 abc');
+    await page.keyboard.press('Enter');
+    await expect.poll(status).toBe(T.offlineNoCache + T.tapManual);
+    await acceptManual('desktop');
+    await expect.poll(queuedRegs).toEqual(['XY70ABC']);
+    expect(await fleetRegs()).not.toContain(`XY70ABC:Driver ${users}`);
+
+    await ctx.setOffline(false);
+    await expect.poll(queuedRegs).toEqual([]);
+    expect(await fleetRegs()).toContain(`XY70ABC:Driver ${users}`);
+  });
+
+  it('a save refused for a lapsed sign-in (403) waits in the outbox', async () => {
+    await openApp(SIZES[0][1], { signedIn: false });
+    await typeRegistration('phone', 'xy70 abd');
+    await page.keyboard.press('Enter');
+    await expect.poll(status).toBe(T.signInRefusal + T.tapManual);
+    await acceptManual('phone');
+    await expect.poll(queuedRegs).toEqual(['XY70ABD']);
+  });
+
+  it('in simulation the sample vehicle is found and its refused save is not queued', async () => {
+    await openApp(SIZES[1][1], { signedIn: false, sim: true });
+    await typeRegistration('desktop', 'ab12 cde');
+    await press('desktop', `button:has-text("${T.lookUp}")`);
+    await expect.poll(status).toBe(T.found);
+    const saves: number[] = [];
+    page.on('response', async (res) => {
+      if (res.url().includes('save_reg.php'))
+        saves.push(((await res.json()) as { http_status: number }).http_status);
+    });
+    await press('desktop', `button:has-text("${T.accept}")`);
+    await expect.poll(() => saves).toEqual([403]);
+    expect(await queuedRegs()).toEqual([]);
+    expect(await fleetRegs()).not.toContain('AB12CDE:');
+  });
+});
