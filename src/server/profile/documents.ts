@@ -168,6 +168,8 @@ export async function receiveDocumentUpload(
   req: FastifyRequest,
   dataDir: string,
   fileFields: readonly string[],
+  /** longest text field kept, in bytes; a longer one is cut there */
+  fieldSize = RECEIVE_LIMITS.fieldSize,
 ): Promise<ReceivedUpload> {
   const fields = new Map<string, string>();
   const files = new Map<string, UploadRecord>();
@@ -181,7 +183,7 @@ export async function receiveDocumentUpload(
   try {
     // The option is read at run time though the typings leave it out; it keeps a too-large file
     // a record to refuse in the driver's words instead of a thrown error.
-    const options = { limits: RECEIVE_LIMITS, throwFileSizeLimit: false } as Parameters<
+    const options = { limits: { ...RECEIVE_LIMITS, fieldSize }, throwFileSizeLimit: false } as Parameters<
       FastifyRequest['parts']
     >[0];
     const parts: AsyncIterable<Multipart> = req.parts(options);

@@ -42,7 +42,8 @@ describe.each(dbKinds())('document folder and files on %s', (kind) => {
   let receiver: FastifyInstance;
   let ctx: DocumentContext;
   // What each test does with the files the real receiver hands over.
-  let onUpload: (files: Map<string, UploadRecord>) => Promise<unknown> = async () => null;
+  let onUpload: (files: Map<string, UploadRecord>, fields: Map<string, string>) => Promise<unknown> =
+    async () => null;
 
   beforeAll(async () => {
     s = await startTestServer(kind);
@@ -50,9 +51,10 @@ describe.each(dbKinds())('document folder and files on %s', (kind) => {
     receiver = Fastify();
     await receiver.register(multipart);
     receiver.post('/receive', async (req) => {
-      const got = await receiveDocumentUpload(req, s.dataDir, ['image']);
+      const long = (req.query as { long?: string }).long === '1';
+      const got = await receiveDocumentUpload(req, s.dataDir, ['image'], long ? 65_536 : undefined);
       try {
-        return { result: await onUpload(got.files) };
+        return { result: await onUpload(got.files, got.fields) };
       } finally {
         await got.dispose();
       }
@@ -64,11 +66,11 @@ describe.each(dbKinds())('document folder and files on %s', (kind) => {
     await s.close();
   });
 
-  const send = async (form: { payload: Buffer; contentType: string }, use: typeof onUpload) => {
+  const send = async (form: { payload: Buffer; contentType: string }, use: typeof onUpload, query = '') => {
     onUpload = use;
     const res = await receiver.inject({
       method: 'POST',
-      url: '/receive',
+      url: `/receive${query}`,
       headers: { 'content-type': form.contentType },
       payload: form.payload,
     });
@@ -245,6 +247,11 @@ describe.each(dbKinds())('document folder and files on %s', (kind) => {
     });
     expect(got).toEqual({ names: ['image'], name: 'first.png', size: PNG.length, bytes: true });
     expect(waiting()).toEqual([]);
+
+    const text = multipartBody([{ name: 'client_text', value: 'A'.repeat(5000) }]);
+    const lengthOf = async (_f: unknown, fields: Map<string, string>) => fields.get('client_text')?.length;
+    expect(await send(text, lengthOf)).toBe(1024);
+    expect(await send(text, lengthOf, '?long=1')).toBe(5000);
   });
 });
 
