@@ -276,6 +276,38 @@ describe('reading a photo in the page', () => {
   });
 });
 
+describe('reading a licence', () => {
+  it('the front is read in colour first, with the licence number in the merged text', async () => {
+    const page = await openTestPage();
+    const read = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 960;
+      canvas.height = 420;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#f3d9e4';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.fillStyle = '#1a1a1a';
+      ctx.font = 'bold 40px sans-serif';
+      ctx.fillText('DRIVING LICENCE', 30, 60);
+      ctx.font = '34px sans-serif';
+      ctx.fillText('1. MORGAN', 30, 140);
+      ctx.fillText('2. SARAH MEREDITH', 30, 200);
+      ctx.fillText('4b. 19.01.2031', 30, 260);
+      ctx.fillText('5. MORGA753116SM9IJ 35', 30, 320);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      return window.DavarizEzodaOcrClient!.recognizeImage(blob, 'front.png', {
+        slot: 'licence_front',
+        debug: true,
+      });
+    });
+    expect(read.slot).toBe('licence_front');
+    expect(read.debug?.passes[0]).toBe('color');
+    expect(read.text.replace(/\s+/g, '')).toContain('MORGA753116SM9IJ');
+    expect(read.text.toUpperCase()).toContain('DRIVING LICENCE');
+    expect(read.debug?.best_score).toBeGreaterThanOrEqual(42);
+  });
+});
+
 describe('when the engine cannot start', () => {
   const vendor = () => `${suite.server.baseUrl}assets/vendor/tesseract/`;
 

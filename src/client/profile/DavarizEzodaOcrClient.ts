@@ -137,7 +137,13 @@ async function attempt(): Promise<OcrEngine<Surface>> {
   const engine = await withinTime(creation, OCR_START_LIMIT_MS, OCR_TEXTS.timedOut, (lateEngine) => {
     void lateEngine.terminate().catch(() => undefined);
   });
-  await engine.setParameters({ tessedit_pageseg_mode: String(PAGE_MODE_AUTO) });
+  try {
+    await engine.setParameters({ tessedit_pageseg_mode: String(PAGE_MODE_AUTO) });
+  } catch (err) {
+    // The next attempt makes an engine of its own; this one's worker must not stay behind.
+    void engine.terminate().catch(() => undefined);
+    throw err;
+  }
   return engine;
 }
 
