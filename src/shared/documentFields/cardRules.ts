@@ -54,7 +54,8 @@ export function tavro_ocr_parse_adr(text: string, slot = ''): OcrParseResult {
   if (/ADR|dangerous goods|hazmat/i.test(norm)) r.confidence._doc = 'medium';
   const number = numberAfterKeyword(norm, 'certificate|card|licence|license', 'a-z0-9/-', 4, 24);
   put(r, 'adr_number', { value: number, confidence: 'low' });
-  put(r, 'adr_expiry', tavro_ocr_best_effort_expiry(norm, 'adr_expiry'));
-  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, tavro_ocr_split_by_dvla_markers(norm)));
+  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  put(r, 'adr_expiry', tavro_ocr_best_effort_expiry(norm, 'adr_expiry', segments));
+  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   return buildResult('adr', s, norm, r, tavro_ocr_fields_for_slot(s || 'adr_front'));
 }

@@ -215,6 +215,12 @@ export function firstChars(s: string, n: number): string {
   return out;
 }
 
+// The characters a pattern's \s stands for.
+const WHITE_SPACE = new Set(' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff');
+export function isWhiteSpace(c: string): boolean {
+  return WHITE_SPACE.has(c) || (c >= '\u2000' && c <= '\u200a');
+}
+
 /**
  * Positions of the first non-blank character of every line (blank lines folded into the next
  * one). Rules that say "a line that begins, after white space, with …" try a sticky pattern at
@@ -226,7 +232,7 @@ export function lineStarts(text: string): number[] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
     if (c === '\n') atLineStart = true;
-    else if (!/\s/.test(c)) {
+    else if (!isWhiteSpace(c)) {
       if (atLineStart) out.push(i);
       atLineStart = false;
     }
@@ -267,7 +273,8 @@ export function isoFromParts(day: string, month: string, year: string, century: 
 
 /** The first real date shape anywhere in the text, even inside a longer run of digits. */
 export function tavro_ocr_parse_date_fragment(text: string, century: Century = 'pivot'): string {
-  const re = new RegExp(DATE_SHAPE.source, 'g');
+  const re = DATE_SHAPE;
+  re.lastIndex = 0;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const iso = isoFromParts(m[1]!, m[3]!, m[5]!, century);
     if (iso) return iso;
@@ -286,8 +293,10 @@ export function tavro_ocr_find_dates_in_text(text: string): FoundDate[] {
   const out: FoundDate[] = [];
   const lines = text.split('\n');
   lines.forEach((line, i) => {
+    if (!/\d/.test(line)) return;
     const context = (i === 0 ? line : `${lines[i - 1]} ${line}`).trim();
-    const re = new RegExp(LOOSE_DATE_SHAPE.source, 'g');
+    const re = LOOSE_DATE_SHAPE;
+    re.lastIndex = 0;
     for (let m = re.exec(line); m; m = re.exec(line)) {
       const date = isoFromParts(m[1]!, m[2]!, m[3]!, 'pivot');
       if (date) out.push({ date, line: i, context });
@@ -378,9 +387,13 @@ export function tavro_ocr_extract_dqc_expiry(text: string, segments: Segments = 
 }
 
 /** The expiry of a document without numbered fields; the field name is not used. */
-export function tavro_ocr_best_effort_expiry(text: string, _field = ''): Reading {
+export function tavro_ocr_best_effort_expiry(
+  text: string,
+  _field = '',
+  segments: Segments = tavro_ocr_split_by_dvla_markers(text),
+): Reading {
   const t = typeof text === 'string' ? text : '';
-  const seg4b = tavro_ocr_split_by_dvla_markers(t)['4b'];
+  const seg4b = segments['4b'];
   if (seg4b) {
     const d = tavro_ocr_parse_date_fragment(seg4b, '2000');
     if (d) return { value: d, confidence: 'medium' };
@@ -409,6 +422,22 @@ const MARKER_AT: Record<(typeof TAVRO_DVLA_MARKER_IDS)[number], RegExp> = {
   '9': new RegExp(`[9g]${AFTER_MARK}`, 'iy'),
 };
 
+// The characters each marker can begin with, to try its pattern only where it may match.
+const MARKER_FIRST: Record<(typeof TAVRO_DVLA_MARKER_IDS)[number], string> = {
+  '4c': '4',
+  '4b': '4',
+  '4a': '4',
+  '5a': '5sS',
+  '10': '1',
+  '1': '1iIlL|',
+  '2': '2zZ',
+  '3': '3',
+  '5': '5sS',
+  '7': '7',
+  '8': '8bB',
+  '9': '9gG',
+};
+
 interface MarkerHit {
   id: string;
   start: number;
@@ -428,7 +457,7 @@ export function tavro_ocr_split_by_dvla_markers(text: string): Segments {
   let sawBreak = true;
   for (let i = 0; i < t.length; i++) {
     const c = t[i]!;
-    if (/\s/.test(c)) {
+    if (isWhiteSpace(c)) {
       if (c === '\n') sawBreak = true;
       continue;
     }
@@ -440,7 +469,9 @@ export function tavro_ocr_split_by_dvla_markers(text: string): Segments {
   for (const id of TAVRO_DVLA_MARKER_IDS) {
     const re = MARKER_AT[id];
     let lastEnd = 0;
+    const opens = MARKER_FIRST[id];
     for (const { q, runStart: rs } of starts) {
+      if (!opens.includes(t[q]!)) continue;
       re.lastIndex = q;
       const m = re.exec(t);
       if (!m) continue;

@@ -46,10 +46,11 @@ export function tavro_ocr_parse_intl_licence(text: string, slot = ''): OcrParseR
   const s = typeof slot === 'string' ? slot : '';
   const norm = tavro_ocr_normalize_text(text);
   const r: StrategyResult = { fields: {}, confidence: {} };
-  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, tavro_ocr_split_by_dvla_markers(norm)));
+  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   const number = numberAfterKeyword(norm, 'licence|license|permit', 'a-z0-9\\s/-', 4, 24);
   put(r, 'intl_licence_number', { value: number, confidence: 'low' });
   put(r, 'intl_licence_country', { value: intlLicenceCountry(norm), confidence: 'low' });
-  put(r, 'intl_licence_expiry', tavro_ocr_best_effort_expiry(norm, 'intl_licence_expiry'));
+  put(r, 'intl_licence_expiry', tavro_ocr_best_effort_expiry(norm, 'intl_licence_expiry', segments));
   return buildResult('intl_licence', s, norm, r, tavro_ocr_fields_for_slot(s || 'intl_licence_front'));
 }

@@ -21,8 +21,9 @@ export function tavro_ocr_parse_military(text: string, slot = ''): OcrParseResul
     r.confidence._doc = 'medium';
   const id = numberAfterKeyword(norm, 'service|permit|id|card', 'a-z0-9/-', 4, 20);
   put(r, 'military_id', { value: id, confidence: 'low' });
-  put(r, 'military_expiry', tavro_ocr_best_effort_expiry(norm, 'military_expiry'));
-  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, tavro_ocr_split_by_dvla_markers(norm)));
+  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  put(r, 'military_expiry', tavro_ocr_best_effort_expiry(norm, 'military_expiry', segments));
+  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   return buildResult('military_fmt600', s, norm, r, tavro_ocr_fields_for_slot(s || 'military_front'));
 }
 

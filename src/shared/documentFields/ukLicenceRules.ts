@@ -4,6 +4,7 @@
 import type { DetailField } from '../../server/profile/vocabulary';
 import {
   buildResult,
+  isWhiteSpace,
   LICENCE_FIELDS,
   lineStarts,
   type OcrParseResult,
@@ -118,7 +119,7 @@ const ADDRESS_END = /[ \t]*(?:\n|$|9\.|Categories|Entitlements)/iy;
 function nextNonBlank(text: string): Int32Array {
   const out = new Int32Array(text.length + 1);
   out[text.length] = text.length;
-  for (let i = text.length - 1; i >= 0; i--) out[i] = /\s/.test(text[i]!) ? out[i + 1]! : i;
+  for (let i = text.length - 1; i >= 0; i--) out[i] = isWhiteSpace(text[i]!) ? out[i + 1]! : i;
   return out;
 }
 
