@@ -51,7 +51,7 @@ async function storeUpload(
   const row = await tavro_driver_profile_get_row(ctx.db, id);
   const profile = row
     ? tavro_driver_profile_public(row, id, at)
-    : tavro_empty_profile_with_slot(id, at, slot);
+    : tavro_empty_profile_with_slot(id, at, slot.trim().toLowerCase());
   return [{ ok: true, slot, profile }, 200];
 }
 

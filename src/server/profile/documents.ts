@@ -392,7 +392,13 @@ async function sandboxRefusal(
 ): Promise<string | null> {
   // The new file is already in the folder, so the sums hold it; a file it replaces is freed.
   const own = await realpath(ownerDir);
-  const freed = replaced && dirname(replaced) === own ? (await stat(replaced)).size : 0;
+  const freed =
+    replaced && dirname(replaced) === own
+      ? await stat(replaced).then(
+          (st) => st.size,
+          () => 0,
+        )
+      : 0;
   if ((await folderBytes(own)) - freed > SANDBOX_MAX_BYTES) return SANDBOX_FULL;
   const docsDir = join(ctx.dataDir, DOCS_FOLDER);
   const over = async () => (await allSandboxBytes(docsDir)) - freed > ctx.simStorageMaxBytes;
@@ -458,6 +464,7 @@ export async function tavro_store_driver_document(
     await place(checked.tmp, dest);
   } catch (err) {
     ctx.log.error({ err }, 'scan not placed in the document folder');
+    if (dest !== '') await rm(dest, { force: true }).catch(() => {});
     return { ok: false, error: FAILED_PLACE };
   }
   const fail = async (error: string): Promise<OpResult> => {
