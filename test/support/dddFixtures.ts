@@ -30,9 +30,12 @@ export function ownWord(minute: number, code: number): number {
   return ((code & 7) << 11) | (minute & 0x7ff);
 }
 
-/** A day record: 2 bytes, the date, 6 bytes, then the change words. */
+/**
+ * A day record: 2 bytes, the date, 6 bytes, then the change words. The first two bytes read as
+ * a minute past the day's end, so they also close the day record before them.
+ */
 export function ownDay(dateSeconds: number, words: number[]): number[] {
-  return [0, 0, ...u32(dateSeconds), 0, 0, 0, 0, 0, 0, ...words.flatMap(u16)];
+  return [0xff, 0xff, ...u32(dateSeconds), 0, 0, 0, 0, 0, 0, ...words.flatMap(u16)];
 }
 
 export function ownBlock(tag: number, data: number[]): number[] {

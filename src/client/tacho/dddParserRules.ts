@@ -3,7 +3,7 @@
 // records found so far or one of the failures below, never anything else.
 import type { CardActivityRecord, CardImportPayload } from './cardReaderRules';
 import { decodeBcdCardNumber, decodeOwnIdentification, type OwnIdentification } from './ccidRules';
-import { readEuDownload } from './euCardRules';
+import { dayClock, readEuDownload } from './euCardRules';
 
 export const TAG_CARD_ICC_IDENTIFICATION = 0x0002;
 export const TAG_CARD_DRIVER_ACTIVITY = 0x0004;
@@ -87,17 +87,16 @@ export function parseCardDriverActivity(data: Uint8Array | null | undefined): Ca
       changes.push({ minute, activity: CODES[(word >> 11) & 7]! });
       pos += 2;
     }
-    const midnight = Math.floor(date / 86_400) * 86_400_000;
+    const clock = dayClock(Math.floor(date / 86_400) * 86_400_000);
     for (let c = 0; c + 1 < changes.length; c++) {
-      const from = midnight + changes[c]!.minute * 60_000;
-      const to = midnight + changes[c + 1]!.minute * 60_000;
-      const minutes = Math.max(0, Math.round((to - from) / 60_000));
-      if (minutes <= 0) continue;
+      const from = changes[c]!.minute;
+      const to = changes[c + 1]!.minute;
+      if (to - from <= 0) continue;
       out.push({
         activity: changes[c]!.activity,
-        startUtc: new Date(from).toISOString(),
-        endUtc: new Date(to).toISOString(),
-        durationMinutes: minutes,
+        startUtc: clock(from),
+        endUtc: clock(to),
+        durationMinutes: to - from,
       });
     }
     if (pos >= data.length - 2) break;

@@ -122,18 +122,27 @@ export function decodeEuIdentification(bytes: Uint8Array): EuIdentification | nu
 const ACTIVITIES = ['rest', 'availability', 'work', 'driving'] as const;
 const DAY_MS = 86_400_000;
 
-function record(activity: string, startMs: number, endMs: number): CardActivityRecord {
-  return {
-    activity,
-    startUtc: new Date(startMs).toISOString(),
-    endUtc: new Date(endMs).toISOString(),
-    durationMinutes: Math.max(0, Math.round((endMs - startMs) / 60_000)),
+/**
+ * ISO instants of the minutes of one UTC day (0–1440), the same text a Date would give; a day
+ * of records formats its date once instead of once per instant.
+ */
+export function dayClock(midnightMs: number): (minute: number) => string {
+  const today = new Date(midnightMs).toISOString().slice(0, 11);
+  let tomorrow = '';
+  return (minute) => {
+    if (minute >= 1440) {
+      if (!tomorrow) tomorrow = new Date(midnightMs + DAY_MS).toISOString().slice(0, 11);
+      return `${tomorrow}00:00:00.000Z`;
+    }
+    const h = Math.floor(minute / 60);
+    const m = minute % 60;
+    return `${today}${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}:00.000Z`;
   };
 }
 
 /** The periods of one day record's change words; the newest day's last change is still open. */
 function dayPeriods(words: number[], dayStartMs: number, closed: boolean): CardActivityRecord[] {
-  const out: CardActivityRecord[] = [];
+  const spans: { activity: string; from: number; to: number }[] = [];
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
     const minute = w & 0x7ff;
@@ -144,16 +153,17 @@ function dayPeriods(words: number[], dayStartMs: number, closed: boolean): CardA
     // A card out of the tachograph records no activity unless the driver entered one by hand.
     if (cardOut && !known) continue;
     const activity = ACTIVITIES[(w >> 11) & 3]!;
-    const startMs = dayStartMs + minute * 60_000;
-    const endMs = dayStartMs + next * 60_000;
-    const last = out[out.length - 1];
-    if (last && last.activity === activity && last.endUtc === new Date(startMs).toISOString()) {
-      out[out.length - 1] = record(activity, Date.parse(last.startUtc), endMs);
-    } else {
-      out.push(record(activity, startMs, endMs));
-    }
+    const last = spans[spans.length - 1];
+    if (last && last.activity === activity && last.to === minute) last.to = next;
+    else spans.push({ activity, from: minute, to: next });
   }
-  return out;
+  const clock = dayClock(dayStartMs);
+  return spans.map((s) => ({
+    activity: s.activity,
+    startUtc: clock(s.from),
+    endUtc: clock(s.to),
+    durationMinutes: s.to - s.from,
+  }));
 }
 
 /**

@@ -87,8 +87,8 @@ describe('day records', () => {
     const day1 = ownDay(MARCH_5, [ownWord(0, OWN_CODE.work), ownWord(60, OWN_CODE.rest)]);
     // the second header begins with the end word itself
     const day2 = ownDay(MARCH_5 + 86_400, [ownWord(30, OWN_CODE.driving), ownWord(90, OWN_CODE.rest)]);
-    day2[0] = 0xff;
-    day2[1] = 0xff;
+    day2[0] = 0x05;
+    day2[1] = 0xa0;
     const records = parseCardDriverActivity(Uint8Array.from(ownActivityData([day1, day2])));
     expect(records.map((r) => r.startUtc)).toEqual(['2024-03-05T00:00:00.000Z', '2024-03-06T00:30:00.000Z']);
   });

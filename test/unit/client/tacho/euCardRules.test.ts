@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  dayClock,
   decodeEuDriverActivity,
   decodeEuIdentification,
   decodeEuName,
@@ -166,5 +168,16 @@ describe('identification and file recognition', () => {
     expect(walkEuRecords(hex('05 20 07 00 00'))).toBeNull();
     expect(walkEuRecords(hex('77 20 00 00 00'))).toBeNull();
     expect(readEuDownload(hex('00 02 00 00 01 00'))).toBeNull();
+  });
+});
+
+describe('instants of a day', () => {
+  it('reads as the same ISO text as the date itself, midnight of the next day included', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 40_000 }), fc.integer({ min: 0, max: 1440 }), (day, minute) => {
+        const midnight = day * 86_400_000;
+        expect(dayClock(midnight)(minute)).toBe(new Date(midnight + minute * 60_000).toISOString());
+      }),
+    );
   });
 });
