@@ -27,7 +27,7 @@ describe('tavro_ocr_parse_military', () => {
 
 describe('tavro_ocr_parse_generic', () => {
   it.each([
-    ['P45 Part 1A\nPAYE reference 123/AB456\nTax code 1257L', '', 0],
+    ['P45 Details of employee leaving work\nPAYE reference 123/AB456\nTax code 1257L', '', 0],
     ['P45\n1. Surname HOLT\n2. First names RAY', 'RAY HOLT', 1],
   ])('%j gives only the name %j, always as a partial reading', (text, name, matched) => {
     const r = tavro_ocr_parse_generic(text, 'p45_front');

@@ -44,7 +44,11 @@ describe('tavro_ocr_parse_for_slot', () => {
   });
 
   it('reads a P45 by the generic parser: no name, nothing matched, still partial', () => {
-    const r = tavro_ocr_parse_for_slot('P45 Part 1A\nPAYE reference 123/AB456', 'p45_back', TODAY);
+    const r = tavro_ocr_parse_for_slot(
+      'P45 Details of employee leaving work\nPAYE reference 123/AB456',
+      'p45_back',
+      TODAY,
+    );
     expect(r).toMatchObject({
       doc_type: 'other',
       slot: 'p45_back',
