@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  acceptedReadData,
   buildCcidMessage,
   CcidMessageGatherer,
   decodeBcdCardNumber,
@@ -106,6 +107,15 @@ describe('status words and decoders', () => {
     [[], 0],
   ])('status of %j is %d', (bytes, sw) => {
     expect(statusWord(Uint8Array.from(bytes))).toBe(sw);
+  });
+
+  it.each([
+    ['79 data bytes with 9000', 79, [0x90, 0x00], 79],
+    ['78 data bytes with 9000', 78, [0x90, 0x00], null],
+    ['128 data bytes with 6282', 128, [0x62, 0x82], null],
+  ])('which read answers count: %s', (_name, length, sw, kept) => {
+    const answer = Uint8Array.from([...new Array(length).fill(1), ...sw]);
+    expect(acceptedReadData(answer)?.length ?? null).toBe(kept);
   });
 
   it('reads packed digits, skipping A–F half-bytes, cut where the data end', () => {

@@ -144,21 +144,23 @@ describe('the identification read', () => {
     ]);
   });
 
-  it('repeats a read answered 6C 8F exactly once with Le 8F', async () => {
-    const file = ownIdentification(143);
+  it.each([
+    [0x8f, '00 B0 00 00 8F'],
+    [0x00, '00 B0 00 00 00'],
+  ])('repeats a read answered 6C %d exactly once, with that length', async (le, repeat) => {
     let first = true;
     const reader = new FakeCcidReader({
-      card: tachoCard(file, (a) => {
+      card: tachoCard(ownIdentification(143), (a) => {
         if (a[1] === 0xb0 && first) {
           first = false;
-          return [0x6c, 0x8f];
+          return [0x6c, le];
         }
         return null;
       }),
     });
     const ident = await readCardIdentification(await opened(reader));
     const reads = reader.apdus.map(toHex).filter((a) => a.startsWith('00 B0'));
-    expect(reads).toEqual(['00 B0 00 00 80', '00 B0 00 00 8F']);
+    expect(reads).toEqual(['00 B0 00 00 80', repeat]);
     expect(ident.driverName).toBe('FIRST SURNAME');
   });
 
