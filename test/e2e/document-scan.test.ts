@@ -2,7 +2,7 @@
 // of a PDF, and the text of a photo read in the page by the engine our own server serves.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_CAMERA_ARGS, newContext, useE2eSuite, watchPage } from '../support/e2e';
+import { FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
 
@@ -305,6 +305,61 @@ describe('reading a licence', () => {
     expect(read.text.replace(/\s+/g, '')).toContain('MORGA753116SM9IJ');
     expect(read.text.toUpperCase()).toContain('DRIVING LICENCE');
     expect(read.debug?.best_score).toBeGreaterThanOrEqual(42);
+  });
+});
+
+describe('offline', () => {
+  /** Draws a short card and reads it with the set-up page's bundle added to the page. */
+  const readCard = (page: Page) =>
+    page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 760;
+      canvas.height = 120;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 760, 120);
+      ctx.fillStyle = '#000';
+      ctx.font = 'bold 48px sans-serif';
+      ctx.fillText('TACHO CARD 7731', 20, 80);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      return (await window.DavarizEzodaOcrClient!.recognizeImage(blob, 'card.png', { slot: 'tacho_front' }))
+        .text;
+    });
+
+  it('once used online, the engine reads a photo with the server gone, from the offline proxy’s own cache', async () => {
+    const server = await startE2eServer();
+    try {
+      const context = await newContext(suite.browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${server.baseUrl}index.php`);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+      await page.addScriptTag({ url: `${server.baseUrl}assets/bundle/profile.js` });
+      expect((await readCard(page)).toUpperCase()).toContain('TACHO CARD 7731');
+      const stored = await page.evaluate(async () => {
+        const names = (await caches.keys()).filter((n) => n.startsWith('drivers-hours-vendor-'));
+        if (names.length !== 1) return names;
+        return (await (await caches.open(names[0]!)).keys()).map((r) => new URL(r.url).pathname);
+      });
+      expect(stored).toEqual(
+        expect.arrayContaining([
+          '/drivers-hours/assets/vendor/tesseract/tesseract.min.js',
+          '/drivers-hours/assets/vendor/tesseract/worker.min.js',
+          '/drivers-hours/assets/vendor/tesseract/tessdata/eng.traineddata.gz',
+        ]),
+      );
+      expect(stored.some((p) => /\/core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(p))).toBe(true);
+
+      await server.app.close();
+      await context.setOffline(true);
+      await page.reload();
+      await page.addScriptTag({ url: `${server.baseUrl}assets/bundle/profile.js` });
+      expect((await readCard(page)).toUpperCase()).toContain('TACHO CARD 7731');
+    } finally {
+      await server.close();
+    }
   });
 });
 
