@@ -1,10 +1,12 @@
 // A driver records the vehicle transport issued: the registration dialog from the shift bar,
 // typed key by key, looked up through the server's stand-in vehicle application, accepted and
 // recorded; the fleet save waiting in the outbox when it cannot be sent.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T = {
   found: 'Vehicle found — check details and Accept.',
   plateFormat: 'Check UK plate format (e.g. AB12 CDE).',
@@ -219,5 +221,24 @@ describe('recording an issued vehicle in Chromium', () => {
     await expect.poll(() => saves).toEqual([403]);
     expect(await queuedRegs()).toEqual([]);
     expect(await fleetRegs()).not.toContain('AB12CDE:');
+  });
+
+  it('the dialog with a result and with the manual form passes an accessibility scan at phone size', async () => {
+    await openApp(SIZES[0][1], { signedIn: false, sim: true });
+    await typeRegistration('phone', 'ab12cde');
+    await press('phone', `button:has-text("${T.lookUp}")`);
+    await expect.poll(status).toBe(T.found);
+    await page.addScriptTag({ path: AXE_PATH });
+    const scan = () =>
+      page.evaluate(`(async () => {
+        const result = await window.axe.run('#vehicleLookupModal', { resultTypes: ['violations'] });
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
+      })()`);
+    expect(await scan()).toEqual([]);
+    await press('phone', '#vehicleLookupManualBtn');
+    expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(true);
+    expect(await scan()).toEqual([]);
   });
 });
