@@ -40,7 +40,7 @@ interface Form {
 /** A multipart form through the upload's own receiver (its streamed limits); else a plain form body. */
 async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
   if (t.req.isMultipart()) {
-    const up = await receiveDocumentUpload(t.req, dataDir, ['image', 'file']);
+    const up = await receiveDocumentUpload(t.req, dataDir, ['image', 'file'], CLIENT_TEXT_BYTES);
     return {
       fields: up.fields,
       file: up.files.get('image') ?? up.files.get('file') ?? null,
@@ -56,6 +56,9 @@ async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
   }
   return { fields, file: null, dispose: async () => {} };
 }
+
+/** Device text kept whole: the parsers read at most 64 KB of it. */
+const CLIENT_TEXT_BYTES = 64 * 1024;
 
 const asksStored = (v: string | undefined) => v !== undefined && v !== '' && v !== '0';
 

@@ -194,6 +194,15 @@ describe('extraction endpoint with the real commands', () => {
     expect(back.profile.draft).toEqual(back.ocr.draft);
   });
 
+  it('keeps long device text whole in a multipart form', async () => {
+    const d = await driver(s);
+    const body = await d.ocr({
+      slot: 'licence_front',
+      client_text: `${'NOTES '.repeat(800)}\n${FRONT_TEXT}`,
+    });
+    expect(body.ocr.fields.licence_number).toBe('HOLT9801020RA9AB');
+  });
+
   it('takes device text from a plain form as well, however long', async () => {
     await addUser(s, 'plainform');
     const cookie = await signIn(s, 'plainform');
