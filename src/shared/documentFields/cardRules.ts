@@ -15,7 +15,7 @@ import {
 } from './fieldRules';
 import { tavro_ocr_map_segments_to_profile } from './ukLicenceRules';
 
-const CARD_WORD = /(?<![A-Z0-9_])[A-Z0-9]{8,20}(?![A-Z0-9_])/;
+const CARD_WORD = /\b[A-Z0-9]{8,20}\b/;
 
 function slotText(slot: unknown): string {
   return typeof slot === 'string' ? slot : '';

@@ -259,7 +259,7 @@ export function firstAtLineStart(
 export type Century = 'pivot' | '2000';
 
 const DATE_SHAPE = /(\d{1,2})([./-])(\d{1,2})([./-])(\d{2,4})/g;
-const LOOSE_DATE_SHAPE = /(?<![A-Za-z0-9_])(\d{1,2})[./-](\d{1,2})[./-](\d{2,4})(?![A-Za-z0-9_])/g;
+const LOOSE_DATE_SHAPE = /\b(\d{1,2})[./-](\d{1,2})[./-](\d{2,4})\b/g;
 const SHAPE_AT = /(\d{1,2})([./-])(\d{1,2})([./-])(\d{2,4})/y;
 const DIGIT = /\d/g;
 
@@ -331,8 +331,8 @@ export function labelledDate(text: string, label: RegExp, slashOrDotOnly: boolea
   return '';
 }
 
-const BIRTH_CONTEXT = /birth|born|dob|(?<![A-Za-z0-9_])3(?![A-Za-z0-9_])/i;
-const ISSUE_CONTEXT = /issue|(?<![A-Za-z0-9_])4a(?![A-Za-z0-9_])/i;
+const BIRTH_CONTEXT = /birth|born|dob|\b3\b/i;
+const ISSUE_CONTEXT = /issue|\b4a\b/i;
 
 export function tavro_ocr_extract_dob(text: string, segments: Segments = {}): Reading {
   const seg3 = segments['3'];
@@ -569,7 +569,7 @@ export function tavro_ocr_name_from_segments(segments: Segments, text: string): 
 
 const SURNAME_LINE = /1\.?(?:\s*Surname)?[:\s]*([a-z][a-z' -]{1,40})/iy;
 const FIRST_NAMES_LINE = /2\.?(?:\s*(?:First names?|Given names?))?[:\s]*([a-z][a-z' -]{1,60})/iy;
-const TITLE_CASE_RUN = /(?<![A-Za-z0-9_])[A-Z][a-z]+(?:\s+[A-Z][a-z]+){1,3}(?![A-Za-z0-9_])/;
+const TITLE_CASE_RUN = /\b[A-Z][a-z]+(?:\s+[A-Z][a-z]+){1,3}\b/;
 
 /** The name by the field numbers 1 and 2 written as labels, else looser readings. */
 export function tavro_ocr_extract_driver_name_legacy(text: string): Reading {
@@ -604,7 +604,7 @@ const COMPACT_SHAPES = [
   /[A-Z]{1,5}\d{6}[A-Z0-9]{2}\d{2}[A-Z]{2}/g,
   /[A-Z0-9]{16}/g,
 ];
-const SPACED_SHAPE = /(?<![A-Z0-9])[A-Z9]{1,5}\s+\d{6}\s+[A-Z0-9]{2,5}(?![A-Z0-9])/g;
+const SPACED_SHAPE = /\b[A-Z9]{1,5}\s+\d{6}\s+[A-Z0-9]{2,5}\b/g;
 
 export function tavro_ocr_licence_number_candidates(text: string): string[] {
   const out: string[] = [];

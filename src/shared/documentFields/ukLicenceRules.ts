@@ -82,7 +82,7 @@ export function tavro_ocr_categories_from_segment(piece: string, marked: boolean
   const found = new Map<string, string>();
   for (const code of TAVRO_LICENCE_CATEGORY_CODES) {
     const plain = code.replace('+', '');
-    if (new RegExp(`(?<![A-Z0-9_])${plain}(?![A-Z0-9_])`).test(u)) found.set(plain, code);
+    if (new RegExp(`\\b${plain}\\b`).test(u)) found.set(plain, code);
   }
   if (found.size === 0) return none();
   return { value: [...found.values()].join(', '), confidence: marked ? 'high' : 'medium' };
@@ -102,7 +102,7 @@ export function tavro_ocr_extract_categories(text: string, segments: Segments = 
 
 // Address.
 
-const COUNTRY_WORDS = /(?<![A-Za-z0-9_])(?:UNITED KINGDOM|UK|GREAT BRITAIN)(?![A-Za-z0-9_])/gi;
+const COUNTRY_WORDS = /\b(?:UNITED KINGDOM|UK|GREAT BRITAIN)\b/gi;
 
 function tidyAddress(piece: string): string {
   return trimChars(piece.replace(/\s+/g, ' ').trim().replace(COUNTRY_WORDS, ''), ' ,.');
@@ -194,7 +194,7 @@ export function tavro_ocr_parse_mrz(text: string): StrategyResult {
 
 // Segment mapping and the pattern strategy.
 
-const TRAINING_HOURS = /(\d{1,3})\s*(?:hours|hour|hrs|hr)(?![A-Za-z0-9_])/i;
+const TRAINING_HOURS = /(\d{1,3})\s*(?:hours|hour|hrs|hr)\b/i;
 
 /** The numbered segments read into the slot's expected fields. */
 export function tavro_ocr_map_segments_to_profile(
