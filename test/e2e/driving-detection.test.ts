@@ -103,8 +103,8 @@ describe('driving detection from scripted fixes in Chromium', () => {
 
   it('at a desktop, by keyboard: with a rest/depot point and no duty session nothing drives; on duty it drives only once away', async () => {
     await open(DESKTOP);
-    // From the panel's heading, Tab reaches the panel's controls in order.
-    await page.locator('#dutyPanelTitle').click();
+    // From the duty status line, Tab reaches the panel's controls in order.
+    await page.locator('#dutyStatus').click();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(DUTY_TEXTS.restButton);
     await page.keyboard.press('Enter');
@@ -121,7 +121,8 @@ describe('driving detection from scripted fixes in Chromium', () => {
     expect(await page.textContent('#thirdConditionAdvice')).toBe(GPS_TEXTS.advice.noDuty);
 
     // On duty at the depot: the at-rest check holds driving back.
-    await page.evaluate(() => window.DavarizEzodaDutySession!.startDuty());
+    // The duty session itself, without the duty workflow's wizard.
+    await page.evaluate(() => window.DavarizEzodaDutySession!.activateDutyCore());
     await expect
       .poll(() => page.evaluate(() => window.DavarizEzodaDutySession!.isAtRestLocation()))
       .toBe(true);

@@ -49,7 +49,8 @@ describe('the rest guard in Chromium', () => {
   /** The driver ends a duty now: the daily rest starts from here. */
   const endDutyNow = () =>
     page.evaluate(() => {
-      window.DavarizEzodaDutySession!.startDuty();
+      // The duty session itself, not through the duty workflow's wizard.
+      window.DavarizEzodaDutySession!.activateDutyCore();
       window.DavarizEzodaDutySession!.endDutyCore();
     });
   const driving = () => page.evaluate(() => window.DavarizEzodaGps!.isDriving());
@@ -134,7 +135,8 @@ describe('the rest guard in Chromium', () => {
 
   it('at a desktop, by keyboard: with no duty end ever recorded the first fix drives at once', async () => {
     await open(DESKTOP);
-    await page.locator('#dutyPanelTitle').click();
+    // From the duty status line: the rest/depot button, the vehicle profile, then the GPS log.
+    await page.locator('#dutyStatus').click();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('gpsStartWatch');
     await page.keyboard.press('Enter');

@@ -77,14 +77,16 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
         const dlg = document.getElementById(id)!;
         dlg.style.zIndex = z;
         for (const m of markers) {
-          const b = document.createElement('button');
-          b.type = 'button';
+          // A dialog's own close control is the one pressed; a host without one gets a button.
+          const own = dlg.querySelector<HTMLElement>(`[${m}]`);
+          const b = own ?? document.createElement('button');
+          b.setAttribute('type', 'button');
           b.setAttribute(m, '');
           b.addEventListener('click', () => {
             closed.push(`${id}:${m}`);
             dlg.hidden = true;
           });
-          dlg.append(b);
+          if (!own) dlg.append(b);
         }
         dlg.hidden = false;
       };
