@@ -429,6 +429,32 @@ describe('when the engine cannot start', () => {
     expect(workerAsks).toBe(4);
   });
 
+  it('language data that cannot be fetched fails each attempt at once, not at the time limit', async () => {
+    let dataAsks = 0;
+    const page = await openTestPage(SIZES[1], async (p) => {
+      await held(p);
+      await p.route(`${vendor()}tessdata/eng.traineddata.gz`, (route) => {
+        dataAsks++;
+        return route.fulfill({ status: 404, body: 'gone' });
+      });
+    });
+    const seen = warnings(page);
+    await page.evaluate(() => {
+      const ocr = window.DavarizEzodaOcrClient!;
+      Object.assign(window, {
+        __warm: ocr.warmup().then((ok) => ({ ok, last: ocr.getLastError()?.message ?? null })),
+      });
+    });
+    // The page's clock stands still: only a failure that is reported ends each attempt.
+    await throughRetries(page, seen);
+    const warm = await page.evaluate(
+      () => (window as unknown as { __warm: { ok: boolean; last: string } }).__warm,
+    );
+    expect(warm.ok).toBe(false);
+    expect(warm.last).toContain('eng.traineddata.gz');
+    expect(dataAsks).toBe(3);
+  });
+
   it('a loader that cannot be fetched stays failed for the page, asked for once', async () => {
     let loaderAsks = 0;
     const page = await openTestPage(SIZES[1], async (p) => {
