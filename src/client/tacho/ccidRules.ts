@@ -107,6 +107,7 @@ export class CcidMessageGatherer {
   private chunks: Uint8Array[] = [];
   private total = 0;
   private empties = 0;
+  private need = -1;
   private whole: Uint8Array | null = null;
 
   push(chunk: Uint8Array): GatherStep {
@@ -118,14 +119,13 @@ export class CcidMessageGatherer {
     }
     this.chunks.push(chunk);
     this.total += chunk.length;
-    if (this.total >= HEADER_LENGTH) {
-      const joined = concatChunks(this.chunks);
-      this.chunks = [joined];
-      const need = HEADER_LENGTH + lengthField(joined);
-      if (need <= MAX_MESSAGE_BYTES && this.total >= need) {
-        this.whole = joined.slice(0, need);
-        return 'done';
-      }
+    // The length is read once the header is in; the packets are joined only when whole.
+    if (this.need < 0 && this.total >= HEADER_LENGTH) {
+      this.need = HEADER_LENGTH + lengthField(concatChunks(this.chunks));
+    }
+    if (this.need >= 0 && this.need <= MAX_MESSAGE_BYTES && this.total >= this.need) {
+      this.whole = concatChunks(this.chunks).slice(0, this.need);
+      return 'done';
     }
     if (chunk.length < PACKET_SIZE) return 'incomplete';
     if (this.total >= MAX_MESSAGE_BYTES) return 'incomplete';
@@ -234,9 +234,7 @@ export function asError(failure: unknown): Error {
 /** The driver's wording of a failure of the device chooser or of opening the reader. */
 export function wrapUsbError(failure: unknown, userAgent: string): Error {
   const name =
-    failure instanceof Error || (failure && typeof failure === 'object')
-      ? String((failure as { name?: unknown }).name ?? '')
-      : '';
+    failure && typeof failure === 'object' ? String((failure as { name?: unknown }).name ?? '') : '';
   const message =
     failure && typeof failure === 'object' ? String((failure as { message?: unknown }).message ?? '') : '';
   if (name === 'NotFoundError') return new Error(CCID_TEXTS.noReaderPicked);
