@@ -14,7 +14,12 @@ export const OCR_CORE_FILES = [
   'tesseract-core-simd-lstm.wasm.js',
   'tesseract-core-relaxedsimd-lstm.wasm.js',
 ];
-export const ENG_DATA_SOURCE = '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata';
+/** Where Debian's tesseract-ocr-eng puts the English data (tesseract 5, then 4). */
+export const ENG_DATA_PLACES = [
+  '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata',
+  '/usr/share/tesseract-ocr/4.00/tessdata/eng.traineddata',
+];
+export const ENG_DATA_SOURCE = ENG_DATA_PLACES.find((p) => existsSync(p)) ?? ENG_DATA_PLACES[0];
 
 const require = createRequire(import.meta.url);
 
