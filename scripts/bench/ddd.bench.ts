@@ -77,9 +77,10 @@ const suite: BenchSuite = async () => {
     const value = timeMs(() => {
       sink += parseDddFile(bytes).activities.length;
     }, 40);
+    // many copies per round: one copy is too short to time steadily
     const baseline = timeMs(() => {
       sink += bytes.slice().length;
-    }, 40);
+    }, 2000);
     figures.push({
       name: `parseDddFile, 28-day card file (${label}, ${bytes.length} bytes)`,
       value,
