@@ -31,6 +31,9 @@ export const VALID_SLOT =
   'Valid slot required (licence_front, licence_back, dqc_front, dqc_back, tacho_front, …).';
 const FAILED = 'Text extraction failed — please try again.';
 
+/** Device text kept whole: the parsers read at most 64 KB of it. */
+const CLIENT_TEXT_BYTES = 64 * 1024;
+
 interface Form {
   fields: Map<string, string>;
   file: UploadRecord | null;
@@ -56,9 +59,6 @@ async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
   }
   return { fields, file: null, dispose: async () => {} };
 }
-
-/** Device text kept whole: the parsers read at most 64 KB of it. */
-const CLIENT_TEXT_BYTES = 64 * 1024;
 
 const asksStored = (v: string | undefined) => v !== undefined && v !== '' && v !== '0';
 
