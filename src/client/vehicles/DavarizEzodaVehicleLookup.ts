@@ -173,8 +173,7 @@ export async function fetchLookup(raw: unknown): Promise<RegLookupReply> {
 // ---- fleet save ----
 
 function savedByNow(): string {
-  const driver = document.getElementById('driver');
-  const typed = driver instanceof HTMLInputElement ? driver.value.trim() : '';
+  const typed = logInput('driver')?.value.trim() ?? '';
   if (typed) return typed;
   const session = window.DavarizEzodaShiftLogin?.loadSession?.();
   return typeof session?.username === 'string' ? session.username.trim() : '';
