@@ -1,10 +1,23 @@
 // A driver scans a document: the camera dialog with Chromium's stand-in camera, the file pick
 // of a PDF, and the text of a photo read in the page by the engine our own server serves.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious and critical findings of an accessibility scan of the capture dialog. */
+async function graveFindings(page: Page): Promise<unknown[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  return (await page.evaluate(`(async () => {
+    const result = await window.axe.run('#docCaptureModal', { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+  })()`)) as unknown[];
+}
 
 // The set-up page's own bundle on a bare page of our origin, with two buttons that start a
 // capture and a pick as the set-up screen's buttons do, and keep what they answer.
@@ -133,9 +146,11 @@ describe('the camera dialog', () => {
         return [v.videoWidth, v.videoHeight];
       });
       expect(frame).toEqual([1920, 1080]);
+      expect(await graveFindings(page)).toEqual([]);
 
       await press(page, TEXTS.capture, touch);
       await expect.poll(() => page.getByText(TEXTS.previewNote).isVisible()).toBe(true);
+      expect(await graveFindings(page)).toEqual([]);
       expect(await shutter.isVisible()).toBe(false);
       // The camera is let go as soon as the picture is taken.
       expect(
