@@ -47,7 +47,7 @@ describe('recording an issued vehicle in Chromium', () => {
     await ctx?.close();
   });
 
-  async function openApp(device: Device, how: { signedIn: boolean; sim?: boolean }) {
+  async function openApp(device: Device, how: { signedIn: boolean; sim?: boolean; workflow?: unknown }) {
     ctx = await newContext(suite.browser, { ...device });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
@@ -63,6 +63,12 @@ describe('recording an issued vehicle in Chromium', () => {
         data: { username: name, password: 'correct horse' },
       });
       expect(await res.json()).toEqual({ ok: true });
+    }
+    if (how.workflow) {
+      // A workflow this device was already running when the page loaded.
+      await page.addInitScript((record) => {
+        localStorage.setItem('drivers-hours-duty-workflow-v1', JSON.stringify(record));
+      }, how.workflow);
     }
     await page.clock.install({ time: T0 });
     await page.goto(`${suite.server.baseUrl}index.php${how.sim ? '?sim=1' : ''}`);
@@ -171,6 +177,33 @@ describe('recording an issued vehicle in Chromium', () => {
       // The fleet save went to the stand-in under the signed-in driver.
       await expect.poll(fleetRegs).toContain(`AB12CDE:Driver ${users}`);
     });
+  });
+
+  it('without the walkaround, a running duty workflow moves to its vehicle parade and opens there, keeping its sign-on', async () => {
+    const signOn = { ts: '2026-12-30T06:55:00.000Z', driverId: 'Ann', fitToDrive: true };
+    await openApp(SIZES[1][1], {
+      signedIn: true,
+      workflow: {
+        version: 1,
+        active: true,
+        currentStep: 'vehicle_allocation',
+        completedSteps: ['sign_on'],
+        authorized: false,
+        data: { signOn },
+        overrides: [],
+      },
+    });
+    const stored = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('drivers-hours-duty-workflow-v1') ?? 'null'));
+    await typeRegistration('desktop', 'ab12cde');
+    await page.keyboard.press('Enter');
+    await expect.poll(status).toBe(T.found);
+    await press('desktop', `button:has-text("${T.accept}")`);
+    await expect.poll(async () => (await stored()).currentStep).toBe('vehicle_walkaround');
+    const after = await stored();
+    expect(after).toMatchObject({ active: true, completedSteps: ['sign_on'], data: { signOn } });
+    expect(after.data.vehicle).toMatchObject({ reg: 'AB12CDE', make: 'Volvo', model: 'FH 460', type: 'hgv' });
+    await expect.poll(() => page.locator('#dutyWorkflowModal').isVisible()).toBe(true);
   });
 
   it('refuses "ABCDEFGHI" with the plate-format message and asks nothing', async () => {
