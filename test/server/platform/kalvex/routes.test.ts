@@ -1,14 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, gateContext, signIn, startTestServer, type TestServer } from '../../../support/server';
+import {
+  addUser,
+  dbKinds,
+  gateContext,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../../support/server';
 
 const FRONT = '/kalvex/index.php';
 const FORM = { origin: 'http://localhost:80', 'content-type': 'application/x-www-form-urlencoded' };
 
-describe('stand-in vehicle application front page', () => {
+describe.each(dbKinds())('stand-in vehicle application front page on %s', (kind) => {
   let s: TestServer;
   let driver: string;
   beforeAll(async () => {
-    s = await startTestServer('sqlite');
+    s = await startTestServer(kind);
     await addUser(s, 'Front Driver');
     driver = await signIn(s, 'Front Driver');
   });
