@@ -18,6 +18,7 @@ import {
   tavro_store_driver_document,
 } from './documents';
 import { type ProfileIdentity, tavro_profile_identity } from './identity';
+import { ocrCapabilitiesFor } from './ocr/ocrCommands';
 import { type SlotAddress, tavro_driver_profile_public, tavro_empty_profile_with_slot } from './publicForm';
 import { tavro_driver_profile_get_row } from './store';
 
@@ -50,7 +51,7 @@ async function storeUpload(
   const at: SlotAddress = { base: tavro_base_path(t) };
   const row = await tavro_driver_profile_get_row(ctx.db, id);
   const profile = row
-    ? tavro_driver_profile_public(row, id, at)
+    ? tavro_driver_profile_public(row, id, at, ocrCapabilitiesFor(t, id))
     : tavro_empty_profile_with_slot(id, at, slot.trim().toLowerCase());
   return [{ ok: true, slot, profile }, 200];
 }
