@@ -84,7 +84,7 @@ describe.each(dbKinds())('registration endpoints on %s', (kind) => {
       { ok: false, error: 'That registration is too long.' },
     ],
     [
-      'an unknown one, hyphen kept',
+      'an unknown registration',
       'reg=ab-12+cd',
       { ok: false, error: 'No vehicle record found for this registration.' },
     ],
