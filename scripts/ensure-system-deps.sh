@@ -4,7 +4,9 @@
 set -u
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${TAVRO_CHROMIUM:-}" ] || need+=(chromium)
-command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr tesseract-ocr-eng)
+command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr)
+# The English data: the server's text extraction and the build's copy for the browser engine.
+ls /usr/share/tesseract-ocr/*/tessdata/eng.traineddata >/dev/null 2>&1 || need+=(tesseract-ocr-eng)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 # The weekly record sheet's PDF font, copied into the build.
 [ -f /usr/share/fonts/truetype/freefont/FreeSans.ttf ] || need+=(fonts-freefont-ttf)
