@@ -206,6 +206,15 @@ describe('registration endpoints with the vehicle application switched off', () 
       error: 'Vehicle save service unavailable.',
       http_status: 503,
     });
+    // The sample set is ours, so a simulation visitor is still answered from it.
+    const sim = (await gateContext(s, '?sim=1')).cookie!;
+    const simLookup = await s.app.inject({
+      method: 'POST',
+      url: LOOKUP,
+      headers: { ...FORM, cookie: sim },
+      payload: 'reg=AB12CDE',
+    });
+    expect(simLookup.json()).toMatchObject({ ok: true, source: 'sample', make: 'Volvo' });
     // The front page is not there either, so the client's fall-back moves on.
     const front = await post('/kalvex/index.php', 'action=lookup_reg&reg=AB12CDE');
     expect(front.statusCode).toBe(404);
