@@ -62,6 +62,7 @@ import {
 
 export const SIGNOFF_EVENT = 'drivers-hours-duty-signoff';
 export const STORE_REFUSED_MESSAGE = 'The duty workflow could not be stored on this device.';
+export const ALLOCATION_REFUSED_MESSAGE = 'The vehicle allocation could not be recorded on this device.';
 const SAMPLE_FIX: Fix = { lat: 52.4689, lon: -1.2034, accuracy: 18 };
 const ONE_SHOT = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;
 
@@ -482,14 +483,17 @@ function vehicleAllocated(reg: string, odometer: string): void {
   };
   try {
     const current = fn('currentReg')?.(shiftId);
+    const confirm = fn('confirmEntry');
     if (!current) {
-      fn('confirmEntry')?.({
+      const entry = confirm?.({
         reg,
         reason: 'duty_workflow',
         shiftId,
         odometer,
         note: 'Vehicle allocation (duty workflow step 2)',
       });
+      // The audit answers null when it could not store the entry; the driver is told, the step goes on.
+      if (confirm && entry == null) tell(ALLOCATION_REFUSED_MESSAGE);
       return;
     }
     const active = fn('activeEntries')?.(shiftId);
@@ -498,8 +502,10 @@ function vehicleAllocated(reg: string, odometer: string): void {
           (e) => e && e.reg === reg && (e.odometer == null || e.odometer === ''),
         )
       : undefined;
-    if (same && typeof same.id === 'string') {
-      fn('amendEntry')?.(same.id, 'error_typo', 'Odometer added at vehicle step', { reg, odometer });
+    const amend = fn('amendEntry');
+    if (amend && same && typeof same.id === 'string') {
+      const entry = amend(same.id, 'error_typo', 'Odometer added at vehicle step', { reg, odometer });
+      if (entry == null) tell(ALLOCATION_REFUSED_MESSAGE);
     }
   } catch (err) {
     console.warn('[tavro] the allocation audit failed', err);

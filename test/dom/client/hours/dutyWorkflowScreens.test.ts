@@ -183,8 +183,23 @@ describe('duty workflow screens', () => {
       await cont();
       expect(handed).toEqual([['100', 'AB12 CDE']]);
       expect(audit).toEqual(expected);
+      expect(said).toEqual([]);
     },
   );
+
+  it('tells the driver when the allocation audit could not store the vehicle, and goes on', async () => {
+    Object.assign(window, {
+      DavarizEzodaShiftSession: { getState: () => ({ startedAt: '2026-12-28T06:00:00.000Z' }) },
+      DavarizEzodaAssetAudit: { vehicle: { currentReg: () => '', confirmEntry: () => null } },
+    });
+    await toVehicle();
+    fill('wfVehReg', 'AB12 CDE');
+    fill('wfOdometer', '100');
+    await cont();
+    expect(stored().currentStep).toBe('vehicle_walkaround');
+    await settle(new Promise((r) => setTimeout(r, 5)));
+    expect(said).toEqual(['The vehicle allocation could not be recorded on this device.']);
+  });
 
   it('opens the full inspection only with a registration and the service, and takes a tractor result', async () => {
     await toVehicle();
