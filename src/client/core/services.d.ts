@@ -11,17 +11,6 @@ interface PendingMultiVehicle {
   getStartingVehicleReg?: () => string;
   openVehicleChangeModal?: () => void;
 }
-interface PendingProfileGate {
-  fetchStatus?: (force?: boolean) => Promise<unknown>;
-  renderBanner?: () => void;
-  isBlocking?: () => boolean;
-  redirectToProfile?: (reason: string) => void;
-  blockAction?: (reason: string) => boolean;
-}
-interface PendingProfileConfirm {
-  loadProfile?: () => Promise<unknown>;
-  blockUntilConfirmed?: (continuation: () => void) => boolean | Promise<boolean>;
-}
 interface PendingShiftGuide {
   closeGuide?: () => void;
 }
@@ -87,8 +76,13 @@ declare global {
     DavarizEzodaDutyWorkflow?: Partial<
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
-    DavarizEzodaProfileGate?: PendingProfileGate;
-    DavarizEzodaProfileConfirm?: PendingProfileConfirm;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaProfileGate?: Partial<
+      import('../profile/DavarizEzodaProfileGate').DavarizEzodaProfileGateService
+    >;
+    DavarizEzodaProfileConfirm?: Partial<
+      import('../profile/DavarizEzodaProfileConfirm').DavarizEzodaProfileConfirmService
+    >;
     DavarizEzodaShiftSetup?: import('../shift/DavarizEzodaShiftSetup').DavarizEzodaShiftSetupService;
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     DavarizEzodaShiftGuide?: PendingShiftGuide;

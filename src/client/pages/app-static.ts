@@ -16,6 +16,7 @@ import '../shell/DavarizEzodaPanelController';
 import '../shell/DavarizEzodaPwaInstall';
 import '../vehicles/DavarizEzodaAssetAudit';
 import '../vehicles/DavarizEzodaAnpr';
+import '../profile/DavarizEzodaProfileGate';
 import '../shift/DavarizEzodaShiftLogin';
 import '../shift/DavarizEzodaShiftSetup';
 import '../hours/DavarizEzodaPreDriveCompliance';

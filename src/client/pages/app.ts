@@ -18,6 +18,8 @@ import '../shell/DavarizEzodaPanelController';
 import '../shell/DavarizEzodaPwaInstall';
 import '../vehicles/DavarizEzodaAssetAudit';
 import '../vehicles/DavarizEzodaAnpr';
+import '../profile/DavarizEzodaProfileGate';
+import '../profile/DavarizEzodaProfileConfirm';
 import '../shift/DavarizEzodaShiftLogin';
 import '../shift/DavarizEzodaShiftSetup';
 import '../hours/DavarizEzodaPreDriveCompliance';

@@ -2,6 +2,8 @@
 // The simulation switch loads before this bundle as the page's first script.
 import '../shell/base.css';
 import '../shell/tavroApiUrl';
+import '../profile/DavarizEzodaProfileGate';
+import '../profile/DavarizEzodaProfileConfirm';
 import '../profile/DavarizEzodaOcrClient';
 import '../profile/DavarizEzodaDocumentCapture';
 import '../shell/TavroBusy';
