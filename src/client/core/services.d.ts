@@ -103,6 +103,7 @@ declare global {
     DavarizEzodaPhotoCapture?: import('../vehicles/DavarizEzodaPhotoCapture').DavarizEzodaPhotoCaptureService;
     DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
     DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;
+    DavarizEzodaDriverProfile?: import('../profile/DavarizEzodaDriverProfile').DavarizEzodaDriverProfileService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

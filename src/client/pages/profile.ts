@@ -7,3 +7,4 @@ import '../profile/DavarizEzodaProfileConfirm';
 import '../profile/DavarizEzodaOcrClient';
 import '../profile/DavarizEzodaDocumentCapture';
 import '../shell/TavroBusy';
+import '../profile/DavarizEzodaDriverProfile';

@@ -80,7 +80,7 @@ ${m.devShellScripts}
 // wipe the simulation again, so they stay behind.
 const KEPT = ['sim', 'benchtest', 'newuser'] as const;
 
-function keptSimQuery(t: TavroRequest): string {
+export function keptSimQuery(t: TavroRequest): string {
   const q = t.query();
   const kept = new URLSearchParams();
   for (const name of KEPT) {
