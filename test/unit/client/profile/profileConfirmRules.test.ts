@@ -26,7 +26,9 @@ describe('the summary rows', () => {
   });
 
   it('gives a single row for a licence number alone, none without details', () => {
-    expect(summaryRows({ details: { licence_number: 'X1' } })).toEqual([{ label: 'Licence number', value: 'X1' }]);
+    expect(summaryRows({ details: { licence_number: 'X1' } })).toEqual([
+      { label: 'Licence number', value: 'X1' },
+    ]);
     expect(summaryRows({})).toEqual([]);
     expect(summaryRows(null)).toEqual([]);
   });

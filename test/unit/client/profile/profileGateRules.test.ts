@@ -60,7 +60,8 @@ describe('the stored records', () => {
     expect(gateOfRecord(JSON.stringify({ gate: { complete: true }, at: 1, email: '' }))).toEqual({
       complete: true,
     });
-    for (const raw of [null, '', '{', '"x"', '{"gate":[1]}', '{"at":1}']) expect(gateOfRecord(raw)).toBeNull();
+    for (const raw of [null, '', '{', '"x"', '{"gate":[1]}', '{"at":1}'])
+      expect(gateOfRecord(raw)).toBeNull();
   });
 
   it('keeps only the owner, the gate and the summary details in the device copy', () => {
@@ -82,7 +83,11 @@ describe('the stored records', () => {
     expect(copy).toEqual({
       profile: {
         owner_email: 'robin driver',
-        details: { driver_name: 'ROBIN DRIVER', licence_number: 'DRIVE701019RD9AB', tacho_expiry: '2030-01-01' },
+        details: {
+          driver_name: 'ROBIN DRIVER',
+          licence_number: 'DRIVE701019RD9AB',
+          tacho_expiry: '2030-01-01',
+        },
         profile_gate: gate,
       },
       gate,
@@ -119,7 +124,9 @@ describe('the set-up page address', () => {
       'profile.php?required=1&reason=login&sim=1',
     );
     expect(profileUrl(redirectQuery(undefined, '?sim='), false)).toBe('profile.php?required=1');
-    expect(profileUrl(redirectQuery('checkin', '?embed=1'), true)).toBe('profile.php?required=1&reason=checkin');
+    expect(profileUrl(redirectQuery('checkin', '?embed=1'), true)).toBe(
+      'profile.php?required=1&reason=checkin',
+    );
   });
 
   it('carries sim on banner links', () => {
