@@ -1131,16 +1131,16 @@ async function openInspection(): Promise<void> {
   }
   const r = (result && typeof result === 'object' ? result : null) as {
     mode?: unknown;
-    answers?: unknown;
+    items?: unknown;
     summary?: unknown;
     completedAt?: unknown;
   } | null;
   const live = need().state();
-  if (r?.mode === 'tractor' && r.answers && typeof r.answers === 'object' && Object.keys(r.answers).length) {
+  if (r?.mode === 'tractor' && r.items && typeof r.items === 'object' && Object.keys(r.items).length) {
     const summary = (r.summary && typeof r.summary === 'object' ? r.summary : {}) as Record<string, unknown>;
     live.data.walkaround = {
       ...live.data.walkaround,
-      items: { ...(r.answers as Record<string, string>) },
+      items: { ...(r.items as Record<string, string>) },
       summary: {
         roadworthy: typeof summary.roadworthy === 'boolean' ? summary.roadworthy : null,
         legal: typeof summary.legal === 'boolean' ? summary.legal : null,

@@ -5,6 +5,7 @@ import { heldDialog } from '../core/modalFocus';
 
 // Order matters: a dialog holding several kinds of close control is closed through the first listed.
 export const CLOSE_MARKERS: readonly string[] = [
+  'data-close-inspection',
   'data-close-workflow',
   'data-close-manifest',
   'data-close-route-planner',

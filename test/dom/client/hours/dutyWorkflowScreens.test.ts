@@ -215,12 +215,12 @@ describe('duty workflow screens', () => {
       Promise.resolve(press('#wfOpenTractorInspection')).then(() => new Promise((r) => setTimeout(r, 5))),
     );
     expect(said.at(-1)).toBe('Tractor inspection module not loaded.');
-    let result: unknown = { mode: 'trailer', answers: { brakes: 'fail' } };
+    let result: unknown = { mode: 'trailer', items: { brakes: 'fail' } };
     w.DavarizEzodaTractorInspection = { openInspection: async () => result };
     press('#wfOpenTractorInspection');
     await new Promise((r) => setTimeout(r, 5));
     expect(stored().data.walkaround.items).toEqual({});
-    result = { mode: 'tractor', answers: { brakes: 'pass' }, summary: { roadworthy: true, legal: true } };
+    result = { mode: 'tractor', items: { brakes: 'pass' }, summary: { roadworthy: true, legal: true } };
     press('#wfOpenTractorInspection');
     await vi.waitFor(() => expect(stored().data.walkaround.items).toEqual({ brakes: 'pass' }));
     expect(stored().data.walkaround.summary).toEqual({ roadworthy: true, legal: true });
