@@ -101,6 +101,7 @@ declare global {
     DavarizEzodaVehicleDiagram?: import('../vehicles/DavarizEzodaVehicleDiagram').DavarizEzodaVehicleDiagramService;
     DavarizEzodaDvsaCalloutLayout?: import('../vehicles/DavarizEzodaDvsaCalloutLayout').DavarizEzodaDvsaCalloutLayoutService;
     DavarizEzodaPhotoCapture?: import('../vehicles/DavarizEzodaPhotoCapture').DavarizEzodaPhotoCaptureService;
+    DavarizEzodaTractorInspection?: import('../vehicles/DavarizEzodaTractorInspection').DavarizEzodaTractorInspectionService;
     DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
     DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;
     DavarizEzodaDriverProfile?: import('../profile/DavarizEzodaDriverProfile').DavarizEzodaDriverProfileService;

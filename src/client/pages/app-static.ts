@@ -38,6 +38,7 @@ import '../vehicles/DavarizEzodaVehicleDiagram';
 import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
 import '../vehicles/DavarizEzodaVehicleLookup';
+import '../vehicles/DavarizEzodaTractorInspection';
 import '../hours/DavarizEzodaDutyWorkflow';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';

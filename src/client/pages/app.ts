@@ -41,6 +41,7 @@ import '../vehicles/DavarizEzodaVehicleDiagram';
 import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
 import '../vehicles/DavarizEzodaVehicleLookup';
+import '../vehicles/DavarizEzodaTractorInspection';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
