@@ -24,9 +24,11 @@ interface PendingCopilotNav {
     postcode: string;
   }) => void;
 }
-interface PendingCardSync {
-  /** The stored card segments; their shape is checked by the reader. */
-  loadSegments?: () => unknown;
+interface PendingPdfExports {
+  downloadInfringementPdf?: (
+    findings: import('../tacho/cardSyncRules').InfringementViolation[],
+    meta: import('../tacho/cardSyncRules').InfringementMeta,
+  ) => unknown;
 }
 
 export {};
@@ -90,7 +92,9 @@ declare global {
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
     >;
-    DavarizEzodaCardSync?: PendingCardSync;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaCardSync?: Partial<import('../tacho/DavarizEzodaCardSync').DavarizEzodaCardSyncService>;
+    DavarizEzodaPdfExports?: PendingPdfExports;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: import('../vehicles/DavarizEzodaAssetAudit').DavarizEzodaAssetAuditService;
     DavarizEzodaAnpr?: import('../vehicles/DavarizEzodaAnpr').DavarizEzodaAnprService;

@@ -57,3 +57,28 @@ export function writeJson(key: string, value: unknown, kind: StoreKind = 'device
   }
   return writeText(key, text, kind);
 }
+
+/** A stored JSON record as it was found: absent, read, or there but unreadable. */
+export type StoredJson = { status: 'absent' } | { status: 'unreadable' } | { status: 'ok'; value: unknown };
+
+/**
+ * Tells an absent record from one that cannot be read (a blocked store, text that is not JSON),
+ * so a caller can refuse to write over the driver's data instead of saving defaults over it.
+ */
+export function readStoredJson(key: string, kind: StoreKind = 'device'): StoredJson {
+  let raw: string | null;
+  try {
+    const s = storage(kind);
+    if (!s) return { status: 'unreadable' };
+    raw = s.getItem(key);
+  } catch {
+    return { status: 'unreadable' };
+  }
+  if (raw == null || raw === '') return { status: 'absent' };
+  try {
+    const value = JSON.parse(raw) as unknown;
+    return value == null ? { status: 'absent' } : { status: 'ok', value };
+  } catch {
+    return { status: 'unreadable' };
+  }
+}

@@ -49,4 +49,5 @@ import '../hours/recalculate';
 import '../hours/DavarizEzodaPdfWeekly';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
+import '../tacho/DavarizEzodaCardSync';
 import '../sim/demoPresenceCheck';

@@ -51,4 +51,5 @@ import '../hours/recalculate';
 import '../hours/DavarizEzodaPdfWeekly';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
+import '../tacho/DavarizEzodaCardSync';
 import '../sim/demoPresenceCheck';

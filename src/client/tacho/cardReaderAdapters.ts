@@ -1,12 +1,11 @@
 // The ways of reaching a driver card: the native shell's card-reader plugin, USB from the page,
 // a sample reader and a stub, the device probe, and the card file import. Choices and texts
-// are in ./cardReaderRules; the USB exchange is in ./ccidSession.
-import { publish } from '../core/registry';
+// are in ./cardReaderRules; the USB exchange is in ./ccidSession. The published object that
+// gathers these with the panel and diagnostics is ./DavarizEzodaCardReader.
 import { BRIDGE_READY_EVENT, nativeShell } from '../platform/nativeShell';
 import {
   ACS_ACR39U_HINT,
   ACTIVITIES_CALL_TIMEOUT_MS,
-  acr39uHelpForReaders,
   BRIDGE_WAIT_MS,
   type CardImportPayload,
   type CardReaderEnvironment,
@@ -14,11 +13,8 @@ import {
   chooseReader,
   chooseTransport,
   computeEnvironment,
-  IOS_DDD_HINT,
   isAcsReader,
   mockPayload,
-  NATIVE_APP_HINT,
-  NATIVE_PARTIAL_HINT,
   NATIVE_PLUGIN_MISSING_HINT,
   NATIVE_USB_TIMEOUT_HINT,
   type NativeReaderInfo,
@@ -30,15 +26,7 @@ import {
   readerLabel,
   readerList,
 } from './cardReaderRules';
-import {
-  ANDROID_OTG_HINT,
-  asError,
-  CCID_BLOCK_HINT,
-  PCSC_HINT,
-  SMART_CARD_CLASS,
-  WINUSB_HINT,
-  wrapUsbError,
-} from './ccidRules';
+import { asError, SMART_CARD_CLASS, wrapUsbError } from './ccidRules';
 import { CcidSession, readCardIdentification, type UsbDeviceLike } from './ccidSession';
 import { DDD_TEXTS, MAX_DDD_BYTES } from './dddParserRules';
 
@@ -407,45 +395,3 @@ export async function importDddFile(file: ChosenFile): Promise<CardImportPayload
   const bytes = await file.arrayBuffer();
   return parser.parseDddFile(bytes);
 }
-
-export const DavarizEzodaCardReader = {
-  CardReaderAdapter,
-  StubCardReader,
-  MockCardReader,
-  NativeCardReader,
-  WebUsbCardReader,
-  CcidSession,
-  detectEnvironment,
-  importDddFile,
-  connectAndReadUsb,
-  connectAndReadNative,
-  connectAndReadCard,
-  resolveNativeCardReaderPlugin,
-  resolveNativeCardReaderPluginAsync,
-  isNativeShell,
-  WINUSB_HINT,
-  PCSC_HINT,
-  CCID_BLOCK_HINT,
-  ANDROID_OTG_HINT,
-  ACS_ACR39U_HINT,
-  IOS_DDD_HINT,
-  NATIVE_APP_HINT,
-  NATIVE_PARTIAL_HINT,
-  NATIVE_PLUGIN_MISSING_HINT,
-  NATIVE_USB_TIMEOUT_HINT,
-  withPluginTimeout,
-  isAcsReader,
-  acr39uHelpForReaders,
-};
-
-export type DavarizEzodaCardReaderService = typeof DavarizEzodaCardReader;
-
-/**
- * The window's entry: the read flow, panel and diagnostics members join the object later, and
- * callers' stand-ins name only what they use; the environment's shape is checked by its readers.
- */
-export type DavarizEzodaCardReaderSlot = Partial<Omit<DavarizEzodaCardReaderService, 'detectEnvironment'>> & {
-  detectEnvironment?: () => Partial<CardReaderEnvironment>;
-};
-
-publish('DavarizEzodaCardReader', DavarizEzodaCardReader);

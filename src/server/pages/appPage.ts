@@ -4,6 +4,7 @@ import { OUTSIDE_SERVICES } from '../../shared/outsideServices';
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
 import { breakdownModalMarkup } from './partials/breakdown';
+import { cardReaderPanelMarkup } from './partials/cardReaderPanel';
 import { complianceModalMarkup, compliancePanelMarkup, complianceStripMarkup } from './partials/compliance';
 import { dashcamPanelMarkup } from './partials/dashcam';
 import { dutyPanelMarkup, dutyWorkflowModalMarkup } from './partials/dutyPanel';
@@ -206,7 +207,7 @@ ${heroBlock(m)}
 ${complianceStripMarkup(m)}
 <form id="logForm" class="log-form" autocomplete="off" novalidate>
   ${weekDetailsMarkup(m)}
-  <section id="cardReaderPanel" class="panel" aria-label="Tacho card"></section>
+  ${cardReaderPanelMarkup(m)}
   ${compliancePanelMarkup(m)}
   ${dutyPanelMarkup(m)}
   ${dashcamPanelMarkup(m)}
