@@ -6,11 +6,6 @@
 interface PendingSync {
   syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
 }
-interface PendingMultiVehicle {
-  refreshAllDayVehicleDisplays?: () => void;
-  getStartingVehicleReg?: () => string;
-  openVehicleChangeModal?: () => void;
-}
 interface PendingShiftGuide {
   closeGuide?: () => void;
 }
@@ -67,7 +62,13 @@ declare global {
     DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
     DavarizEzodaActivityLog?: import('../hours/DavarizEzodaActivityLog').DavarizEzodaActivityLogService;
     DavarizEzodaSync?: PendingSync;
-    DavarizEzodaMultiVehicle?: PendingMultiVehicle;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaMultiVehicle?: Partial<
+      import('../vehicles/DavarizEzodaMultiVehicle').DavarizEzodaMultiVehicleService
+    >;
+    DavarizEzodaMultiTrailer?: Partial<
+      import('../vehicles/DavarizEzodaMultiTrailer').DavarizEzodaMultiTrailerService
+    >;
     DavarizEzodaGps?: import('../hours/DavarizEzodaGps').DavarizEzodaGpsService;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaRestGuard?: Partial<import('../hours/DavarizEzodaRestGuard').DavarizEzodaRestGuardService>;

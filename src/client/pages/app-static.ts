@@ -39,6 +39,8 @@ import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
 import '../vehicles/DavarizEzodaVehicleLookup';
 import '../vehicles/DavarizEzodaTractorInspection';
+import '../vehicles/DavarizEzodaMultiVehicle';
+import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';

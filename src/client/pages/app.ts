@@ -42,6 +42,8 @@ import '../vehicles/DavarizEzodaDvsaCalloutLayout';
 import '../vehicles/DavarizEzodaPhotoCapture';
 import '../vehicles/DavarizEzodaVehicleLookup';
 import '../vehicles/DavarizEzodaTractorInspection';
+import '../vehicles/DavarizEzodaMultiVehicle';
+import '../vehicles/DavarizEzodaMultiTrailer';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';

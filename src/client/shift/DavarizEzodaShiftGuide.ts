@@ -345,7 +345,7 @@ function runCommon(action: CommonAction): void {
   } else if (action === 'trailer') {
     const flow = member('DavarizEzodaVehicleLookup', 'openTrailerIssueFlow');
     if (flow) void flow();
-    else member('DavarizEzodaMultiVehicle', 'openTrailerChangeModal')?.();
+    else window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.();
   } else {
     member('DavarizEzodaShiftSetup', 'openEditPanel')?.({ contacts: true });
   }

@@ -238,7 +238,7 @@ function bindActions(): void {
   on('shiftFlowGuideBtn', () => void call('DavarizEzodaShiftGuide', 'openGuide'));
   on('shiftEditDetailsBtn', () => void call('DavarizEzodaShiftSetup', 'openEditPanel'));
   on('shiftChangeVehicleBtn', () => void call('DavarizEzodaMultiVehicle', 'openVehicleChangeModal'));
-  on('shiftChangeTrailerBtn', () => void call('DavarizEzodaMultiVehicle', 'openTrailerChangeModal'));
+  on('shiftChangeTrailerBtn', () => void call('DavarizEzodaMultiTrailer', 'openTrailerChangeModal'));
   on('shiftVehicleChecksBtn', openVehicleChecks);
   on('shiftNavigateCopilotBtn', () => {
     const destination = siteDestination();

@@ -44,6 +44,8 @@ export interface OpenOptions {
   kind?: AssetKind | string;
   reg?: string;
   autoLookup?: boolean;
+  /** false: Accept only hands the entry back; the caller records it (a change form's look-up). */
+  record?: boolean;
 }
 
 export interface SaveAnswer {
@@ -88,6 +90,7 @@ interface Dialog {
 let dialog: Dialog | null = null;
 let candidate: Candidate = { kind: 'vehicle', state: 'none' };
 let pending: ((entry: VehicleEntry | null) => void) | null = null;
+let recordOnAccept = true;
 let releaseFocus: (() => void) | null = null;
 /** Moves on at every opening, every look-up and every manual form, so a late answer is dropped. */
 let lookupTurn = 0;
@@ -623,8 +626,10 @@ function acceptCandidate(): void {
     showStatus(d, TEXTS.noCandidate, 'warn');
     return;
   }
-  persistVehicle(entry, entry.kind);
-  void saveToFleetDatabase(entry).catch(() => undefined);
+  if (recordOnAccept) {
+    persistVehicle(entry, entry.kind);
+    void saveToFleetDatabase(entry).catch(() => undefined);
+  }
   close(entry);
 }
 
@@ -658,6 +663,7 @@ export function open(options: OpenOptions = {}): Promise<VehicleEntry | null> {
   const kind: AssetKind = options.kind === 'trailer' ? 'trailer' : 'vehicle';
   lookupTurn++;
   candidate = { kind, state: 'none' };
+  recordOnAccept = options.record !== false;
   setText(d.title, kind === 'trailer' ? TEXTS.titleTrailer : TEXTS.titleVehicle);
   setText(d.sub, kind === 'trailer' ? TEXTS.subTrailer : TEXTS.subVehicle);
   setText(d.accept, kind === 'trailer' ? TEXTS.acceptTrailer : TEXTS.acceptVehicle);

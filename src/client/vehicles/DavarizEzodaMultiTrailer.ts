@@ -1,0 +1,513 @@
+// The trailer change panel and its dialog: trailers attached, swapped, dropped, collected or
+// moved in the yard, each an entry of the trailer audit apart from the vehicle changes, mirrored
+// into the shift record, the shift audit, the activity log and a "T:" tag in today's row.
+import './DavarizEzodaMultiVehicle.css';
+import { byId, el, setText, toggleClass } from '../core/dom';
+import { on } from '../core/events';
+import { holdFocus } from '../core/modalFocus';
+import { onReady } from '../core/ready';
+import { publish } from '../core/registry';
+import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
+import {
+  amendReasonSelect,
+  getTodayDayIdx,
+  historyNode,
+  logInput,
+  raiseLogInput,
+  refreshAllDayVehicleDisplays,
+} from './DavarizEzodaMultiVehicle';
+import {
+  MID_SHIFT_TRAILER_REASONS,
+  SHIFT_START_REASON,
+  shiftTrailerList,
+  syncReason,
+  TRAILER_TEXTS as T,
+  trailerActivityNote,
+  trailerQuestion,
+  trailerReasons,
+  withTrailerTag,
+} from './multiTrailerRules';
+import { sameReg, typedReg } from './multiVehicleRules';
+
+export type { ShiftTrailerEntry } from './multiTrailerRules';
+
+const MODAL_ID = 'trailerChangeModal';
+const PANEL_ID = 'trailerChangePanel';
+const NOT_STORED = 'This trailer change could not be stored in the trailer record on this device.';
+
+let amendId: string | null = null;
+let releaseFocus: (() => void) | null = null;
+
+function session() {
+  return window.DavarizEzodaShiftSession;
+}
+
+function audit() {
+  return window.DavarizEzodaAssetAudit?.trailer;
+}
+
+function currentShiftId(): string | null {
+  const started = session()?.getState?.()?.startedAt;
+  return typeof started === 'string' && started !== '' ? started : null;
+}
+
+function guarded(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    console.error(`[tavro] trailer change: ${what} failed`, err);
+  }
+}
+
+function tellError(message: string): void {
+  const busy = window.TavroBusy;
+  if (typeof busy?.toast === 'function') busy.toast(message, 'error');
+  else console.warn(`[tavro] trailer change: ${message}`);
+}
+
+function todayRow(): number | null {
+  const fromPanel = window.DavarizEzodaMultiVehicle?.getTodayDayIdx;
+  return typeof fromPanel === 'function' ? fromPanel() : getTodayDayIdx();
+}
+
+export function getCurrentTrailer(): string {
+  const store = audit();
+  if (typeof store?.currentReg !== 'function') return '';
+  try {
+    return store.currentReg(currentShiftId()) || '';
+  } catch {
+    return '';
+  }
+}
+
+function hasActiveTrailer(shiftId: string | null): boolean {
+  const store = audit();
+  const history = typeof store?.historyForShift === 'function' ? store.historyForShift(shiftId) : [];
+  return history.some((e) => e.status === 'active');
+}
+
+// ---- recording ----
+
+function tagToday(reg: string): void {
+  const day = todayRow();
+  if (day === null || typeof reg !== 'string' || reg.trim() === '') return;
+  const cell = logInput(`vehReg2-${day}`);
+  if (!cell) return;
+  const next = withTrailerTag(cell.value, reg);
+  if (next !== cell.value) cell.value = next;
+  raiseLogInput(cell);
+  const refresh = window.DavarizEzodaMultiVehicle?.refreshAllDayVehicleDisplays;
+  if (typeof refresh === 'function') refresh();
+  else refreshAllDayVehicleDisplays();
+}
+
+/** Make and model of a registration the device's look-up cache knows, else none. */
+function cachedDetails(reg: string): { make: string; model: string } {
+  const cached = window.DavarizEzodaVehicleLookup?.getCachedReg?.(reg);
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return cached ? { make: text(cached.make), model: text(cached.model) } : { make: '', model: '' };
+}
+
+/**
+ * The shift record follows the audit: `trailers` rewritten from the shift's active entries and
+ * `trailerReg` the current trailer, so the walkaround inspects the trailer actually coupled.
+ */
+function syncShiftRecord(): void {
+  const s = session();
+  const shift = s?.getState?.();
+  const store = audit();
+  if (!s || !shift || typeof store?.activeEntries !== 'function') return;
+  const shiftId = typeof shift.startedAt === 'string' && shift.startedAt !== '' ? shift.startedAt : null;
+  const list = shiftTrailerList(store.activeEntries(shiftId));
+  shift.trailers = list;
+  const current = list[0]?.reg ?? '';
+  // Make and model stay only while the trailer is the one they were recorded for.
+  if (!sameReg(current, shift.trailerReg)) {
+    const details = cachedDetails(current);
+    shift.trailerMake = details.make;
+    shift.trailerModel = details.model;
+    shift.trailerIssuedAt = current ? new Date().toISOString() : '';
+  }
+  shift.trailerReg = current;
+  s.saveShift?.(shift);
+}
+
+function recordChange(entry: AssetAuditEntry): void {
+  guarded('shift audit', () => session()?.pushAudit?.('trailer_change', { ...entry }));
+  guarded('activity note', () =>
+    window.DavarizEzodaActivityLog?.onActivityChange?.('otherWork', 'auto', {
+      force: true,
+      note: trailerActivityNote(entry.reg, entry.reason),
+    }),
+  );
+  guarded('log row', () => tagToday(entry.reg));
+  guarded('shift record', syncShiftRecord);
+}
+
+function confirmTrailer(reg: string, reason: string): AssetAuditEntry | null {
+  const store = audit();
+  if (typeof store?.confirmEntry !== 'function') return null;
+  let entry: AssetAuditEntry | null = null;
+  try {
+    entry = store.confirmEntry({ reg, reason, shiftId: currentShiftId() });
+  } catch {
+    entry = null;
+  }
+  if (!entry) tellError(NOT_STORED);
+  return entry;
+}
+
+/** Records a trailer allocation without the form; without the audit it only tags today's row. */
+export function syncTrailerReg(reg: unknown, reason?: unknown): void {
+  const trailer = typedReg(reg);
+  if (trailer === '') return;
+  if (typeof audit()?.confirmEntry !== 'function') {
+    guarded('log row', () => tagToday(trailer));
+    return;
+  }
+  const entry = confirmTrailer(trailer, syncReason(reason, hasActiveTrailer(currentShiftId())));
+  if (entry) recordChange(entry);
+  renderPanels();
+}
+
+// ---- the panel ----
+
+interface PanelContext {
+  shiftId: string | null;
+  first: boolean;
+  current: string;
+}
+
+function panelContext(): PanelContext {
+  const shiftId = currentShiftId();
+  const first = !hasActiveTrailer(shiftId);
+  return { shiftId, first, current: first ? '' : getCurrentTrailer() };
+}
+
+function star(): HTMLElement {
+  return el('span', { className: 'vehicle-change-req', 'aria-hidden': 'true' }, ' *');
+}
+
+function field(id: string, label: string, input: HTMLElement, required = false): HTMLElement {
+  return el(
+    'div',
+    { className: 'field vehicle-change-field' },
+    el('label', { for: id }, label, required ? star() : null),
+    input,
+  );
+}
+
+function regInput(id: string, placeholder?: string): HTMLInputElement {
+  return el('input', {
+    id,
+    name: 'reg',
+    type: 'text',
+    required: true,
+    placeholder,
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+  });
+}
+
+function changeForm(id: string, first: boolean): HTMLFormElement {
+  const { choices, chosen } = trailerReasons(first);
+  const reason = el(
+    'select',
+    { id: `${id}Reason`, name: 'reason' },
+    ...choices.map((c) => el('option', { value: c.id, selected: c.id === chosen }, c.label)),
+  );
+  reason.value = chosen;
+  const reg = regInput(`${id}Reg`, T.regPlaceholder);
+  return el(
+    'form',
+    { className: 'vehicle-change-form', 'data-tc-form': 'change', hidden: true },
+    field(reason.id, T.reason, reason),
+    field(reg.id, T.reg, reg, true),
+    el('p', { className: 'log-hint vehicle-change-hint' }, T.noDelete),
+    el(
+      'div',
+      { className: 'vehicle-change-actions' },
+      el(
+        'button',
+        { type: 'submit', className: 'btn btn-primary' },
+        first ? T.confirmFirst : T.confirmChange,
+      ),
+      el('button', { type: 'button', className: 'btn', 'data-tc-cancel': 'change' }, T.cancel),
+    ),
+  );
+}
+
+function amendForm(id: string): HTMLFormElement {
+  const reason = amendReasonSelect(`${id}AmendReason`);
+  const note = el('input', { id: `${id}AmendNote`, name: 'amendNote', type: 'text', autocomplete: 'off' });
+  const other = field(note.id, T.amendOther, note);
+  other.hidden = true;
+  other.dataset.tcOther = '1';
+  const reg = regInput(`${id}AmendReg`);
+  return el(
+    'form',
+    { className: 'vehicle-change-form vehicle-change-amend', 'data-tc-form': 'amend', hidden: true },
+    el('p', { className: 'vehicle-change-note' }, el('strong', {}, T.amendBold), T.amendNote),
+    field(reason.id, T.amendReason, reason),
+    other,
+    field(reg.id, T.amendReg, reg, true),
+    el(
+      'div',
+      { className: 'vehicle-change-actions' },
+      el('button', { type: 'submit', className: 'btn btn-primary' }, T.confirmAmend),
+      el('button', { type: 'button', className: 'btn', 'data-tc-cancel': 'amend' }, T.cancel),
+    ),
+  );
+}
+
+function formOf(container: HTMLElement, kind: 'change' | 'amend'): HTMLFormElement | null {
+  return container.querySelector<HTMLFormElement>(`form[data-tc-form="${kind}"]`);
+}
+
+export function renderPanel(containerId: string): void {
+  const container = byId(containerId);
+  if (!container) return;
+  wire(container);
+  const ctx = panelContext();
+  container.classList.remove('is-invalid');
+  container.replaceChildren(
+    el(
+      'p',
+      { className: 'vehicle-change-intro' },
+      el('strong', {}, ctx.first ? T.introFirstBold : T.introChangeBold),
+      ctx.first ? T.introFirst : T.introChange,
+    ),
+    el(
+      'p',
+      { className: 'vehicle-change-current' },
+      `${T.current} `,
+      el('strong', {}, ctx.current || T.notSet),
+    ),
+    historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
+    el(
+      'button',
+      { type: 'button', className: 'btn btn-primary vehicle-change-open', 'data-tc-open': true },
+      ctx.first ? T.openFirst : T.openChange,
+    ),
+    changeForm(containerId, ctx.first),
+    el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
+    amendForm(containerId),
+  );
+  amendId = null;
+  if (containerId === PANEL_ID) setHeading(ctx.first);
+}
+
+export function renderPanels(): void {
+  renderPanel(PANEL_ID);
+}
+
+function showMessage(container: HTMLElement, text: string): void {
+  const node = container.querySelector<HTMLElement>('[data-tc-message]');
+  if (node) {
+    setText(node, text);
+    node.hidden = text === '';
+  }
+  toggleClass(container, 'is-invalid', text !== '');
+  formOf(container, 'change')?.toggleAttribute('aria-invalid', text !== '');
+}
+
+function showChangeForm(container: HTMLElement): void {
+  const amend = formOf(container, 'amend');
+  if (amend) amend.hidden = true;
+  amendId = null;
+  const form = formOf(container, 'change');
+  if (!form) return;
+  form.hidden = false;
+  form.querySelector<HTMLInputElement>('input[name="reg"]')?.focus();
+}
+
+function startAmend(container: HTMLElement, entryId: string): void {
+  const entry = audit()
+    ?.historyForShift?.(currentShiftId())
+    .find((e) => e.id === entryId && e.status === 'active');
+  const amend = formOf(container, 'amend');
+  if (!entry || !amend) return;
+  amendId = entry.id;
+  const change = formOf(container, 'change');
+  if (change) change.hidden = true;
+  showMessage(container, '');
+  amend.hidden = false;
+  const reg = amend.querySelector<HTMLInputElement>('input[name="reg"]');
+  if (reg) {
+    reg.value = entry.reg;
+    reg.focus();
+  }
+}
+
+function wire(container: HTMLElement): void {
+  if (container.dataset.tcWired === '1') return;
+  container.dataset.tcWired = '1';
+  container.addEventListener('click', (ev) => {
+    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button') : null;
+    if (!button || !container.contains(button)) return;
+    if (button.hasAttribute('data-tc-open')) showChangeForm(container);
+    else if (button.dataset.tcCancel === 'change') {
+      const form = formOf(container, 'change');
+      if (form) form.hidden = true;
+      showMessage(container, '');
+    } else if (button.dataset.tcCancel === 'amend') {
+      const form = formOf(container, 'amend');
+      if (form) form.hidden = true;
+      amendId = null;
+    } else if (button.dataset.amendId) startAmend(container, button.dataset.amendId);
+  });
+  container.addEventListener('change', (ev) => {
+    const target = ev.target;
+    if (!(target instanceof HTMLSelectElement) || target.name !== 'amendReason') return;
+    const other = formOf(container, 'amend')?.querySelector<HTMLElement>('[data-tc-other]');
+    if (other) other.hidden = target.value !== 'other';
+  });
+  container.addEventListener('submit', (ev) => {
+    const form = ev.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    ev.preventDefault();
+    if (form.dataset.tcForm === 'change') confirmChange(container, form);
+    else if (form.dataset.tcForm === 'amend') confirmAmendment(form);
+  });
+}
+
+function formValue(form: HTMLFormElement, name: string): string {
+  const node = form.elements.namedItem(name);
+  return node instanceof HTMLInputElement || node instanceof HTMLSelectElement ? node.value : '';
+}
+
+function confirmChange(container: HTMLElement, form: HTMLFormElement): void {
+  const reg = typedReg(formValue(form, 'reg'));
+  const reason = formValue(form, 'reason') || 'swap';
+  if (reg === '') {
+    showMessage(container, T.needReg);
+    (form.elements.namedItem('reg') as HTMLElement | null)?.focus();
+    return;
+  }
+  showMessage(container, '');
+  if (!window.confirm(trailerQuestion(reason, reg))) return;
+  const entry = confirmTrailer(reg, reason);
+  if (entry) recordChange(entry);
+  else if (typeof audit()?.confirmEntry !== 'function') guarded('log row', () => tagToday(reg));
+  redrawAfter(container);
+}
+
+function confirmAmendment(form: HTMLFormElement): void {
+  const target = amendId;
+  if (!target) return;
+  const reason = formValue(form, 'amendReason');
+  const note = formValue(form, 'amendNote');
+  const reg = typedReg(formValue(form, 'reg'));
+  if (reg === '') {
+    window.alert(T.needAmendReg);
+    return;
+  }
+  let replacement: AssetAuditEntry | null = null;
+  try {
+    replacement = audit()?.amendEntry?.(target, reason, note, { reg }) ?? null;
+  } catch {
+    replacement = null;
+  }
+  if (!replacement) {
+    window.alert(T.amendFailed);
+    return;
+  }
+  recordChange(replacement);
+  amendId = null;
+  const container = form.closest<HTMLElement>('[data-tc-wired]');
+  if (container) redrawAfter(container);
+  else renderPanels();
+}
+
+function redrawAfter(container: HTMLElement): void {
+  renderPanels();
+  if (container.id !== PANEL_ID) renderPanel(container.id);
+}
+
+// ---- the dialog ----
+
+function dialogRoot(): HTMLElement | null {
+  const root = byId(MODAL_ID);
+  if (!root) return null;
+  if (root.dataset.tcBuilt === '1') return root;
+  root.dataset.tcBuilt = '1';
+  root.classList.add('vehicle-change-modal');
+  root.setAttribute('aria-labelledby', 'trailerChangeTitle');
+  root.setAttribute('aria-describedby', 'trailerChangeSub');
+  root.removeAttribute('aria-label');
+  const close = el(
+    'button',
+    { type: 'button', className: 'btn', 'data-close-trailer-change': true },
+    T.close,
+  );
+  root.replaceChildren(
+    el(
+      'div',
+      { className: 'vehicle-change-card' },
+      el('h2', { id: 'trailerChangeTitle', className: 'vehicle-change-title' }),
+      el('p', { id: 'trailerChangeSub', className: 'vehicle-change-sub' }),
+      el('div', { id: PANEL_ID, className: 'vehicle-change-panel' }),
+      el('div', { className: 'vehicle-change-footer' }, close),
+    ),
+  );
+  close.addEventListener('click', () => closeTrailerChangeModal());
+  root.addEventListener('click', (ev) => {
+    if (ev.target === root) closeTrailerChangeModal();
+  });
+  return root;
+}
+
+function setHeading(first: boolean): void {
+  setText(byId('trailerChangeTitle'), first ? T.titleFirst : T.titleChange);
+  setText(byId('trailerChangeSub'), first ? T.subFirst : T.subChange);
+}
+
+export function openTrailerChangeModal(): void {
+  const root = dialogRoot();
+  if (!root) return;
+  guarded('on-site guide', () => window.DavarizEzodaShiftGuide?.closeGuide?.());
+  renderPanels();
+  if (!root.hidden) return;
+  root.hidden = false;
+  document.body.classList.add('modal-open');
+  releaseFocus = holdFocus(root, { focus: byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]') });
+  window.DavarizEzodaMotionLock?.refreshLockState?.();
+}
+
+export function closeTrailerChangeModal(): void {
+  const root = byId(MODAL_ID);
+  if (!root || root.hidden) return;
+  root.hidden = true;
+  amendId = null;
+  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
+    (n) => n !== root,
+  );
+  if (!others) document.body.classList.remove('modal-open');
+  const release = releaseFocus;
+  releaseFocus = null;
+  release?.();
+  window.DavarizEzodaMotionLock?.refreshLockState?.();
+}
+
+export function init(): void {
+  dialogRoot();
+  on('drivers-hours-shift-start', () => renderPanels());
+  renderPanels();
+}
+
+export const DavarizEzodaMultiTrailer = {
+  init,
+  renderPanels,
+  renderPanel,
+  openTrailerChangeModal,
+  closeTrailerChangeModal,
+  syncTrailerReg,
+  getCurrentTrailer,
+  SHIFT_START_REASON,
+  MID_SHIFT_TRAILER_REASONS,
+};
+export type DavarizEzodaMultiTrailerService = typeof DavarizEzodaMultiTrailer;
+
+publish('DavarizEzodaMultiTrailer', DavarizEzodaMultiTrailer);
+onReady(init);
