@@ -338,7 +338,7 @@ function gateContainerContent(): Node[] {
   if (showsChecklist(gate)) {
     out.push(
       checklistPanel(gate!, backUrl(), {
-        ackChanged: evaluateCompleteButton,
+        ackChanged: () => evaluateCompleteButton(),
         complete: () => void onCompleteSetup(),
         back: onBackToTavro,
       }),
@@ -347,9 +347,10 @@ function gateContainerContent(): Node[] {
   return out;
 }
 
-function evaluateCompleteButton(): void {
-  const btn = byId<HTMLButtonElement>('docGateCompleteBtn');
-  const ack = byId<HTMLInputElement>('docGateAck');
+// The panel may not be on the page yet when it is drawn, so it is looked up from its container.
+function evaluateCompleteButton(scope: ParentNode = document): void {
+  const btn = scope.querySelector<HTMLButtonElement>('#docGateCompleteBtn');
+  const ack = scope.querySelector<HTMLInputElement>('#docGateAck');
   if (btn) btn.disabled = !canComplete(activeGate(S.profileGate, S.profile), ack?.checked === true);
 }
 
@@ -360,7 +361,7 @@ function fillGateContainer(box: HTMLElement, withPrompts: boolean): void {
     if (prompts) nodes.push(prompts);
   }
   box.replaceChildren(...nodes);
-  evaluateCompleteButton();
+  evaluateCompleteButton(box);
 }
 
 /** Redraws the checklist container in place; nothing when the checklist is not on the page. */
