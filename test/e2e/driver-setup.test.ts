@@ -134,7 +134,9 @@ async function drawnPhoto(lines: string[]): Promise<Buffer> {
     c.fillRect(0, 0, canvas.width, canvas.height);
     c.fillStyle = '#111';
     c.font = 'bold 46px sans-serif';
-    text.forEach((line, i) => c.fillText(line, 30, 80 + i * 70));
+    text.forEach((line, i) => {
+      c.fillText(line, 30, 80 + i * 70);
+    });
     return canvas.toDataURL('image/png').split(',')[1]!;
   }, lines);
   return Buffer.from(data, 'base64');
