@@ -355,7 +355,7 @@ function readOutcome(payload: CardImportPayload, handed: { identity: unknown; sy
     outcome(true, PANEL_TEXTS.activitiesOnly, '', payload.partialMessage || '', PANEL_TEXTS.activitiesOnly);
     return;
   }
-  throw new Error(payload.partialMessage || PANEL_TEXTS.noCardData);
+  throw new Error(PANEL_TEXTS.noCardData);
 }
 
 export async function runCardReadFlow(
