@@ -365,7 +365,7 @@ describe('card files', () => {
         euDownload(
           euIdentFile({ cardNumber: 'D123456789012301', surname: 'SMITH', firstNames: 'ALEX' }),
           null,
-        ),
+        ) as Uint8Array<ArrayBuffer>,
       ],
       'x.ddd',
     );
