@@ -325,18 +325,24 @@ export function activityNote(kind: AssetKind, entry: VehicleEntry): string {
   return `${label}${entry.reg}${make ? ` (${make})` : ''}`;
 }
 
-/** The comma-separated parts of a cell, trimmed, empty ones left out. */
+/** The parts of a cell, split at commas and arrows, trimmed, empty ones left out. */
 function cellParts(text: string): string[] {
   return text
-    .split(',')
+    .split(/[,→]+/)
     .map((p) => p.trim())
     .filter(Boolean);
+}
+
+/** Two parts name the same registration once normalised ("AB12CDE" and "AB12 CDE"). */
+function samePart(a: string, b: string): boolean {
+  const left = normaliseReg(a);
+  return left === '' ? a.trim() === b.trim() : left === normaliseReg(b);
 }
 
 /** A part joined to a cell's text with ", ", unless one of its parts is that part already. */
 export function withPart(cellText: string, part: string): string {
   const current = cellText.trim();
-  if (cellParts(current).includes(part)) return cellText;
+  if (cellParts(current).some((p) => samePart(p, part))) return cellText;
   return current === '' ? part : `${current}, ${part}`;
 }
 
@@ -347,6 +353,6 @@ export function trailerTag(reg: string): string {
 /** Today's cells after a vehicle is accepted: the earlier registration moves to the second cell. */
 export function vehicleCells(reg1: string, reg2: string, reg: string): { reg1: string; reg2: string } {
   const earlier = reg1.trim();
-  const second = earlier !== '' && earlier !== reg ? withPart(reg2, earlier) : reg2;
+  const second = earlier !== '' && !samePart(earlier, reg) ? withPart(reg2, earlier) : reg2;
   return { reg1: reg, reg2: second };
 }

@@ -216,6 +216,13 @@ describe('what an acceptance records', () => {
     });
     expect(vehicleCells('XY99ZZZ', '', 'XY99ZZZ')).toEqual({ reg1: 'XY99ZZZ', reg2: '' });
     expect(vehicleCells('', 'OLD1', 'XY99ZZZ')).toEqual({ reg1: 'XY99ZZZ', reg2: 'OLD1' });
+    // One vehicle however it was typed; parts are split at arrows too.
+    expect(vehicleCells('AB12 CDE', '', 'AB12CDE')).toEqual({ reg1: 'AB12CDE', reg2: '' });
+    expect(vehicleCells('XY99ZZZ', 'OLD1 → XY99 ZZZ', 'AB12CDE')).toEqual({
+      reg1: 'AB12CDE',
+      reg2: 'OLD1 → XY99 ZZZ',
+    });
+    expect(withPart('T:TR 123', 'T:TR123')).toBe('T:TR 123');
   });
 
   it('notes the make in brackets only when there is one', () => {
