@@ -1,6 +1,7 @@
 // A driver sets up the profile on profile.php against the real server: signing in, the simple
 // required layout with its completion and return, the tabs, the load failures, and scans read
 // on the device, reviewed and confirmed or rejected.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
@@ -36,6 +37,7 @@ const FIELD_KEYS = [
   'intl_licence_country',
   'intl_licence_expiry',
 ];
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 let users = 0;
@@ -413,6 +415,38 @@ describe('recognition faults', () => {
     expect(body).toContain('name="slot"\r\n\r\ndqc_front\r\n');
     expect(body).toMatch(/name="client_text"\r\n\r\n[^\r]*QUALIFICATION/);
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
+  });
+});
+
+describe('accessibility', () => {
+  /** Serious and critical findings of an accessibility scan of the page's main area. */
+  async function graveFindings(): Promise<unknown[]> {
+    await page.addScriptTag({ path: AXE_PATH });
+    return (await page.evaluate(`(async () => {
+      const result = await window.axe.run('main', { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`)) as unknown[];
+  }
+
+  it('the simple layout and the full layout with a review open have no grave findings at phone size', async () => {
+    await openContext(SIZES[0][1]);
+    await signInNewDriver();
+    await goto('profile.php?required=1');
+    await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
+    expect(await graveFindings()).toEqual([]);
+    await completeProfileByService();
+    await goto('profile.php');
+    await expect.poll(selectedTab).toBe(T.tabs[1]);
+    await stubRecognition(LICENCE_TEXT);
+    await uploadInto('phone', 'licence_front', {
+      name: 'f.png',
+      mimeType: 'image/png',
+      buffer: await drawnPhoto(['L']),
+    });
+    await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
+    expect(await graveFindings()).toEqual([]);
   });
 });
 
