@@ -4,11 +4,16 @@ import './DavarizEzodaDriverProfile.css';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
-import { readText } from '../core/store';
+import { readStoredJson, readText, writeJson } from '../core/store';
+import { LICENCE_KEY } from '../tacho/cardSyncRules';
 import {
   activeGate,
+  agencyFields,
   appPageUrl,
+  type CardPayloadView,
+  type CardReadStatus,
   canComplete,
+  cardReadLine,
   collectFields,
   confirmedDetails,
   currentValues,
@@ -29,10 +34,12 @@ import {
   manualFieldBlocks,
   PDF_SCAN_MESSAGE,
   type ProfileGate,
+  packPageUrl,
   RAW_TEXT_REASON,
   REPLY_TEXTS,
   RETURN_DELAY_MS,
   readApiReply,
+  recordWithTachoCard,
   reviewFromDraft,
   reviewSummaryMessage,
   scanningMessage,
@@ -40,17 +47,19 @@ import {
   slotHint,
   slotTitle,
   softPrompts,
+  storedTachoCard,
   type TabId,
+  type TachoEnvironment,
   veskSignInUrl,
 } from './driverProfileRules';
 import {
+  agencyPanel,
   checklistPanel,
   confirmedSection,
   errorPanel,
   manualCallout,
   manualPanel,
   type PreviewData,
-  placeholderPanel,
   profileHeader,
   promptsBlock,
   reviewPanel,
@@ -60,6 +69,7 @@ import {
   setupProgress,
   simpleHeader,
   tabBar,
+  tachoPanel,
 } from './driverProfileScreen';
 
 const PROFILE_API = 'api/driver-profile.php';
@@ -95,6 +105,8 @@ const S = {
   stamps: {} as Record<string, number>,
   previews: {} as Record<string, PreviewData>,
   freshLoad: false,
+  /** the card-read line, shown by the next redraw only */
+  tachoStatus: null as CardReadStatus | null,
 };
 
 function param(name: string): string | null {
@@ -297,7 +309,26 @@ function view(): ScreenView {
     stamps: S.stamps,
     previews: S.previews,
     now: Date.now(),
+    bypassReasons: S.bypassReasons,
+    tacho: {
+      env: cardEnvironment(),
+      demo: typeof window.DavarizEzodaCardSync?.mockCardSync === 'function',
+      card: storedTachoCard(storedLicence().value),
+      status: S.tachoStatus,
+    },
   };
+}
+
+function cardEnvironment(): TachoEnvironment {
+  try {
+    return window.DavarizEzodaCardReader?.detectEnvironment?.() ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function storedLicence(): { status: string; value?: unknown } {
+  return readStoredJson(LICENCE_KEY);
 }
 
 function backUrl(): string {
@@ -322,6 +353,15 @@ const handlers: ScreenHandlers = {
   reviewInput(form) {
     S.reviewFields = formValues(form);
   },
+  saveBypass: (doc, otherId, panel) => void saveBypass(doc, otherId, panel),
+  removeBypass: (doc, otherId) => void removeBypass(doc, otherId),
+  addCard: (input) => void addCard(input),
+  saveCountry: (select) => void saveCountry(select),
+  readUsb: () => void readUsb(),
+  importDdd: (input) => void importDdd(input),
+  demoSync: () => void demoSync(),
+  saveCardDetails,
+  saveAgency: (form) => void saveAgency(form),
 };
 
 function formValues(form: HTMLFormElement): Fields {
@@ -406,7 +446,9 @@ function draw(): void {
   }
   if (S.activeTab === 'scan') parts.push(scanTab(v, handlers));
   else if (S.activeTab === 'manual') parts.push(manualPanel(v, handlers, manualFieldBlocks(v.labels)));
-  else parts.push(placeholderPanel(S.activeTab));
+  else if (S.activeTab === 'tacho') parts.push(tachoPanel(v, handlers));
+  else parts.push(agencyPanel(v, handlers, packPageUrl(window.location.href)));
+  S.tachoStatus = null;
   gateBox.dataset.prompts = '1';
   fillGateContainer(gateBox, true);
   parts.push(gateBox, confirmedSection(confirmedDetails(S.profile, v.labels)));
@@ -731,6 +773,229 @@ async function rejectDraft(): Promise<void> {
   }
 }
 
+// Bypasses, extra cards and the issuing country.
+
+/** Sets the busy flag without an overlay, so the rest of the screen stays in view. */
+async function quietBusy(work: () => Promise<void>): Promise<void> {
+  if (S.busy) return;
+  S.busy = true;
+  try {
+    await work();
+  } finally {
+    S.busy = false;
+  }
+}
+
+async function saveBypass(doc: string, otherId: string, panel: HTMLElement): Promise<void> {
+  if (S.busy) return;
+  const tick = panel.querySelector<HTMLInputElement>('.doc-bypass-check');
+  if (!tick?.checked) {
+    setStatus('Tick bypass checkbox to record a bypass.', 'error');
+    return;
+  }
+  const reasonKey = panel.querySelector<HTMLSelectElement>('.doc-bypass-reason')?.value ?? '';
+  const reasonText = panel.querySelector<HTMLInputElement>('.doc-bypass-text')?.value ?? '';
+  const button = panel.querySelector<HTMLElement>('.doc-bypass-save');
+  await busyAction('Saving bypass…', async () => {
+    window.TavroBusy?.setButtonBusy?.(button, 'Saving…');
+    try {
+      takeReply(
+        await postAction('bypass', {
+          doc,
+          other_id: otherId,
+          bypass: true,
+          reason_key: reasonKey,
+          reason_text: reasonText,
+        }),
+      );
+      setStatus('Bypass saved.');
+      toast('Bypass saved.');
+      draw();
+    } catch (err) {
+      setStatus(messageOf(err) || 'Save failed.', 'error');
+    } finally {
+      window.TavroBusy?.clearButtonBusy?.(button);
+    }
+  });
+}
+
+// Un-ticking records the removal at once, whatever else runs.
+async function removeBypass(doc: string, otherId: string): Promise<void> {
+  try {
+    takeReply(
+      await postAction('bypass', { doc, other_id: otherId, bypass: false, reason_key: '', reason_text: '' }),
+    );
+    draw();
+  } catch (err) {
+    setStatus(messageOf(err) || 'Save failed.', 'error');
+  }
+}
+
+async function addCard(input: HTMLInputElement): Promise<void> {
+  if (S.busy) return;
+  const label = input.value.trim();
+  if (label === '') {
+    setStatus('Enter a label for the card first.', 'error');
+    return;
+  }
+  await quietBusy(async () => {
+    try {
+      takeReply(await postAction('add_other_document', { label }));
+      setStatus('Document slot added — scan front and back.');
+      draw();
+    } catch (err) {
+      setStatus(messageOf(err) || 'Could not add document.', 'error');
+    }
+  });
+}
+
+async function saveCountry(select: HTMLSelectElement): Promise<void> {
+  await quietBusy(async () => {
+    try {
+      takeReply(await postAction('set_intl_country', { country: select.value }));
+      setStatus('Country saved.');
+      draw();
+    } catch (err) {
+      setStatus(messageOf(err) || 'Save failed.', 'error');
+    }
+  });
+}
+
+// The tacho tab.
+
+function setTachoStatus(text: string, kind: CardReadStatus['kind']): void {
+  const node = byId('docTachoStatus');
+  if (!node) return;
+  node.textContent = text;
+  node.className = `doc-tacho-status is-${kind}`;
+}
+
+type CardPayload = CardPayloadView & { activities?: unknown };
+
+/** A card read's payload: the tacho draft on the server, then the card on the device, then review. */
+export async function applyTachoFromPayload(payload: CardPayload): Promise<void> {
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  takeReply(
+    await postAction('apply_tacho_draft', {
+      driver_name: str(payload?.driverName),
+      card_number: str(payload?.cardNumber),
+    }),
+  );
+  const sync = window.DavarizEzodaCardSync;
+  if (typeof sync?.saveCardIdentification === 'function') {
+    sync.saveCardIdentification(payload as Parameters<typeof sync.saveCardIdentification>[0]);
+  }
+  if (
+    typeof sync?.importCardSync === 'function' &&
+    Array.isArray(payload?.activities) &&
+    payload.activities.length > 0
+  ) {
+    await sync.importCardSync(payload as Parameters<typeof sync.importCardSync>[0]);
+  }
+  S.reviewFields = reviewFromDraft(S.profile?.draft, S.profile?.details, labels());
+  S.tachoStatus = cardReadLine(payload ?? {});
+  setStatus('Tacho sync draft ready for review — confirm your name and card number above.');
+  draw();
+}
+
+async function cardRead(
+  pending: string,
+  read: () => Promise<CardPayload>,
+  fallbacks: [string, string],
+): Promise<void> {
+  await quietBusy(async () => {
+    setTachoStatus(pending, 'pending');
+    try {
+      await applyTachoFromPayload(await read());
+    } catch (err) {
+      const message = messageOf(err);
+      setTachoStatus(message || fallbacks[0], 'warning');
+      setStatus(message || fallbacks[1], 'error');
+    }
+  });
+}
+
+async function readUsb(): Promise<void> {
+  const reader = window.DavarizEzodaCardReader;
+  if (S.busy || typeof reader?.connectAndReadCard !== 'function') return;
+  const pending =
+    cardEnvironment().canNative === true
+      ? 'Detecting USB reader…'
+      : 'Waiting for USB reader — select your device in the browser prompt…';
+  await cardRead(pending, async () => (await reader.connectAndReadCard!()).payload, [
+    'USB read failed.',
+    'Tacho USB read failed.',
+  ]);
+}
+
+async function importDdd(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  // Emptied so the same file can be chosen again.
+  input.value = '';
+  if (!file || S.busy) return;
+  const reader = window.DavarizEzodaCardReader;
+  if (typeof reader?.importDddFile !== 'function') {
+    setTachoStatus('DDD parser not loaded.', 'warning');
+    return;
+  }
+  await cardRead(`Reading ${file.name}…`, () => reader.importDddFile!(file), [
+    'Import failed.',
+    'DDD import failed.',
+  ]);
+}
+
+async function demoSync(): Promise<void> {
+  if (S.busy || typeof window.DavarizEzodaCardSync?.mockCardSync !== 'function') return;
+  await cardRead('Reading mock card…', async () => {
+    const Mock = window.DavarizEzodaCardReader?.MockCardReader;
+    if (typeof Mock !== 'function') throw new Error('');
+    return new Mock().readActivities();
+  }, ['Sync failed.', 'Tacho sync failed.']);
+}
+
+// Stays on the device; replaces only the tacho member and keeps the rest of the licence record.
+function saveCardDetails(cardInput: HTMLInputElement, syncInput: HTMLInputElement): void {
+  const next = recordWithTachoCard(readStoredJson(LICENCE_KEY), cardInput.value, syncInput.value);
+  if (!next || !writeJson(LICENCE_KEY, next)) {
+    setStatus('Could not save locally.', 'error');
+    return;
+  }
+  setStatus('Tacho card details saved on this device.');
+}
+
+// The agency form.
+
+async function saveAgency(form: HTMLFormElement): Promise<void> {
+  if (S.busy) return;
+  const values: Record<string, string> = {};
+  for (const node of Array.from(
+    form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      'input[name], select[name], textarea[name]',
+    ),
+  )) {
+    if (node instanceof HTMLInputElement && node.type === 'checkbox') continue;
+    values[node.name] = node.value;
+  }
+  const declare = byId<HTMLInputElement>('docAgencyFitAck')?.checked === true;
+  const button = form.querySelector<HTMLElement>('button[type=submit]');
+  await busyAction('Saving agency details…', async () => {
+    setStatus('Saving agency details…');
+    window.TavroBusy?.setButtonBusy?.(button, 'Saving…');
+    try {
+      takeReply(
+        await postAction('save_agency', { fields: agencyFields(values), declare_fit_to_drive: declare }),
+      );
+      setStatus('Agency details saved.');
+      toast('Agency details saved.');
+      draw();
+    } catch (err) {
+      setStatus(messageOf(err) || 'Save failed.', 'error');
+    } finally {
+      window.TavroBusy?.clearButtonBusy?.(button);
+    }
+  });
+}
+
 // Completion.
 
 function leaveForApp(): void {
@@ -784,7 +1049,14 @@ export function getProfileGate(): ProfileGate | null {
   return activeGate(S.profileGate, S.profile);
 }
 
-export const DavarizEzodaDriverProfile = { init, fetchProfile, getProfile, getProfileGate, refreshGatePanel };
+export const DavarizEzodaDriverProfile = {
+  init,
+  fetchProfile,
+  getProfile,
+  getProfileGate,
+  refreshGatePanel,
+  applyTachoFromPayload,
+};
 export type DavarizEzodaDriverProfileService = typeof DavarizEzodaDriverProfile;
 
 publish('DavarizEzodaDriverProfile', DavarizEzodaDriverProfile);

@@ -2,11 +2,20 @@
 // or the recognised text goes in as text or a property, never as markup.
 import { el } from '../core/dom';
 import {
+  type AGENCY_FIELDS,
+  BYPASS_REASON_MAX,
+  bypassChoice,
+  bypassPresets,
+  CARD_LABEL_MAX,
+  type CardReadStatus,
   DOC_SECTIONS,
   type DocSection,
   type DocTypeStatus,
   type DriverProfile,
   type Fields,
+  INTL_COUNTRIES,
+  intlCountry,
+  type OtherDocument,
   type ProfileDraft,
   type ProfileGate,
   previewUsedLine,
@@ -14,7 +23,10 @@ import {
   sectionBadge,
   slotHint,
   slotTitle,
+  TACHO_CARD_MAX,
   type TabId,
+  type TachoEnvironment,
+  tachoBanner,
 } from './driverProfileRules';
 
 export interface PreviewData {
@@ -41,6 +53,16 @@ export interface ScreenView {
   stamps: Record<string, number>;
   previews: Record<string, PreviewData>;
   now: number;
+  bypassReasons: Record<string, unknown>;
+  tacho: TachoView;
+}
+
+/** What the tacho tab is drawn from. */
+export interface TachoView {
+  env: TachoEnvironment;
+  demo: boolean;
+  card: { card_number: string; last_sync: string };
+  status: CardReadStatus | null;
 }
 
 export interface ScreenHandlers {
@@ -52,6 +74,15 @@ export interface ScreenHandlers {
   confirmDraft(form: HTMLFormElement): void;
   rejectDraft(): void;
   reviewInput(form: HTMLFormElement): void;
+  saveBypass(doc: string, otherId: string, panel: HTMLElement): void;
+  removeBypass(doc: string, otherId: string): void;
+  addCard(input: HTMLInputElement): void;
+  saveCountry(select: HTMLSelectElement): void;
+  readUsb(): void;
+  importDdd(input: HTMLInputElement): void;
+  demoSync(): void;
+  saveCardDetails(cardInput: HTMLInputElement, syncInput: HTMLInputElement): void;
+  saveAgency(form: HTMLFormElement): void;
 }
 
 export const ENGINE_NAME = 'Tesseract.js';
@@ -230,7 +261,15 @@ function docSection(s: DocSection, v: ScreenView, h: ScreenHandlers): HTMLElemen
   }
   heading.push(badge(sectionBadge(s, status)));
   const note = s.note ? el('p', { className: 'doc-section-note' }, s.note) : null;
-  const d = section(heading, s.open, note, progress, slotGrid(s.slots, v, h));
+  const d = section(
+    heading,
+    s.open,
+    note,
+    progress,
+    slotGrid(s.slots, v, h),
+    s.country ? countrySelector(v, h) : null,
+    bypassPanel(s.type, '', s.bypassLabel, status, v, h),
+  );
   d.dataset.docType = s.type;
   return d;
 }
@@ -288,10 +327,12 @@ export function scanTab(v: ScreenView, h: ScreenHandlers): HTMLElement {
       ],
       false,
       slotGrid(slots, v, h),
+      bypassPanel('other', card.id, str(card.label) || 'card', card, v, h),
     );
     d.dataset.otherId = card.id;
     others.append(d);
   }
+  others.append(addCardRow(h));
   panel.append(others);
   return panel;
 }
@@ -347,12 +388,304 @@ export function manualPanel(
   return el('section', { id: 'docManualPanel', className: 'doc-panel', role: 'tabpanel' }, form);
 }
 
-export function placeholderPanel(tab: 'tacho' | 'agency'): HTMLElement {
-  const id = tab === 'tacho' ? 'docTachoPanel' : 'docAgencyPanel';
-  const title = tab === 'tacho' ? 'Sync tacho card' : 'Agency & pack';
-  return el('section', { id, className: 'doc-panel', role: 'tabpanel' }, el('h2', {}, title));
+function bypassPanel(
+  doc: string,
+  otherId: string,
+  label: string,
+  status: DocTypeStatus | OtherDocument | null | undefined,
+  v: ScreenView,
+  h: ScreenHandlers,
+): HTMLElement {
+  const on = status?.bypass === true;
+  const presets = bypassPresets(v.bypassReasons, doc);
+  const choice = bypassChoice(presets, status?.bypass_reason);
+  const tick = el('input', { type: 'checkbox', className: 'doc-bypass-check' });
+  tick.checked = on;
+  const reason = el('select', { className: 'doc-bypass-reason', name: 'reason_key' });
+  reason.append(el('option', { value: '' }, '— Select reason —'));
+  for (const [key, t] of presets) reason.append(el('option', { value: key }, t));
+  reason.value = presets.some(([k]) => k === choice.key) || choice.key === '' ? choice.key : '';
+  const explainInput = el('input', {
+    type: 'text',
+    className: 'doc-bypass-text',
+    name: 'reason_text',
+    placeholder: 'e.g. Card in post',
+    maxlength: String(BYPASS_REASON_MAX),
+    autocomplete: 'off',
+  });
+  if (choice.explain) explainInput.value = choice.reason;
+  const explain = el(
+    'label',
+    { className: 'doc-field doc-bypass-explain' },
+    el('span', { className: 'doc-field-label' }, 'Explain'),
+    explainInput,
+  );
+  explain.hidden = !choice.explain;
+  reason.addEventListener('change', () => {
+    explain.hidden = reason.value !== 'other';
+  });
+  const area = el(
+    'div',
+    { className: 'doc-bypass-area' },
+    el('label', { className: 'doc-field' }, el('span', { className: 'doc-field-label' }, 'Reason'), reason),
+    explain,
+  );
+  const panel = el(
+    'div',
+    { className: 'doc-bypass', 'data-doc': doc, 'data-other-id': otherId || undefined },
+    el(
+      'label',
+      { className: 'doc-bypass-tick' },
+      tick,
+      ' ',
+      el('strong', {}, `No ${label} yet`),
+      ' — manual bypass allowed',
+    ),
+    area,
+  );
+  area.append(
+    button('Save bypass', 'btn btn-small doc-bypass-save', () => h.saveBypass(doc, otherId, panel)),
+  );
+  if (str(status?.bypass_at) !== '') {
+    area.append(el('p', { className: 'doc-bypass-at' }, `Saved ${str(status?.bypass_at)}`));
+  }
+  area.hidden = !on;
+  tick.addEventListener('change', () => {
+    area.hidden = !tick.checked;
+    if (!tick.checked) h.removeBypass(doc, otherId);
+  });
+  return panel;
 }
 
+function countrySelector(v: ScreenView, h: ScreenHandlers): HTMLElement {
+  const select = el('select', { id: 'docIntlCountry', name: 'country' });
+  for (const [code, name] of INTL_COUNTRIES) select.append(el('option', { value: code }, name));
+  const current = intlCountry(v.profile);
+  select.value = INTL_COUNTRIES.some(([c]) => c === current) ? current : '';
+  return el(
+    'div',
+    { className: 'doc-country' },
+    el(
+      'label',
+      { className: 'doc-field' },
+      el('span', { className: 'doc-field-label' }, 'Issuing country (optional)'),
+      select,
+    ),
+    button('Save country', 'btn btn-small', () => h.saveCountry(select), { id: 'docIntlCountrySave' }),
+  );
+}
+
+function addCardRow(h: ScreenHandlers): HTMLElement {
+  const input = el('input', {
+    type: 'text',
+    id: 'docOtherLabel',
+    placeholder: 'e.g. Forklift licence',
+    maxlength: String(CARD_LABEL_MAX),
+    autocomplete: 'off',
+  });
+  return el(
+    'div',
+    { className: 'doc-add-card' },
+    el(
+      'label',
+      { className: 'doc-field' },
+      el('span', { className: 'doc-field-label' }, 'Card label'),
+      input,
+    ),
+    button('Add another document', 'btn btn-small', () => h.addCard(input), { id: 'docOtherAdd' }),
+  );
+}
+
+const DVLA_TACHO_GUIDANCE = 'https://www.gov.uk/guidance/tachographs-rules-for-drivers-and-operators';
+
+export function tachoPanel(v: ScreenView, h: ScreenHandlers): HTMLElement {
+  const t = v.tacho;
+  const banner = tachoBanner(t.env);
+  const card = el('input', {
+    type: 'text',
+    id: 'docTachoCardInput',
+    maxlength: String(TACHO_CARD_MAX),
+    autocomplete: 'off',
+  });
+  card.value = t.card.card_number;
+  const sync = el('input', { type: 'date', id: 'docTachoSyncInput' });
+  sync.value = t.card.last_sync;
+  const chooser = el('input', {
+    type: 'file',
+    id: 'docTachoDddFile',
+    accept: '.ddd,.DDD,application/octet-stream',
+    hidden: true,
+  });
+  chooser.addEventListener('change', () => h.importDdd(chooser));
+  const usb = button('Read driver card (USB)', 'btn btn-primary', () => h.readUsb(), {
+    id: 'docTachoUsbBtn',
+  });
+  usb.disabled = !(t.env.canNative === true || t.env.canUsb === true);
+  const actions = el(
+    'div',
+    { className: 'doc-tacho-actions' },
+    usb,
+    button('Import .ddd file', 'btn', () => chooser.click(), { id: 'docTachoImportBtn' }),
+  );
+  if (t.demo)
+    actions.append(button('Demo sync (mock card)', 'btn', () => h.demoSync(), { id: 'docTachoDemoBtn' }));
+  actions.append(
+    button('Save card details', 'btn', () => h.saveCardDetails(card, sync), { id: 'docTachoSaveBtn' }),
+    chooser,
+  );
+  const statusLine = el('p', {
+    id: 'docTachoStatus',
+    className: `doc-tacho-status${t.status ? ` is-${t.status.kind}` : ''}`,
+    role: 'status',
+    'aria-live': 'polite',
+  });
+  statusLine.textContent = t.status?.text ?? '';
+  const guidance = el(
+    'a',
+    { href: DVLA_TACHO_GUIDANCE, target: '_blank', rel: 'noopener noreferrer' },
+    'DVLA tacho guidance',
+  );
+  return el(
+    'section',
+    { id: 'docTachoPanel', className: 'doc-panel', role: 'tabpanel' },
+    el('h2', {}, 'Sync tacho card'),
+    el(
+      'p',
+      { className: 'doc-section-note' },
+      'Read your tachograph driver card to pre-fill name and card number for profile confirmation. On iPad/iPhone: Import .ddd file. On Android Tavro app: USB reader via OTG. Desktop: Read driver card (USB).',
+    ),
+    el(
+      'p',
+      { className: `doc-banner doc-tacho-banner is-${banner.kind}`, 'data-kind': banner.kind },
+      banner.text,
+    ),
+    el(
+      'label',
+      { className: 'doc-field' },
+      el('span', { className: 'doc-field-label' }, 'Tacho card number'),
+      card,
+    ),
+    el(
+      'label',
+      { className: 'doc-field' },
+      el('span', { className: 'doc-field-label' }, 'Last sync date'),
+      sync,
+    ),
+    actions,
+    statusLine,
+    el(
+      'p',
+      { className: 'doc-section-note' },
+      'Card sync missed safe-haven driving or manual corrections? Use Enter manually tab — nothing is blocked. ',
+      guidance,
+    ),
+  );
+}
+
+function agencyInput(name: string, label: string, attrs: Record<string, string>, value: string): HTMLElement {
+  const input = el('input', { type: 'text', name, ...attrs });
+  input.value = value;
+  return el('label', { className: 'doc-field' }, el('span', { className: 'doc-field-label' }, label), input);
+}
+
+function agencyChoice(name: string, label: string, choices: [string, string][], value: string): HTMLElement {
+  const select = el('select', { name });
+  for (const [v, t] of choices) select.append(el('option', { value: v }, t));
+  select.value = choices.some(([v]) => v === value) ? value : '';
+  return el('label', { className: 'doc-field' }, el('span', { className: 'doc-field-label' }, label), select);
+}
+
+export function agencyPanel(v: ScreenView, h: ScreenHandlers, packUrl: string): HTMLElement {
+  const agency = (v.profile.agency && typeof v.profile.agency === 'object' ? v.profile.agency : {}) as Record<
+    string,
+    unknown
+  >;
+  const val = (k: (typeof AGENCY_FIELDS)[number]) => str(agency[k]);
+  const off = { autocomplete: 'off' };
+  const medical = el('textarea', {
+    name: 'medical_conditions',
+    rows: '3',
+    placeholder: 'List conditions affecting driving, or leave blank if none',
+  });
+  medical.value = val('medical_conditions');
+  const fit = el('input', { type: 'checkbox', id: 'docAgencyFitAck', name: 'declare_fit_to_drive' });
+  fit.checked = str(agency.fit_to_drive_declared_at) !== '';
+  const form = el(
+    'form',
+    { id: 'docAgencyForm', className: 'doc-agency-form', autocomplete: 'off' },
+    agencyChoice(
+      'employment_type',
+      'Employment type',
+      [
+        ['', '— Not set —'],
+        ['paye', 'PAYE'],
+        ['self_employed', 'Self-employed'],
+      ],
+      val('employment_type'),
+    ),
+    agencyInput('ni_number', 'NI number', { ...off, placeholder: 'AB123456C' }, val('ni_number')),
+    agencyInput('ltd_company_number', 'Ltd company number', off, val('ltd_company_number')),
+    agencyChoice(
+      'bank_account_type',
+      'Bank account type',
+      [
+        ['', '—'],
+        ['business', 'Business'],
+        ['personal', 'Personal'],
+      ],
+      val('bank_account_type'),
+    ),
+    agencyInput(
+      'bank_sort_code',
+      'Sort code',
+      { inputmode: 'numeric', placeholder: '12-34-56' },
+      val('bank_sort_code'),
+    ),
+    agencyInput(
+      'bank_account_last4',
+      'Account (last 4 digits)',
+      { inputmode: 'numeric', maxlength: '4' },
+      val('bank_account_last4'),
+    ),
+    agencyInput('dvla_check_code', 'DVLA check code', off, val('dvla_check_code')),
+    agencyInput('dvla_share_reference', 'DVLA share reference / link', off, val('dvla_share_reference')),
+    el(
+      'label',
+      { className: 'doc-field' },
+      el('span', { className: 'doc-field-label' }, 'Declared medical conditions'),
+      medical,
+    ),
+    el(
+      'label',
+      { className: 'doc-agency-fit' },
+      fit,
+      ' ',
+      'I declare I am fit to drive an HGV today (UK standard wording — employer must approve).',
+    ),
+    el(
+      'button',
+      { type: 'submit', className: 'btn btn-primary', id: 'docAgencySave' },
+      'Save agency & declarations',
+    ),
+    el('a', { className: 'doc-pack-link', href: packUrl }, 'Open driver pack PDF →'),
+  );
+  form.noValidate = true;
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    h.saveAgency(form);
+  });
+  return el(
+    'section',
+    { id: 'docAgencyPanel', className: 'doc-panel', role: 'tabpanel' },
+    el('h2', {}, 'Agency & pack'),
+    el(
+      'p',
+      { className: 'doc-section-note' },
+      'Agency / employer onboarding fields — used in driver pack PDF when ticked. Bank details store sort code and last 4 digits only.',
+    ),
+    form,
+  );
+}
 function previewBlocks(draft: ProfileDraft | null, v: ScreenView): HTMLElement | null {
   if (!v.debug) return null;
   const slots =
