@@ -110,6 +110,7 @@ declare global {
     DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
     DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;
     DavarizEzodaDriverProfile?: import('../profile/DavarizEzodaDriverProfile').DavarizEzodaDriverProfileService;
+    DavarizEzodaDriverPack?: import('../profile/DavarizEzodaDriverPack').DavarizEzodaDriverPackService;
     /** Injected by the native shell wrapper; read only through the platform seam, which checks it. */
     TavroShellBridge?: unknown;
     TavroNativeCardReader?: unknown;

@@ -18,6 +18,7 @@ import { tavro_base_path, tavro_is_dev_build, tavro_url } from '../core/urls';
 import { offlineProxyRoutes } from '../routes/offlineProxy';
 import { TAVRO_APP_VERSION } from '../settings';
 import { type AppPageModel, renderAppPage } from './appPage';
+import { driverPackPage } from './driverPackPage';
 import { profilePage } from './profilePage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
@@ -92,6 +93,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', { prefixTrailingSlash: 'slash' }, appPage);
   app.get('/index.php', appPage);
   app.get('/profile.php', profilePage);
+  app.get('/driver-pack.php', driverPackPage);
   let staticCopy: string | null = null;
   app.get('/index.html', async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;

@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import {
+  agencyFields,
   appPageUrl,
+  bypassChoice,
+  bypassPresets,
   canComplete,
+  cardReadLine,
   confirmedDetails,
   currentValues,
   errorPanelKind,
   fieldLabels,
   firstTab,
+  INTL_COUNTRIES,
+  intlCountry,
   isPdfScan,
   layoutFlags,
   localRawDraft,
   manualEntryMessage,
   manualFieldBlocks,
+  packPageUrl,
   previewUsedLine,
   readApiReply,
+  recordWithTachoCard,
   reviewFromDraft,
   reviewSummaryMessage,
   scanningMessage,
@@ -22,6 +30,8 @@ import {
   slotHint,
   slotTitle,
   softPrompts,
+  storedTachoCard,
+  tachoBanner,
   veskSignInUrl,
 } from '../../../../src/client/profile/driverProfileRules';
 import { FIELD_LABEL_TEXTS, SETUP_TEXTS } from '../../../support/setupScreenTexts';
@@ -372,5 +382,134 @@ describe('sections, checklist and details', () => {
     ],
   ])('returns from %s to %s', (href, url) => {
     expect(appPageUrl(href)).toBe(url);
+  });
+});
+
+describe('bypass reasons', () => {
+  const reasons = {
+    tacho: { tacho_in_post: 'Driver card in post', other: 'Other (explain below)' },
+    other: { not_available: 'Not available yet', other: 'Other (explain below)' },
+    broken: 'x',
+  };
+  it("lists a type's presets in the service's order, none for an unknown type", () => {
+    expect(bypassPresets(reasons, 'tacho')).toEqual([
+      ['tacho_in_post', 'Driver card in post'],
+      ['other', 'Other (explain below)'],
+    ]);
+    expect(bypassPresets(reasons, 'broken')).toEqual([]);
+    expect(bypassPresets(null, 'tacho')).toEqual([]);
+  });
+  it.each([
+    ['a preset text', 'Driver card in post', { key: 'tacho_in_post', explain: false }],
+    ['a typed reason', 'Posted Monday', { key: 'other', explain: true }],
+    ['the "other" preset text itself', 'Other (explain below)', { key: 'other', explain: true }],
+    ['no reason', '', { key: '', explain: false }],
+    ['no reason at all', undefined, { key: '', explain: false }],
+  ])('%s selects %j', (_what, stored, expected) => {
+    expect(bypassChoice(bypassPresets(reasons, 'tacho'), stored)).toMatchObject(expected);
+  });
+});
+
+describe('the issuing country', () => {
+  it('offers the empty choice first and 22 countries', () => {
+    expect(INTL_COUNTRIES[0]).toEqual(['', '— Country (optional) —']);
+    expect(INTL_COUNTRIES).toHaveLength(23);
+    expect(INTL_COUNTRIES.at(-1)).toEqual(['NZ', 'New Zealand']);
+  });
+  it.each([
+    [{ documents: { intl_licence: { country: 'PL' } }, details: { intl_licence_country: 'RO' } }, 'PL'],
+    [{ documents: { intl_licence: {} }, details: { intl_licence_country: 'RO' } }, 'RO'],
+    [{}, ''],
+  ])('%j selects %j', (profile, code) => {
+    expect(intlCountry(profile)).toBe(code);
+  });
+});
+
+describe('the tacho tab', () => {
+  const IOS =
+    'No USB in Safari — tap Import .ddd file. Tachogram iOS reader (B09DZ1WMBS) needs its app; export .ddd for Tavro.';
+  const NATIVE =
+    'Tavro app USB reader — plug CCID reader via OTG, insert card, tap Read driver card (USB). Allow USB permission when prompted.';
+  const ANDROID =
+    'Install the Tavro Android app for USB reads, or Import .ddd file. Tachogram reader (B07JW8PV85) needs its app.';
+  const USB = 'USB reader available — Identiv 2700R or ACS ACR39U (CCID). Windows may need Zadig WinUSB.';
+  const NONE = 'WebUSB needs Chrome/Edge over HTTPS — or use Import .ddd file.';
+  it.each([
+    [{ isIOS: true, canUsb: true }, 'warning', IOS],
+    [{ canNative: true, isAndroid: true }, 'success', NATIVE],
+    [{ isAndroid: true, canUsb: true }, 'info', ANDROID],
+    [{ canUsb: true }, 'success', USB],
+    [{}, 'warning', NONE],
+  ])('environment %j shows the %s banner', (env, kind, text) => {
+    expect(tachoBanner(env)).toEqual({ kind, text });
+  });
+
+  it.each([
+    [
+      { driverName: 'Mock Driver', cardNumber: 'MOCK-UK-000000' },
+      'Card read: Mock Driver · MOCK-UK-000000',
+      'success',
+    ],
+    [{ driverName: 'A B', cardNumber: '' }, 'Card read: A B', 'success'],
+    [{ cardNumber: 'C1' }, 'Card read: Unknown · C1', 'success'],
+    [
+      { driverName: 'A', partialRead: true, partialMessage: 'Activities not read.' },
+      'Card read: A Activities not read.',
+      'warning',
+    ],
+    [{ driverName: 'A', partialRead: true }, 'Card read: A Partial read — confirm details.', 'warning'],
+  ])('payload %j reads %j', (payload, text, kind) => {
+    expect(cardReadLine(payload)).toEqual({ text, kind });
+  });
+
+  it('shows the stored card, or nothing for a record without one', () => {
+    expect(
+      storedTachoCard({ tacho: { card_number: 'X1', last_sync: '2026-12-01', driver_name: 'N' } }),
+    ).toEqual({
+      card_number: 'X1',
+      last_sync: '2026-12-01',
+    });
+    expect(storedTachoCard(undefined)).toEqual({ card_number: '', last_sync: '' });
+    expect(storedTachoCard([1])).toEqual({ card_number: '', last_sync: '' });
+  });
+
+  it('replaces only the tacho member with the two values, and refuses a record it cannot read', () => {
+    const stored = {
+      status: 'ok' as const,
+      value: {
+        points: 3,
+        tacho: {
+          card_number: 'OLD',
+          last_sync: '2026-01-01',
+          driver_name: 'N',
+          source: 'mock',
+          partial: true,
+        },
+      },
+    };
+    expect(recordWithTachoCard(stored, '  NEW1 ', '2026-12-28')).toEqual({
+      points: 3,
+      tacho: { card_number: 'NEW1', last_sync: '2026-12-28' },
+    });
+    expect(recordWithTachoCard({ status: 'absent' }, 'A', '')).toEqual({
+      tacho: { card_number: 'A', last_sync: '' },
+    });
+    expect(recordWithTachoCard({ status: 'unreadable' }, 'A', '')).toBeNull();
+    expect(recordWithTachoCard({ status: 'ok', value: [1, 2] }, 'A', '')).toBeNull();
+  });
+});
+
+describe('the agency form and the pack link', () => {
+  it('sends the nine fields trimmed, missing ones empty, nothing else', () => {
+    const out = agencyFields({ ni_number: ' ab 12 ', employment_type: 'paye', stray: 'x' });
+    expect(Object.keys(out)).toHaveLength(9);
+    expect(out).toMatchObject({ ni_number: 'ab 12', employment_type: 'paye', medical_conditions: '' });
+    expect(out).not.toHaveProperty('stray');
+  });
+  it('keeps the simulation parameters on the pack link', () => {
+    expect(packPageUrl('https://x.test/drivers-hours/profile.php?sim=1&tab=agency')).toBe(
+      '/drivers-hours/driver-pack.php?sim=1',
+    );
+    expect(packPageUrl('not a url')).toBe('driver-pack.php');
   });
 });
