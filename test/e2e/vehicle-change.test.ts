@@ -1,11 +1,13 @@
 // A driver records the tractor transport issued, swaps it mid-shift, amends a typo and couples
 // trailers, through the vehicle and trailer change dialogs, typing key by key at phone and
 // desktop size. What the confirmations write is read back from the page's stores and log cells.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T = {
   recordTitle: 'Record vehicle',
   changeTitle: 'Change vehicle',
@@ -274,5 +276,31 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => trailerDialog().isVisible()).toBe(false);
     });
+  });
+  it('both dialogs, with their forms open, pass an accessibility scan at phone size with finger-sized controls', async () => {
+    await startShift(SIZES[0][1]);
+    await recordFirstVehicle('phone');
+    await press('phone', page.locator('#vehicleChangePanel [data-amend-id]'));
+    await page.addScriptTag({ path: AXE_PATH });
+    const scan = (selector: string) =>
+      page.evaluate(`(async () => {
+        const result = await window.axe.run('${selector}', { resultTypes: ['violations'] });
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
+      })()`);
+    const shortControls = (selector: string) =>
+      page
+        .locator(`${selector} button:visible, ${selector} input:visible, ${selector} select:visible`)
+        .evaluateAll((nodes) =>
+          nodes.filter((n) => n.getBoundingClientRect().height < 44).map((n) => n.outerHTML.slice(0, 60)),
+        );
+    expect(await scan('#vehicleChangeModal')).toEqual([]);
+    expect(await shortControls('#vehicleChangeModal')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await press('phone', page.locator('#shiftChangeTrailerBtn'));
+    await press('phone', page.getByRole('button', { name: T.recordTrailer }));
+    expect(await scan('#trailerChangeModal')).toEqual([]);
+    expect(await shortControls('#trailerChangeModal')).toEqual([]);
   });
 });
