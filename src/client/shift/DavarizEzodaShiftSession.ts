@@ -384,7 +384,14 @@ async function confirmProfileThen(next: () => void, current: () => boolean): Pro
     return continuation();
   }
   if (!current()) return continuation();
-  await confirm.blockUntilConfirmed(continuation);
+  // False: no confirmation is needed and the confirmation runs nothing, so the flow goes on here.
+  let held = false;
+  try {
+    held = (await confirm.blockUntilConfirmed(continuation)) === true;
+  } catch {
+    held = false;
+  }
+  if (!held) continuation();
 }
 
 function startLoginFlow(): void {

@@ -521,7 +521,8 @@ async function confirmProfileThenStart(): Promise<void> {
     return startOnce();
   }
   try {
-    await confirm.blockUntilConfirmed(startOnce);
+    // False: no confirmation is needed and the confirmation runs nothing, so the wizard starts here.
+    if ((await confirm.blockUntilConfirmed(startOnce)) !== true) startOnce();
   } catch {
     startOnce();
   }

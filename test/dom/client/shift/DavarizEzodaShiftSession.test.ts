@@ -67,10 +67,8 @@ function collaborators() {
     },
     DavarizEzodaProfileConfirm: {
       loadProfile: vi.fn(async () => ({})),
-      blockUntilConfirmed: vi.fn((next: () => void) => {
-        next();
-        return false;
-      }),
+      // No confirmation needed: false, and the continuation is the caller's to run.
+      blockUntilConfirmed: vi.fn((_next: () => void) => false),
     },
   };
 }
@@ -407,6 +405,15 @@ describe('the login flow', () => {
       await settle(10);
       expect(fakes.DavarizEzodaShiftSetup.openWizard).toHaveBeenCalledTimes(1);
       expect(fakes.DavarizEzodaProfileConfirm.blockUntilConfirmed).not.toHaveBeenCalled();
+    });
+
+    it('opens the check-in itself, once, when the confirmation answers that it does not hold', async () => {
+      await start();
+      login();
+      await settle(10);
+      expect(fakes.DavarizEzodaProfileConfirm.blockUntilConfirmed).toHaveBeenCalledTimes(1);
+      expect(fakes.DavarizEzodaShiftSetup.openWizard).toHaveBeenCalledTimes(1);
+      expect(overlay()?.hidden).toBe(true);
     });
 
     it('just ends without the check-in module', async () => {

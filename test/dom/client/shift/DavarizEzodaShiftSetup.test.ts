@@ -534,6 +534,14 @@ describe('starting the shift from the check-in', () => {
     await open();
     expect($('shiftSetupOverlay').hidden).toBe(false);
     expect(blockUntilConfirmed).toHaveBeenCalledTimes(1);
+
+    // No confirmation needed: it answers false, runs nothing, and the wizard starts at once.
+    setup.hideWizard();
+    const notHeld = vi.fn((_next: () => void) => false);
+    globals.DavarizEzodaProfileConfirm = { loadProfile: async () => ({}), blockUntilConfirmed: notHeld };
+    await open();
+    expect(notHeld).toHaveBeenCalledTimes(1);
+    expect($('shiftSetupOverlay').hidden).toBe(false);
   });
 });
 
