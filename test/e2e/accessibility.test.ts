@@ -46,7 +46,8 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     ctx = await newContext(suite.browser, { ...device });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
-    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    // A simulation that skips the driver profile gate, which these tests are not about.
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await showMainScreen(page);
     await page.evaluate((detail) => {
       window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PROXY_TEXTS, UPDATE_TEXTS } from '../support/driverTexts';
 import { type E2eServer, launchBrowser, newContext, showMainScreen, startE2eServer } from '../support/e2e';
+import { completeProfileOnPage } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
 const PASSWORD = 'a long pass phrase';
@@ -71,6 +72,8 @@ describe('the offline proxy in Chromium', () => {
       await page.keyboard.type(PASSWORD);
       await Promise.all([page.waitForURL(/[?&]_gate=\d+/), page.keyboard.press('Enter')]);
       expect(await page.isVisible('#shiftLoginForm')).toBe(true);
+      // Completed once online, the profile lets the driver through offline.
+      await completeProfileOnPage(page);
 
       await server.app.close();
       await ctx.setOffline(true);

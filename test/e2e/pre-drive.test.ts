@@ -50,7 +50,8 @@ describe('the pre-drive hand-over in Chromium', () => {
       });
     });
     await page.clock.install({ time: T0 });
-    await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+    // A simulation that skips the driver profile gate, which these tests are not about.
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await page.clock.pauseAt(T0 + 5000);
     await showMainScreen(page);
     await page.evaluate((detail) => {

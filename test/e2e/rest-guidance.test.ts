@@ -110,7 +110,8 @@ describe('rest guidance in Chromium', () => {
     stub.state.asked = [];
     await page.clock.install({ time: T0 });
     await page.clock.pauseAt(T0 + 1000);
-    await page.goto(`${app.baseUrl}index.php?sim=1`);
+    // A simulation that skips the driver profile gate, which these tests are not about.
+    await page.goto(`${app.baseUrl}index.php?sim=1&profile=skip`);
     await showMainScreen(page);
     await page.evaluate((here) => {
       // A stand-in for the site check-in: the shift starts at once, at its last position answer.

@@ -41,7 +41,8 @@ describe('the on-site guide in Chromium', () => {
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       await page.clock.install({ time: T0 });
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      // A simulation that skips the driver profile gate, which these tests are not about.
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
       await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());

@@ -1,27 +1,31 @@
 // The project's smoke test: the whole start of a shift as a driver takes it, from an empty
-// browser to the weekly log, and back to the check-in at the end of the shift.
+// browser through the driver profile set-up to the weekly log, and back to the check-in at the
+// end of the shift.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_IN_TEXTS } from '../support/driverTexts';
 import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { completeProfileOnSetupPage, confirmShiftProfile } from '../support/profileSetup';
 
-const USER = 'Robin Driver';
 const HUB_PASSWORD = 'a long pass phrase';
 const SHIFT = 'drivers-hours-shift-state-v1';
 const SITES = 'drivers-hours-sites-v1';
 const CLIENTS = 'drivers-hours-clients-v1';
 const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
 
+// A driver of their own at each size, so each one meets the profile set-up as a new driver.
 const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
+  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }, 'Robin Driver'],
+  ['desktop', { viewport: { width: 1280, height: 800 } }, 'Sam Driver'],
 ] as const;
 
 describe('the start of a shift, in Chromium', () => {
   const suite = useE2eSuite();
-  beforeAll(() => suite.server.addUser(USER, HUB_PASSWORD, 'driver'));
+  beforeAll(async () => {
+    for (const [, , user] of SIZES) await suite.server.addUser(user, HUB_PASSWORD, 'driver');
+  });
 
-  describe.each(SIZES)('at %s size', (size, device) => {
+  describe.each(SIZES)('at %s size', (size, device, USER) => {
     let ctx: BrowserContext;
     let page: Page;
     let watch: PageWatch;
@@ -84,6 +88,12 @@ describe('the start of a shift, in Chromium', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.type('cab-secret-991');
       await page.keyboard.press('Enter');
+
+      // A new driver has no profile yet: the gate sends them to the set-up page, and once it
+      // is complete there, back; the details are confirmed for this shift before the check-in.
+      await page.waitForURL(/\/profile\.php\?required=1&reason=login$/);
+      await completeProfileOnSetupPage(page, press);
+      await confirmShiftProfile(page, press);
 
       // The check-in opens by itself, holding the focus at its title.
       const wizard = page.locator('#shiftSetupOverlay');
@@ -161,6 +171,8 @@ describe('the start of a shift, in Chromium', () => {
       // The end of the shift leads back to the check-in, which now knows the site.
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
       await confirmThreeSteps('End shift now');
+      // A new shift: the profile is confirmed again before its check-in.
+      await confirmShiftProfile(page, press);
       await wizard.waitFor({ state: 'visible' });
       expect(await tab(SHIFT)).toBeNull();
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
 import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { completeProfile, confirmShiftProfile } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
 const HUB_PASSWORD = 'a long pass phrase';
@@ -128,6 +129,8 @@ describe('signing in and working a shift, in Chromium', () => {
       expect(await page.getAttribute('body', 'data-tavro-needs-sign-in')).toBeNull();
       expect(await page.isVisible('#shiftLoginForm')).toBe(true);
       expect(await page.isVisible('#veskLoginForm')).toBe(false);
+      // The driver's profile is complete, so the gate lets the sign-in through.
+      await completeProfile(page);
 
       // The tab's own sign-in.
       await press('#shiftLoginUser');
@@ -146,6 +149,7 @@ describe('signing in and working a shift, in Chromium', () => {
         version: 1,
       });
       expect(await events()).toEqual(['drivers-hours-login']);
+      await confirmShiftProfile(page, press);
       // No check-in yet: signed in, the main screen waits for a shift.
       expect(await bodyClasses()).toEqual(['shift-gate-hidden']);
 
@@ -164,8 +168,9 @@ describe('signing in and working a shift, in Chromium', () => {
       expect(await watches()).toBe(1);
 
       // A reload restores the shift: no second start, duty open again, positions watched again.
+      // The restore waits for the profile gate's answer.
       await page.reload();
-      expect(await events()).toEqual(['drivers-hours-shift-restore']);
+      await expect.poll(events).toEqual(['drivers-hours-shift-restore']);
       expect(await bodyClasses()).toEqual(['shift-active']);
       expect((await auditActions()).filter((a) => a === 'shift_start')).toHaveLength(1);
       expect(await tab(SHIFT)).toMatchObject({ startedAt: record.startedAt });
@@ -175,7 +180,7 @@ describe('signing in and working a shift, in Chromium', () => {
       await page.evaluate(() => window.DavarizEzodaDutySession!.endDutyCore!(null));
       await expect.poll(dutyTypes).toEqual(['duty_start', 'duty_end']);
       await page.reload();
-      expect(await events()).toEqual(['drivers-hours-shift-restore']);
+      await expect.poll(events).toEqual(['drivers-hours-shift-restore']);
       expect(await bodyClasses()).toEqual(['shift-active']);
       expect(await dutyTypes()).toEqual(['duty_start', 'duty_end']);
       expect(await page.evaluate(() => window.DavarizEzodaDutySession!.isDutyActive!())).toBe(false);
@@ -185,6 +190,8 @@ describe('signing in and working a shift, in Chromium', () => {
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
       expect(await page.textContent('#tripleConfirmTitle')).toBe('End this shift?');
       await confirmThreeSteps('End shift now');
+      // The next shift's check-in asks for the profile confirmation again.
+      await confirmShiftProfile(page, press);
       await expect.poll(dutyTypes).toEqual(['duty_start', 'duty_end', 'duty_end']);
       expect(await tab(SHIFT)).toBeNull();
       expect((await auditActions()).at(-1)).toBe('shift_end');

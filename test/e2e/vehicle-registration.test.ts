@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { completeProfileOnPage } from '../support/profileSetup';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T = {
@@ -70,8 +71,19 @@ describe('recording an issued vehicle in Chromium', () => {
         localStorage.setItem('drivers-hours-duty-workflow-v1', JSON.stringify(record));
       }, how.workflow);
     }
+    if (!how.signedIn && !how.sim) {
+      // A sign-in that lapsed after this tab had passed the profile gate.
+      await page.addInitScript(() => {
+        sessionStorage.setItem(
+          'tavro_profile_gate_v1',
+          JSON.stringify({ gate: { complete: true }, at: 1, email: '' }),
+        );
+      });
+    }
     await page.clock.install({ time: T0 });
-    await page.goto(`${suite.server.baseUrl}index.php${how.sim ? '?sim=1' : ''}`);
+    // A simulation here skips the driver profile gate, which these tests are not about.
+    await page.goto(`${suite.server.baseUrl}index.php${how.sim ? '?sim=1&profile=skip' : ''}`);
+    if (how.signedIn) await completeProfileOnPage(page);
     await showMainScreen(page);
     await page.evaluate((detail) => {
       window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];

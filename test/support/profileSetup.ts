@@ -1,0 +1,85 @@
+// Completing a driver's profile before a shift, for the end-to-end tests that start one: the
+// same two profile-service actions the set-up page ends with, sent from the page with its own
+// session (a hub user's, or a simulation visit's sandbox).
+import type { Page } from 'playwright-core';
+import { SETUP_TEXTS } from './setupScreenTexts';
+
+/** Enough for the server's completeness: identity, licence number with expiry and categories. */
+export const PROFILE_DETAILS = {
+  driver_name: 'ROBIN DRIVER',
+  licence_number: 'DRIVE701019RD9AB',
+  licence_expiry: '2031-05-06',
+  licence_categories: 'B, C, CE',
+} as const;
+
+export async function completeProfile(
+  page: Page,
+  fields: Record<string, string> = PROFILE_DETAILS,
+): Promise<void> {
+  const answers = await page.evaluate(async (details) => {
+    const url =
+      typeof window.tavroApiUrl === 'function'
+        ? window.tavroApiUrl('api/driver-profile.php')
+        : 'api/driver-profile.php';
+    const post = async (body: object) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { ok?: boolean; error?: string };
+    };
+    return [
+      await post({ action: 'save_manual', fields: details }),
+      await post({ action: 'complete_setup', ack_responsibility: true }),
+    ];
+  }, fields);
+  for (const a of answers) {
+    if (a.ok !== true) throw new Error(`profile service refused: ${a.error ?? 'no reason'}`);
+  }
+}
+
+/**
+ * For a simulation page that starts a shift without signing in: the sandbox profile completed
+ * and the page's gate told so, as a sign-in would have fetched it.
+ */
+export async function completeProfileOnPage(page: Page): Promise<void> {
+  await completeProfile(page);
+  await page.evaluate(() => window.DavarizEzodaProfileGate?.fetchStatus?.(true));
+}
+
+type Press = (selector: string) => Promise<void>;
+
+/**
+ * The driver's way, on the set-up page the gate sent them to: the licence typed key by key
+ * into the manual form, saved, the responsibility statement ticked and the profile completed;
+ * resolves once the page has returned to the app page.
+ */
+export async function completeProfileOnSetupPage(
+  page: Page,
+  press: Press,
+  fields: Record<string, string> = PROFILE_DETAILS,
+): Promise<void> {
+  await page.waitForURL(/\/profile\.php\?/);
+  const form = page.locator('#docManualForm');
+  await form.waitFor({ state: 'visible' });
+  for (const [name, value] of Object.entries(fields)) {
+    await press(`#docManualForm input[name="${name}"]`);
+    await page.keyboard.type(value);
+  }
+  await press('#docManualSave');
+  // The screen is drawn again from the saved profile before the statement can be ticked.
+  await page.getByText(SETUP_TEXTS.detailsSavedTick).first().waitFor({ state: 'visible' });
+  await press('#docGateAck');
+  await Promise.all([page.waitForURL(/\/index\.php/), press('#docGateCompleteBtn')]);
+}
+
+/** The per-shift confirmation answered as the driver does: the tick, then "Continue to check-in". */
+export async function confirmShiftProfile(page: Page, press: Press): Promise<void> {
+  const dialog = page.locator('#profileConfirmModal');
+  await dialog.waitFor({ state: 'visible' });
+  await press('#profileConfirmAck');
+  await press('#profileConfirmBtn');
+  await dialog.waitFor({ state: 'hidden' });
+}
