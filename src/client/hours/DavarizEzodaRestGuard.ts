@@ -315,7 +315,8 @@ export function getActivity(): ManualActivity {
 
 function setActivity(key: unknown, source = 'auto'): void {
   if (!isActivity(key)) return;
-  if (profileBlocks()) {
+  // The rest that a duty end sets is a record of what happened, not a change the gate may refuse.
+  if (profileBlocks() && !(key === 'rest' && source === 'duty_end')) {
     redirectToProfile('duty');
     return;
   }

@@ -408,12 +408,17 @@ describe('the current activity', () => {
     expect(log.onActivityChange).not.toHaveBeenCalled();
   });
 
-  it('sends the driver to the profile page with reason "duty" for any activity while the profile gate blocks', async () => {
+  it('asks the profile gate with reason "duty" for an activity change while it blocks, but records a duty end’s rest', async () => {
     const redirectToProfile = vi.fn();
     peers.DavarizEzodaProfileGate = { isBlocking: () => true, redirectToProfile };
     const guard = await start();
-    guard.onDutyEnd();
+    guard.setManualActivity('otherWork');
     expect(redirectToProfile).toHaveBeenCalledWith('duty');
+    expect(log.onActivityChange).not.toHaveBeenCalled();
+    redirectToProfile.mockClear();
+    guard.onDutyEnd();
+    expect(redirectToProfile).not.toHaveBeenCalled();
+    expect(log.onActivityChange).toHaveBeenLastCalledWith('rest', 'duty_end');
   });
 });
 
