@@ -1,11 +1,13 @@
 // The walkaround inspection as a driver uses it from the duty workflow's vehicle parade, tapped
 // on a phone and clicked or keyed on a desktop: tractor only, tractor with a trailer, Save &
 // close and its resume after a reload, a second opening, and the folded panel's mirror.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { TRACTOR_INSPECTION_TEXTS as T } from '../support/tractorInspectionTexts';
 
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T0 = Date.parse('2026-07-01T07:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 
@@ -260,6 +262,33 @@ describe('the walkaround inspection in Chromium', () => {
       await hit(page.locator('#tractorInspectionFab'));
       await expect.poll(() => overlay().isVisible()).toBe(true);
       expect(await progress()).toBe("Zone 4 · Step 4 of 18 — From driver's seat — Brakes");
+    });
+
+    it('passes an accessibility scan on the choice, a failed step and the summary', async () => {
+      await open();
+      // The scanner waits on timers of its own, so the page clock runs again.
+      await page.clock.resume();
+      await page.addScriptTag({ path: AXE_PATH });
+      const scan = () =>
+        page.evaluate(`(async () => {
+          const result = await window.axe.run('#tractorInspectionOverlay', { resultTypes: ['violations'] });
+          return result.violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
+        })()`);
+      expect(await scan()).toEqual([]);
+      await hit(button('No trailer — tractor unit only'));
+      await hit(answerButton('Fail'));
+      expect(await inOverlay('.ti-photo-slot').count()).toBe(1);
+      expect(await scan()).toEqual([]);
+      await hit(inOverlay('[data-ti-action="next"]'));
+      await answerSteps(17);
+      expect(await progress()).toBe(T.soloSummary);
+      expect(await scan()).toEqual([]);
+      const heights = await overlay()
+        .locator('button:visible')
+        .evaluateAll((list) => list.map((b) => Math.round(b.getBoundingClientRect().height)));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
     });
   });
 });

@@ -82,6 +82,9 @@ function calloutButton(
       'data-side': side,
     },
     el('span', { className: 'dvsa-callout-num', 'aria-hidden': 'true' }, label),
+    // The visible words read "11 Brake lines", which the spoken name contains, so a voice
+    // command that says what the button shows finds it.
+    ' ',
     el('span', { className: 'dvsa-callout-title', 'aria-hidden': 'true' }, step.title),
   );
   button.addEventListener('click', () => ctx.onSelectStep?.(step.id, segment));
