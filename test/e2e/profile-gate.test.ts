@@ -1,6 +1,7 @@
 // The driver profile gate and the per-shift profile confirmation, against the real server: an
 // incomplete profile holds the check-in and driving back, the confirmation asks once per shift,
 // and offline the device's copy of a completed profile lets the driver through.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
@@ -23,6 +24,7 @@ const SHIFT = 'drivers-hours-shift-state-v1';
 const SESSION = 'drivers-hours-session-v1';
 const FAST = 4.5; // m/s, about 10 mph
 const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const SIZES = [
   ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
@@ -65,6 +67,16 @@ describe('the driver profile gate, in Chromium', () => {
       ]),
     );
   const confirmShown = () => page.locator('#profileConfirmModal').isVisible();
+  /** Serious or critical axe-core findings inside one element. */
+  async function graveFindings(selector: string): Promise<unknown[]> {
+    await page.addScriptTag({ path: AXE_PATH });
+    return (await page.evaluate(`(async () => {
+      const result = await window.axe.run(${JSON.stringify(selector)}, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`)) as unknown[];
+  }
 
   /** A new hub driver signed in at the hub and on the page (the tab's own sign-in still to come). */
   async function hubDriver(device: object, press?: (s: string) => Promise<void>): Promise<string> {
@@ -119,6 +131,7 @@ describe('the driver profile gate, in Chromium', () => {
       expect(await link.getAttribute('href')).toBe('profile.php?required=1&sim=1');
       expect(page.url()).toBe(address);
       expect(await page.evaluate(() => window.DavarizEzodaRestGuard!.getActivity!())).not.toBe('driving');
+      expect(await graveFindings('#profileGateBanner')).toEqual([]);
 
       await Promise.all([page.waitForURL(/\/profile\.php\?required=1&sim=1$/), press('#profileGateLink')]);
     });
@@ -151,6 +164,7 @@ describe('the driver profile gate, in Chromium', () => {
     for (const selector of ['#profileConfirmBtn', '#profileConfirmEdit', 'label[for="profileConfirmAck"]']) {
       expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
+    expect(await graveFindings('#profileConfirmModal')).toEqual([]);
     await press('#profileConfirmAck');
     expect(await page.textContent('#profileConfirmBtn')).toBe(C.confirm);
     await press('#profileConfirmBtn');
