@@ -519,6 +519,7 @@ async function complete(): Promise<void> {
 }
 
 async function saveAndClose(): Promise<void> {
+  const asking = pending;
   const confirm = window.DavarizEzodaTripleConfirm?.confirm;
   const yes =
     typeof confirm === 'function'
@@ -530,7 +531,8 @@ async function saveAndClose(): Promise<void> {
           confirmLabel: 'Close',
         })
       : ask(SAVE_CLOSE_FALLBACK);
-  if (!yes || !isShown()) return;
+  // An answer for an inspection that has since been closed or replaced keeps nothing.
+  if (!yes || !isShown() || pending !== asking) return;
   if (!writeText(SAVED_KEY, JSON.stringify({ key: openingKey, state }), 'tab')) {
     tell(SAVE_REFUSED);
     return;

@@ -524,6 +524,24 @@ describe('openings, closing and Save & close', () => {
     expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
   });
 
+  it('keeps nothing when the close question is answered after another opening replaced the inspection', async () => {
+    let answerClose: (yes: boolean) => void = () => undefined;
+    (w.DavarizEzodaTripleConfirm as { confirm: ReturnType<typeof vi.fn> }).confirm.mockImplementation(
+      () => new Promise<boolean>((resolve) => (answerClose = resolve)),
+    );
+    void inspection.openWalkaround({ reg: 'AB12CDE' }, { withTrailer: false });
+    answerSteps(18);
+    act('save-close');
+    const second = inspection.openWalkaround({ reg: 'CD34EFG' });
+    answerClose(true);
+    await flush();
+    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    expect(overlayShown()).toBe(true);
+    expect(progress()).toBe('Before you start — is a trailer attached?');
+    press('#tractorInspectionCloseBtn');
+    expect(await second).toBeNull();
+  });
+
   it('stays open when Save & close is not confirmed', async () => {
     confirmAnswer = false;
     void inspection.openWalkaround({ reg: 'AB12CDE' }, { withTrailer: false });
