@@ -372,6 +372,31 @@ describe('the banner', () => {
   });
 });
 
+describe('the banner under the banner controller', () => {
+  it('is managed as a danger banner, and a duty change brings it back from the dock', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      await import('../../../../src/client/shell/DavarizEzodaBannerController');
+      const gate = await load();
+      gate.renderBanner!();
+      const node = $('profileGateBanner');
+      expect(node.classList.contains('dh-banner-variant-danger')).toBe(true);
+      expect(node.hidden).toBe(false);
+      vi.advanceTimersByTime(5000);
+      expect(node.hidden).toBe(true);
+      gate.redirectToProfile!('duty');
+      expect(node.hidden).toBe(false);
+      expect(assign).not.toHaveBeenCalled();
+      gate.applyGateFromProfile!(profileOf(COMPLETE));
+      expect(node.hidden).toBe(true);
+      expect(node.childElementCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('gates from elsewhere', () => {
   it('takes a profile’s gate, keeps the previous one when it has none, and ignores no profile', async () => {
     const gate = await load();
