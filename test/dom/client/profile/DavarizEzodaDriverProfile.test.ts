@@ -416,3 +416,275 @@ describe('the checklist and the confirmed details', () => {
     expect(applied).toHaveLength(2);
   });
 });
+
+describe('the bypass panels', () => {
+  const REASONS = {
+    tacho: { tacho_in_post: 'Driver card in post', other: 'Other (explain below)' },
+    dqc: { exempt: 'Exempt from Driver CPC', other: 'Other (explain below)' },
+    other: { not_available: 'Not available yet', other: 'Other (explain below)' },
+  };
+  const load = (documents: Record<string, unknown>, other: unknown[] = []) => ({
+    body: {
+      ok: true,
+      profile: profile({ documents, other_documents: other }),
+      bypass_reasons: REASONS,
+    },
+  });
+  const panel = (type: string) => $(`[data-doc-type="${type}"] .doc-bypass`)!;
+
+  it('selects a stored preset with the explanation hidden, and a typed reason under "other" with it shown', async () => {
+    installServer({
+      load: load({
+        tacho: { bypass: true, bypass_reason: 'Driver card in post', bypass_at: '2026-12-01 10:00:00' },
+        adr: { bypass: true, bypass_reason: 'Posted <b>Monday</b>' },
+      }),
+    });
+    await start('?tab=scan');
+    const tacho = panel('tacho');
+    expect(tacho.querySelector<HTMLInputElement>('.doc-bypass-check')!.checked).toBe(true);
+    expect(tacho.querySelector<HTMLSelectElement>('.doc-bypass-reason')!.value).toBe('tacho_in_post');
+    expect(tacho.querySelector<HTMLElement>('.doc-bypass-explain')!.hidden).toBe(true);
+    expect(tacho.querySelector('.doc-bypass-at')?.textContent).toBe('Saved 2026-12-01 10:00:00');
+    expect(tacho.querySelector('strong')?.textContent).toBe('No tacho card yet');
+    const adr = panel('adr');
+    expect(adr.querySelector<HTMLSelectElement>('.doc-bypass-reason')!.value).toBe('');
+    expect(adr.querySelector<HTMLElement>('.doc-bypass-explain')!.hidden).toBe(false);
+    expect(adr.querySelector<HTMLInputElement>('.doc-bypass-text')!.value).toBe('Posted <b>Monday</b>');
+    expect(adr.querySelector('b')).toBeNull();
+    // A section without a bypass hides its area until ticked; ticking sends nothing.
+    const dqc = panel('dqc');
+    expect(dqc.querySelector<HTMLElement>('.doc-bypass-area')!.hidden).toBe(true);
+    dqc.querySelector<HTMLInputElement>('.doc-bypass-check')!.click();
+    expect(dqc.querySelector<HTMLElement>('.doc-bypass-area')!.hidden).toBe(false);
+    const reason = dqc.querySelector<HTMLSelectElement>('.doc-bypass-reason')!;
+    reason.value = 'other';
+    reason.dispatchEvent(new Event('change'));
+    expect(dqc.querySelector<HTMLElement>('.doc-bypass-explain')!.hidden).toBe(false);
+  });
+
+  it('sends an extra card\'s bypass as "other" with its id, and shows a refusal', async () => {
+    const sent = installServer({
+      ...{ load: load({}, [{ id: 'ab12', label: 'Forklift', complete: false }]) },
+      bypass: { status: 400, body: { ok: false, error: 'Choose a reason or explain the bypass.' } },
+    });
+    await start('?tab=scan');
+    const card = $('[data-other-id="ab12"] .doc-bypass')!;
+    expect(card.querySelector('strong')?.textContent).toBe('No Forklift yet');
+    card.querySelector<HTMLInputElement>('.doc-bypass-check')!.click();
+    await click('[data-other-id="ab12"] .doc-bypass-save');
+    expect(sent.at(-1)?.body).toEqual({
+      action: 'bypass',
+      doc: 'other',
+      other_id: 'ab12',
+      bypass: true,
+      reason_key: '',
+      reason_text: '',
+    });
+    expect(status()).toBe('Choose a reason or explain the bypass.');
+  });
+
+  it('refuses "Save bypass" with the tick off, and tells a failed removal', async () => {
+    const sent = installServer({
+      load: load({ tacho: { bypass: true, bypass_reason: 'Driver card in post' } }),
+      bypass: { status: 503, body: { ok: false, error: 'Database unavailable.' } },
+    });
+    await start('?tab=scan');
+    const tick = panel('tacho').querySelector<HTMLInputElement>('.doc-bypass-check')!;
+    tick.checked = false;
+    await click('[data-doc-type="tacho"] .doc-bypass-save');
+    expect(status()).toBe('Tick bypass checkbox to record a bypass.');
+    expect(sent.filter((s) => requestName(s.url, s.body) === 'bypass')).toEqual([]);
+    tick.checked = true;
+    tick.click();
+    await flush();
+    expect(sent.at(-1)?.body).toMatchObject({ action: 'bypass', doc: 'tacho', bypass: false });
+    expect(status()).toBe('Database unavailable.');
+    expect(tick.checked).toBe(false);
+  });
+});
+
+describe('the tacho tab', () => {
+  const LICENCE_KEY = 'tavro_licence_compliance_v2';
+  const card = (over: Record<string, unknown> = {}) => ({
+    cardNumber: 'DB111',
+    driverName: 'Ana Pop',
+    activities: [],
+    source: 'ddd',
+    ...over,
+  });
+  let calls: string[];
+
+  function stubCard(env: Record<string, boolean>, read: () => Promise<unknown>) {
+    calls = [];
+    window.DavarizEzodaCardReader = {
+      detectEnvironment: () => env,
+      connectAndReadCard: async () => ({ payload: await read(), reader: null }),
+      importDddFile: async () => {
+        calls.push('ddd');
+        return read();
+      },
+    } as unknown as Window['DavarizEzodaCardReader'];
+    window.DavarizEzodaCardSync = {
+      saveCardIdentification: (p: { cardNumber: string }) => {
+        calls.push(`identity:${p.cardNumber}`);
+        return undefined;
+      },
+      importCardSync: async () => {
+        calls.push('merge');
+        return { merged: [], violations: [] };
+      },
+    } as unknown as Window['DavarizEzodaCardSync'];
+  }
+
+  const tachoDraft = (name: string, number: string) => ({
+    ok: true,
+    profile: profile({
+      draft: { source: 'tacho', fields: { driver_name: name, tacho_number: number }, confidence: {} },
+    }),
+  });
+
+  beforeEach(() => {
+    localStorage.clear();
+  });
+  afterEach(() => {
+    delete window.DavarizEzodaCardReader;
+    delete window.DavarizEzodaCardSync;
+  });
+
+  it('in the native shell: the success banner, "Detecting USB reader…", and a partial read in warning style', async () => {
+    let release: (v: unknown) => void = () => {};
+    stubCard({ canNative: true, isAndroid: true }, () => new Promise((r) => (release = r)));
+    installServer({
+      load: { body: { ok: true, profile: profile() } },
+      apply_tacho_draft: { body: tachoDraft('Ana Pop', 'DB111') },
+    });
+    await start('?tab=tacho');
+    expect($('.doc-tacho-banner')?.className).toContain('is-success');
+    expect($('#docTachoDemoBtn')).toBeNull();
+    await click('#docTachoUsbBtn');
+    expect($('#docTachoStatus')?.textContent).toBe('Detecting USB reader…');
+    release(card({ partialRead: true, partialMessage: 'Activities not read — retry.' }));
+    await flush();
+    expect($('#docTachoStatus')?.textContent).toBe('Card read: Ana Pop · DB111 Activities not read — retry.');
+    expect($('#docTachoStatus')?.className).toContain('is-warning');
+    // A read without activities merges nothing.
+    expect(calls).toEqual(['identity:DB111']);
+    expect($('#docReviewPanel .doc-review-source')?.textContent).toBe('Source: tacho');
+  });
+
+  it('a payload without a number or a name says so; a refused draft leaves the device untouched', async () => {
+    stubCard({ canUsb: true }, async () => card({ cardNumber: '', driverName: '', activities: [{}] }));
+    const sent = installServer({
+      load: { body: { ok: true, profile: profile() } },
+      apply_tacho_draft: { body: tachoDraft('', '') },
+    });
+    await start('?tab=tacho');
+    await click('#docTachoUsbBtn');
+    expect($('#docTachoStatus')?.textContent).toBe('Card read: Unknown');
+    expect(calls).toEqual(['identity:', 'merge']);
+    expect(sent.at(-1)?.body).toEqual({ action: 'apply_tacho_draft', driver_name: '', card_number: '' });
+
+    stubCard({ canUsb: true }, async () => card({ activities: [{}] }));
+    installServer({
+      load: { body: { ok: true, profile: profile() } },
+      apply_tacho_draft: { status: 400, body: { ok: false, error: 'Profile <b>locked</b>.' } },
+    });
+    await start('?tab=tacho');
+    await click('#docTachoUsbBtn');
+    expect($('#docTachoStatus')?.textContent).toBe('Profile <b>locked</b>.');
+    expect($('#docTachoStatus')?.className).toContain('is-warning');
+    expect(status()).toBe('Profile <b>locked</b>.');
+    expect(calls).toEqual([]);
+  });
+
+  it('reads the same card file twice, and says when the parser is missing', async () => {
+    stubCard({}, async () => card());
+    installServer({
+      load: { body: { ok: true, profile: profile() } },
+      apply_tacho_draft: { body: tachoDraft('Ana Pop', 'DB111') },
+    });
+    await start('?tab=tacho');
+    expect($('.doc-tacho-banner')?.textContent).toBe(
+      'WebUSB needs Chrome/Edge over HTTPS — or use Import .ddd file.',
+    );
+    expect(($('#docTachoUsbBtn') as HTMLButtonElement).disabled).toBe(true);
+    const file = new File([new Uint8Array([1, 2])], 'card.ddd');
+    for (let i = 0; i < 2; i++) {
+      const chooser = $('#docTachoDddFile') as HTMLInputElement;
+      Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+      chooser.dispatchEvent(new Event('change'));
+      await flush();
+    }
+    expect(calls.filter((c) => c === 'ddd')).toHaveLength(2);
+
+    delete (window.DavarizEzodaCardReader as Record<string, unknown>).importDddFile;
+    const chooser = $('#docTachoDddFile') as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await flush();
+    expect($('#docTachoStatus')?.textContent).toBe('DDD parser not loaded.');
+  });
+
+  it('"Save card details" writes only the two values and keeps the rest of the record', async () => {
+    localStorage.setItem(
+      LICENCE_KEY,
+      JSON.stringify({
+        points: 6,
+        tacho: { card_number: 'OLD', last_sync: '2026-01-02', driver_name: 'X', partial: true },
+      }),
+    );
+    installServer({ load: { body: { ok: true, profile: profile() } } });
+    await start('?tab=tacho');
+    const number = $('#docTachoCardInput') as HTMLInputElement;
+    expect(number.value).toBe('OLD');
+    expect(number.maxLength).toBe(20);
+    expect(($('#docTachoSyncInput') as HTMLInputElement).value).toBe('2026-01-02');
+    number.value = ' NEW9 ';
+    await click('#docTachoSaveBtn');
+    expect(status()).toBe('Tacho card details saved on this device.');
+    expect(JSON.parse(localStorage.getItem(LICENCE_KEY)!)).toEqual({
+      points: 6,
+      tacho: { card_number: 'NEW9', last_sync: '2026-01-02' },
+    });
+    localStorage.setItem(LICENCE_KEY, 'not json');
+    await click('#docTachoSaveBtn');
+    expect(status()).toBe('Could not save locally.');
+    expect(localStorage.getItem(LICENCE_KEY)).toBe('not json');
+  });
+});
+
+describe('the agency form', () => {
+  it('draws the stored values and the declaration, sends the nine fields and the tick, and tells a refusal', async () => {
+    const agency = {
+      employment_type: 'self_employed',
+      ni_number: '',
+      bank_account_type: 'business',
+      medical_conditions: 'None <i>known</i>',
+      fit_to_drive_declared_at: '2026-12-01 07:00:00',
+    };
+    const sent = installServer({
+      load: { body: { ok: true, profile: profile({ agency }) } },
+      save_agency: {
+        status: 400,
+        body: { ok: false, error: 'NI number must be two letters, six digits and a letter.' },
+      },
+    });
+    await start('?tab=agency');
+    const form = $('#docAgencyForm') as HTMLFormElement;
+    expect((form.elements.namedItem('employment_type') as HTMLSelectElement).value).toBe('self_employed');
+    expect((form.elements.namedItem('medical_conditions') as HTMLTextAreaElement).value).toBe(
+      'None <i>known</i>',
+    );
+    expect(form.querySelector('i')).toBeNull();
+    expect(($('#docAgencyFitAck') as HTMLInputElement).checked).toBe(true);
+    (form.elements.namedItem('ni_number') as HTMLInputElement).value = ' ab12345c ';
+    form.requestSubmit();
+    await flush();
+    const body = sent.at(-1)?.body as Record<string, unknown>;
+    expect(body.action).toBe('save_agency');
+    expect(body.declare_fit_to_drive).toBe(true);
+    expect(Object.keys(body.fields as object)).toHaveLength(9);
+    expect(body.fields).toMatchObject({ ni_number: 'ab12345c', bank_account_type: 'business' });
+    expect(status()).toBe('NI number must be two letters, six digits and a letter.');
+  });
+});
