@@ -13,6 +13,7 @@ const TEXTS = {
   ack: "I confirm my driver profile details above are correct for today's shift.",
   edit: 'Edit profile',
   confirm: 'Continue to check-in',
+  empty: 'No saved details yet — complete your profile first.',
   done: 'Profile confirmed',
   doneHere: 'Profile confirmed on this device',
 };
@@ -235,6 +236,13 @@ describe('holding the flow', () => {
     expect(gate.redirectToProfile).toHaveBeenCalledWith('confirm');
     expect(dialog()).toBeNull();
     expect(next).not.toHaveBeenCalled();
+  });
+
+  it('opened directly with no details, says there are none yet', async () => {
+    const confirm = await ready({ owner_email: 'a', details: {} });
+    expect(confirm.openModal!(vi.fn())).toBe(true);
+    expect($('profileConfirmSummary').textContent).toBe(TEXTS.empty);
+    expect(dialog()!.querySelector('dt')).toBeNull();
   });
 
   it('shows one row for a licence number alone', async () => {
