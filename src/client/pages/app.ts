@@ -44,6 +44,7 @@ import '../vehicles/DavarizEzodaVehicleLookup';
 import '../vehicles/DavarizEzodaTractorInspection';
 import '../vehicles/DavarizEzodaMultiVehicle';
 import '../vehicles/DavarizEzodaMultiTrailer';
+import '../hours/DavarizEzodaDutyWorkflow';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
