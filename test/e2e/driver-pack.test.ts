@@ -2,6 +2,7 @@
 // and desktop size: the ticks, the refused empty pack, the file and what it holds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -17,6 +18,7 @@ const SIZES = [
 type Device = (typeof SIZES)[number][1];
 
 const HISTORY_KEY = 'uk-drivers-hours-weeks-history-v1';
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TX = {
   title: 'Driver pack PDF — Tavro',
   signInCard: 'Sign in required',
@@ -184,6 +186,14 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
       TX.extras,
     ]);
     expect(await page.locator('input[name="pack_section"]').count()).toBe(17);
+    await page.addScriptTag({ path: AXE_PATH });
+    const grave = await page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`);
+    expect(grave).toEqual([]);
 
     // Nothing ticked: the alert, and no file.
     const boxes = page.locator('input[name="pack_section"]:checked');

@@ -1,5 +1,6 @@
 // A driver with a complete profile works the set-up page's bypasses, extra cards, the tacho
 // tab and the agency form against the real server, at phone and desktop size.
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
@@ -15,6 +16,7 @@ type Device = (typeof SIZES)[number][1];
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const LICENCE_KEY = 'tavro_licence_compliance_v2';
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const TX = {
   bypassSaved: 'Bypass saved.',
@@ -281,5 +283,30 @@ describe('the tacho tab on an iPhone', () => {
     expect(await page.locator('.doc-tacho-banner').textContent()).toBe(TX.iosBanner);
     expect(await page.locator('#docTachoUsbBtn').isDisabled()).toBe(true);
     expect(await page.locator('#docTachoImportBtn').isEnabled()).toBe(true);
+  });
+});
+
+describe('the set-up page details to an accessibility scan', () => {
+  async function graveFindings(): Promise<unknown[]> {
+    await page.addScriptTag({ path: AXE_PATH });
+    return (await page.evaluate(`(async () => {
+      const result = await window.axe.run('main', { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`)) as unknown[];
+  }
+
+  it('the scan tab with a bypass open, the tacho tab and the agency tab have no grave findings at phone size', async () => {
+    await openContext(SIZES[0][1]);
+    await completeDriver();
+    await goto('profile.php?tab=scan');
+    await press('phone', `${section('intl_licence')} > summary`);
+    await press('phone', `${section('intl_licence')} .doc-bypass-check`);
+    expect(await graveFindings()).toEqual([]);
+    await goto('profile.php?tab=tacho');
+    expect(await graveFindings()).toEqual([]);
+    await goto('profile.php?tab=agency');
+    expect(await graveFindings()).toEqual([]);
   });
 });
