@@ -40,18 +40,18 @@ afterEach(() => {
 });
 
 describe('loading the pack page', () => {
+  const EVIL = '<img src=x onerror="alert(1)">Not signed in.';
   it.each([
-    ['a refusal with its words', { ok: false, error: '<img src=x onerror="alert(1)">Not signed in.' }, 401],
-    ['a refusal without words', { ok: false }, 403],
-    ['an HTML error page', '<html>Bad gateway</html>', 502],
-  ])('%s replaces the list with one paragraph of text', async (_what, body, status) => {
+    ['a refusal with its words', { ok: false, error: EVIL }, 401, EVIL],
+    ['a refusal without words', { ok: false }, 403, 'Could not load profile.'],
+    ['an HTML error page', '<html>Bad gateway</html>', 502, 'Could not load profile.'],
+  ])('%s replaces the list with one paragraph of text', async (_what, body, status, expected) => {
     const sent = answer(body, status, typeof body === 'string' ? 'text/html' : 'application/json');
     await start();
     expect(sent).toEqual(['api/driver-profile.php']);
     const paragraphs = root().querySelectorAll('p');
     expect(paragraphs).toHaveLength(1);
     expect(root().querySelector('img')).toBeNull();
-    const expected = typeof body === 'object' && body.error ? body.error : 'Could not load profile.';
     expect(paragraphs[0]!.textContent).toBe(expected);
     expect(root().querySelector('#driverPackGenerateBtn')).toBeNull();
     expect(root().hasAttribute('aria-busy')).toBe(false);
