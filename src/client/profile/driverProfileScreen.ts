@@ -437,9 +437,7 @@ function bypassPanel(
       'label',
       { className: 'doc-bypass-tick' },
       tick,
-      ' ',
-      el('strong', {}, `No ${label} yet`),
-      ' — manual bypass allowed',
+      el('span', {}, el('strong', {}, `No ${label} yet`), ' — manual bypass allowed'),
     ),
     area,
   );
