@@ -48,11 +48,12 @@ function messageOf(err: unknown): string {
 
 /** Loads the profile and the templates; the reply must be JSON with `ok` true. */
 export async function fetchProfile(): Promise<Data> {
-  const res = await fetch(PROFILE_API, { credentials: 'same-origin', cache: 'no-store' });
   let data: unknown = null;
   try {
+    const res = await fetch(PROFILE_API, { credentials: 'same-origin', cache: 'no-store' });
     data = await res.json();
   } catch {
+    // No answer, or one that is not JSON.
     data = null;
   }
   if (!isRecord(data) || data.ok !== true) {

@@ -13,7 +13,7 @@ function answer(body: unknown, status = 200, type = 'application/json') {
   const sent: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
     sent.push(url);
-    if (!url.includes('driver-profile.php')) throw new Error('offline');
+    if (!url.includes('driver-profile.php') || status === 0) throw new TypeError('Failed to fetch');
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
       status,
       headers: { 'content-type': type },
@@ -45,6 +45,7 @@ describe('loading the pack page', () => {
     ['a refusal with its words', { ok: false, error: EVIL }, 401, EVIL],
     ['a refusal without words', { ok: false }, 403, 'Could not load profile.'],
     ['an HTML error page', '<html>Bad gateway</html>', 502, 'Could not load profile.'],
+    ['no answer at all', null, 0, 'Could not load profile.'],
   ])('%s replaces the list with one paragraph of text', async (_what, body, status, expected) => {
     const sent = answer(body, status, typeof body === 'string' ? 'text/html' : 'application/json');
     await start();
