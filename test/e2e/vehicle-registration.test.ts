@@ -125,7 +125,7 @@ describe('recording an issued vehicle in Chromium', () => {
     await page.keyboard.type('MAN');
     await page.keyboard.press('Tab');
     await page.keyboard.type('TGX 18.440');
-    await press(size, `button:has-text("${T.accept}")`);
+    await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
   }
 
@@ -145,7 +145,7 @@ describe('recording an issued vehicle in Chromium', () => {
         '2019',
         'Diesel',
       ]);
-      await press(size, `button:has-text("${T.accept}")`);
+      await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
       await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
 
       const records = await page.evaluate((row) => {
@@ -207,10 +207,14 @@ describe('recording an issued vehicle in Chromium', () => {
     });
     const stored = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('drivers-hours-duty-workflow-v1') ?? 'null'));
+    // The walkaround inspection is taken off the page: this is the hand-over without it.
+    await page.evaluate(() => {
+      delete (window as { DavarizEzodaTractorInspection?: unknown }).DavarizEzodaTractorInspection;
+    });
     await typeRegistration('desktop', 'ab12cde');
     await page.keyboard.press('Enter');
     await expect.poll(status).toBe(T.found);
-    await press('desktop', `button:has-text("${T.accept}")`);
+    await press('desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(async () => (await stored()).currentStep).toBe('vehicle_walkaround');
     const after = await stored();
     expect(after).toMatchObject({ active: true, completedSteps: ['sign_on'], data: { signOn } });
@@ -221,7 +225,7 @@ describe('recording an issued vehicle in Chromium', () => {
   it('refuses "ABCDEFGHI" with the plate-format message and asks nothing', async () => {
     await openApp(SIZES[0][1], { signedIn: true });
     await typeRegistration('phone', 'ABCDEFGHI');
-    await press('phone', `button:has-text("${T.lookUp}")`);
+    await press('phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     expect(await status()).toBe(T.plateFormat);
     expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(false);
     expect(lookups).toEqual([]);
@@ -229,6 +233,10 @@ describe('recording an issued vehicle in Chromium', () => {
 
   it('offline, the fleet save waits in the outbox and is sent when the device is back online', async () => {
     await openApp(SIZES[1][1], { signedIn: true });
+    // The walkaround's picture is not stored here without the offline proxy; the outbox is what counts.
+    await page.evaluate(() => {
+      delete (window as { DavarizEzodaTractorInspection?: unknown }).DavarizEzodaTractorInspection;
+    });
     await ctx.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await typeRegistration('desktop', 'xy70 abc');
@@ -255,14 +263,14 @@ describe('recording an issued vehicle in Chromium', () => {
   it('in simulation the sample vehicle is found and its refused save is not queued', async () => {
     await openApp(SIZES[1][1], { signedIn: false, sim: true });
     await typeRegistration('desktop', 'ab12 cde');
-    await press('desktop', `button:has-text("${T.lookUp}")`);
+    await press('desktop', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
     const saves: number[] = [];
     page.on('response', async (res) => {
       if (res.url().includes('save_reg.php'))
         saves.push(((await res.json()) as { http_status: number }).http_status);
     });
-    await press('desktop', `button:has-text("${T.accept}")`);
+    await press('desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(() => saves).toEqual([403]);
     expect(await queuedRegs()).toEqual([]);
     expect(await fleetRegs()).not.toContain('AB12CDE:');
@@ -271,7 +279,7 @@ describe('recording an issued vehicle in Chromium', () => {
   it('the dialog with a result and with the manual form passes an accessibility scan at phone size', async () => {
     await openApp(SIZES[0][1], { signedIn: false, sim: true });
     await typeRegistration('phone', 'ab12cde');
-    await press('phone', `button:has-text("${T.lookUp}")`);
+    await press('phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
     await page.addScriptTag({ path: AXE_PATH });
     const scan = () =>
