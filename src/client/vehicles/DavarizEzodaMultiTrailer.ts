@@ -4,14 +4,28 @@
 import './DavarizEzodaMultiVehicle.css';
 import { byId, el, setText, toggleClass } from '../core/dom';
 import { on } from '../core/events';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import {
+  amendForm,
+  auditCurrentReg,
+  changeDialogRoot,
+  currentShiftId,
+  changeField as field,
+  followAmendReason,
+  formValue,
+  guardedStep,
+  hasActiveEntry,
+  hideChangeDialog,
+  historyNode,
+  reasonSelect,
+  regInput,
+  showChangeDialog,
+  tellChangeError,
+} from './changeDialog';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
 import {
-  amendReasonSelect,
   getTodayDayIdx,
-  historyNode,
   logInput,
   raiseLogInput,
   refreshAllDayVehicleDisplays,
@@ -34,6 +48,16 @@ export type { ShiftTrailerEntry } from './multiTrailerRules';
 const MODAL_ID = 'trailerChangeModal';
 const PANEL_ID = 'trailerChangePanel';
 const NOT_STORED = 'This trailer change could not be stored in the trailer record on this device.';
+const LABEL = 'trailer change';
+const DIALOG = {
+  modalId: MODAL_ID,
+  panelId: PANEL_ID,
+  titleId: 'trailerChangeTitle',
+  subId: 'trailerChangeSub',
+  marker: 'tc',
+  closeMarker: 'close-trailer-change',
+  closeText: T.close,
+};
 
 let amendId: string | null = null;
 let releaseFocus: (() => void) | null = null;
@@ -46,23 +70,12 @@ function audit() {
   return window.DavarizEzodaAssetAudit?.trailer;
 }
 
-function currentShiftId(): string | null {
-  const started = session()?.getState?.()?.startedAt;
-  return typeof started === 'string' && started !== '' ? started : null;
-}
-
 function guarded(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    console.error(`[tavro] trailer change: ${what} failed`, err);
-  }
+  guardedStep(LABEL, what, step);
 }
 
 function tellError(message: string): void {
-  const busy = window.TavroBusy;
-  if (typeof busy?.toast === 'function') busy.toast(message, 'error');
-  else console.warn(`[tavro] trailer change: ${message}`);
+  tellChangeError(LABEL, message);
 }
 
 function todayRow(): number | null {
@@ -71,19 +84,11 @@ function todayRow(): number | null {
 }
 
 export function getCurrentTrailer(): string {
-  const store = audit();
-  if (typeof store?.currentReg !== 'function') return '';
-  try {
-    return store.currentReg(currentShiftId()) || '';
-  } catch {
-    return '';
-  }
+  return auditCurrentReg(audit(), currentShiftId());
 }
 
 function hasActiveTrailer(shiftId: string | null): boolean {
-  const store = audit();
-  const history = typeof store?.historyForShift === 'function' ? store.historyForShift(shiftId) : [];
-  return history.some((e) => e.status === 'active');
+  return hasActiveEntry(audit(), shiftId);
 }
 
 // ---- recording ----
@@ -184,40 +189,9 @@ function panelContext(): PanelContext {
   return { shiftId, first, current: first ? '' : getCurrentTrailer() };
 }
 
-function star(): HTMLElement {
-  return el('span', { className: 'vehicle-change-req', 'aria-hidden': 'true' }, ' *');
-}
-
-function field(id: string, label: string, input: HTMLElement, required = false): HTMLElement {
-  return el(
-    'div',
-    { className: 'field vehicle-change-field' },
-    el('label', { for: id }, label, required ? star() : null),
-    input,
-  );
-}
-
-function regInput(id: string, placeholder?: string): HTMLInputElement {
-  return el('input', {
-    id,
-    name: 'reg',
-    type: 'text',
-    required: true,
-    placeholder,
-    autocomplete: 'off',
-    autocapitalize: 'characters',
-    spellcheck: 'false',
-  });
-}
-
 function changeForm(id: string, first: boolean): HTMLFormElement {
   const { choices, chosen } = trailerReasons(first);
-  const reason = el(
-    'select',
-    { id: `${id}Reason`, name: 'reason' },
-    ...choices.map((c) => el('option', { value: c.id, selected: c.id === chosen }, c.label)),
-  );
-  reason.value = chosen;
+  const reason = reasonSelect(`${id}Reason`, choices, chosen);
   const reg = regInput(`${id}Reg`, T.regPlaceholder);
   return el(
     'form',
@@ -234,29 +208,6 @@ function changeForm(id: string, first: boolean): HTMLFormElement {
         first ? T.confirmFirst : T.confirmChange,
       ),
       el('button', { type: 'button', className: 'btn', 'data-tc-cancel': 'change' }, T.cancel),
-    ),
-  );
-}
-
-function amendForm(id: string): HTMLFormElement {
-  const reason = amendReasonSelect(`${id}AmendReason`);
-  const note = el('input', { id: `${id}AmendNote`, name: 'amendNote', type: 'text', autocomplete: 'off' });
-  const other = field(note.id, T.amendOther, note);
-  other.hidden = true;
-  other.dataset.tcOther = '1';
-  const reg = regInput(`${id}AmendReg`);
-  return el(
-    'form',
-    { className: 'vehicle-change-form vehicle-change-amend', 'data-tc-form': 'amend', hidden: true },
-    el('p', { className: 'vehicle-change-note' }, el('strong', {}, T.amendBold), T.amendNote),
-    field(reason.id, T.amendReason, reason),
-    other,
-    field(reg.id, T.amendReg, reg, true),
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el('button', { type: 'submit', className: 'btn btn-primary' }, T.confirmAmend),
-      el('button', { type: 'button', className: 'btn', 'data-tc-cancel': 'amend' }, T.cancel),
     ),
   );
 }
@@ -292,7 +243,7 @@ export function renderPanel(containerId: string): void {
     ),
     changeForm(containerId, ctx.first),
     el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
-    amendForm(containerId),
+    amendForm(containerId, 'tc', T),
   );
   amendId = null;
   if (containerId === PANEL_ID) setHeading(ctx.first);
@@ -357,12 +308,7 @@ function wire(container: HTMLElement): void {
       amendId = null;
     } else if (button.dataset.amendId) startAmend(container, button.dataset.amendId);
   });
-  container.addEventListener('change', (ev) => {
-    const target = ev.target;
-    if (!(target instanceof HTMLSelectElement) || target.name !== 'amendReason') return;
-    const other = formOf(container, 'amend')?.querySelector<HTMLElement>('[data-tc-other]');
-    if (other) other.hidden = target.value !== 'other';
-  });
+  container.addEventListener('change', (ev) => followAmendReason(container, 'tc', ev));
   container.addEventListener('submit', (ev) => {
     const form = ev.target;
     if (!(form instanceof HTMLFormElement)) return;
@@ -370,11 +316,6 @@ function wire(container: HTMLElement): void {
     if (form.dataset.tcForm === 'change') confirmChange(container, form);
     else if (form.dataset.tcForm === 'amend') confirmAmendment(form);
   });
-}
-
-function formValue(form: HTMLFormElement, name: string): string {
-  const node = form.elements.namedItem(name);
-  return node instanceof HTMLInputElement || node instanceof HTMLSelectElement ? node.value : '';
 }
 
 function confirmChange(container: HTMLElement, form: HTMLFormElement): void {
@@ -428,34 +369,7 @@ function redrawAfter(container: HTMLElement): void {
 // ---- the dialog ----
 
 function dialogRoot(): HTMLElement | null {
-  const root = byId(MODAL_ID);
-  if (!root) return null;
-  if (root.dataset.tcBuilt === '1') return root;
-  root.dataset.tcBuilt = '1';
-  root.classList.add('vehicle-change-modal');
-  root.setAttribute('aria-labelledby', 'trailerChangeTitle');
-  root.setAttribute('aria-describedby', 'trailerChangeSub');
-  root.removeAttribute('aria-label');
-  const close = el(
-    'button',
-    { type: 'button', className: 'btn', 'data-close-trailer-change': true },
-    T.close,
-  );
-  root.replaceChildren(
-    el(
-      'div',
-      { className: 'vehicle-change-card' },
-      el('h2', { id: 'trailerChangeTitle', className: 'vehicle-change-title' }),
-      el('p', { id: 'trailerChangeSub', className: 'vehicle-change-sub' }),
-      el('div', { id: PANEL_ID, className: 'vehicle-change-panel' }),
-      el('div', { className: 'vehicle-change-footer' }, close),
-    ),
-  );
-  close.addEventListener('click', () => closeTrailerChangeModal());
-  root.addEventListener('click', (ev) => {
-    if (ev.target === root) closeTrailerChangeModal();
-  });
-  return root;
+  return changeDialogRoot(DIALOG, () => closeTrailerChangeModal());
 }
 
 function setHeading(first: boolean): void {
@@ -469,25 +383,16 @@ export function openTrailerChangeModal(): void {
   guarded('on-site guide', () => window.DavarizEzodaShiftGuide?.closeGuide?.());
   renderPanels();
   if (!root.hidden) return;
-  root.hidden = false;
-  document.body.classList.add('modal-open');
-  releaseFocus = holdFocus(root, { focus: byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]') });
-  window.DavarizEzodaMotionLock?.refreshLockState?.();
+  releaseFocus = showChangeDialog(root, byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]'));
 }
 
 export function closeTrailerChangeModal(): void {
   const root = byId(MODAL_ID);
   if (!root || root.hidden) return;
-  root.hidden = true;
   amendId = null;
-  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
-    (n) => n !== root,
-  );
-  if (!others) document.body.classList.remove('modal-open');
   const release = releaseFocus;
   releaseFocus = null;
-  release?.();
-  window.DavarizEzodaMotionLock?.refreshLockState?.();
+  hideChangeDialog(root, release);
 }
 
 export function init(): void {

@@ -6,9 +6,26 @@ import './DavarizEzodaMultiVehicle.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId, el, setText, toggleClass } from '../core/dom';
 import { on } from '../core/events';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import {
+  amendForm,
+  auditCurrentReg,
+  changeDialogRoot,
+  currentShiftId,
+  changeField as field,
+  followAmendReason,
+  formValue,
+  guardedStep,
+  hasActiveEntry,
+  hideChangeDialog,
+  historyNode,
+  reasonSelect,
+  regInput,
+  showChangeDialog,
+  star,
+  tellChangeError,
+} from './changeDialog';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
 import {
   changeActivityNote,
@@ -19,7 +36,6 @@ import {
   dayVehicleView,
   MID_SHIFT_REASONS,
   normaliseReg,
-  type ReasonChoice,
   sameReg,
   shiftVehicleEntry,
   VEHICLE_TEXTS as T,
@@ -33,6 +49,16 @@ const MODAL_ID = 'vehicleChangeModal';
 const PANEL_ID = 'vehicleChangePanel';
 const DAYS = 7;
 const NOT_STORED = 'This vehicle change could not be stored in the vehicle record on this device.';
+const LABEL = 'vehicle change';
+const DIALOG = {
+  modalId: MODAL_ID,
+  panelId: PANEL_ID,
+  titleId: 'vehicleChangeTitle',
+  subId: 'vehicleChangeSub',
+  marker: 'vc',
+  closeMarker: 'close-vehicle-change',
+  closeText: T.close,
+};
 
 /** The vehicle the panel's look-up handed back, carried into the next confirmation of that registration. */
 interface LookedUp {
@@ -58,28 +84,16 @@ function audit() {
   return window.DavarizEzodaAssetAudit?.vehicle;
 }
 
-/** The shift the audit is read for: the tab's shift record, else the entries without a shift. */
-function currentShiftId(): string | null {
-  const started = session()?.getState?.()?.startedAt;
-  return typeof started === 'string' && started !== '' ? started : null;
-}
-
 function shiftActive(): boolean {
   return session()?.isShiftActive?.() === true;
 }
 
 function tellError(message: string): void {
-  const busy = window.TavroBusy;
-  if (typeof busy?.toast === 'function') busy.toast(message, 'error');
-  else console.warn(`[tavro] vehicle change: ${message}`);
+  tellChangeError(LABEL, message);
 }
 
 function guarded(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    console.error(`[tavro] vehicle change: ${what} failed`, err);
-  }
+  guardedStep(LABEL, what, step);
 }
 
 // ---- the weekly log ----
@@ -137,13 +151,7 @@ export function refreshAllDayVehicleDisplays(): void {
 // ---- the starting vehicle ----
 
 export function getStartingVehicleReg(): string {
-  const store = audit();
-  if (typeof store?.currentReg !== 'function') return '';
-  try {
-    return store.currentReg(currentShiftId()) || '';
-  } catch {
-    return '';
-  }
+  return auditCurrentReg(audit(), currentShiftId());
 }
 
 export const getCurrentVehicle = getStartingVehicleReg;
@@ -158,71 +166,14 @@ interface PanelContext {
 
 function panelContext(): PanelContext {
   const shiftId = currentShiftId();
-  const store = audit();
-  const history = typeof store?.historyForShift === 'function' ? store.historyForShift(shiftId) : [];
-  const first = !history.some((e) => e.status === 'active');
+  const first = !hasActiveEntry(audit(), shiftId);
   return { shiftId, first, current: first ? '' : getStartingVehicleReg() };
-}
-
-function star(): HTMLElement {
-  return el('span', { className: 'vehicle-change-req', 'aria-hidden': 'true' }, ' *');
-}
-
-function field(
-  id: string,
-  label: string,
-  input: HTMLInputElement | HTMLSelectElement,
-  required = false,
-): HTMLElement {
-  return el(
-    'div',
-    { className: 'field vehicle-change-field' },
-    el('label', { for: id }, label, required ? star() : null),
-    input,
-  );
-}
-
-function reasonSelect(id: string, choices: readonly ReasonChoice[], chosen: string): HTMLSelectElement {
-  const select = el(
-    'select',
-    { id, name: 'reason' },
-    ...choices.map((c) => el('option', { value: c.id, selected: c.id === chosen }, c.label)),
-  );
-  select.value = chosen;
-  return select;
-}
-
-export function amendReasonSelect(id: string): HTMLSelectElement {
-  const reasons = window.DavarizEzodaAssetAudit?.AMEND_REASONS ?? [];
-  return el(
-    'select',
-    { id, name: 'amendReason' },
-    ...reasons.map((r, i) => el('option', { value: r.id, selected: i === 0 }, r.label)),
-  );
-}
-
-/** The audit's own history markup, whose stored texts it escapes, parsed into the panel. */
-export function historyNode(markup: string): HTMLElement {
-  const box = el('div', { className: 'vehicle-change-history' });
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  box.append(template.content);
-  return box;
 }
 
 function changeForm(id: string, ctx: PanelContext): HTMLFormElement {
   const reasons = ctx.first ? VEHICLE_ISSUED_REASON : MID_SHIFT_REASONS;
   const chosen = ctx.first ? 'vehicle_issued' : DEFAULT_MID_SHIFT_REASON;
-  const reg = el('input', {
-    id: `${id}Reg`,
-    name: 'reg',
-    type: 'text',
-    required: true,
-    placeholder: T.regPlaceholder,
-    autocomplete: 'off',
-    autocapitalize: 'characters',
-    spellcheck: 'false',
-  });
+  const reg = regInput(`${id}Reg`, T.regPlaceholder);
   const odometer = el('input', {
     id: `${id}Odometer`,
     name: 'odometer',
@@ -263,18 +214,7 @@ function changeForm(id: string, ctx: PanelContext): HTMLFormElement {
   );
 }
 
-function amendForm(id: string): HTMLFormElement {
-  const reason = amendReasonSelect(`${id}AmendReason`);
-  const note = el('input', { id: `${id}AmendNote`, name: 'amendNote', type: 'text', autocomplete: 'off' });
-  const reg = el('input', {
-    id: `${id}AmendReg`,
-    name: 'reg',
-    type: 'text',
-    required: true,
-    autocomplete: 'off',
-    autocapitalize: 'characters',
-    spellcheck: 'false',
-  });
+function vehicleAmendForm(id: string): HTMLFormElement {
   const odometer = el('input', {
     id: `${id}AmendOdometer`,
     name: 'odometer',
@@ -283,24 +223,7 @@ function amendForm(id: string): HTMLFormElement {
     step: 'any',
     inputmode: 'numeric',
   });
-  const other = field(note.id, T.amendOther, note);
-  other.hidden = true;
-  other.dataset.vcOther = '1';
-  return el(
-    'form',
-    { className: 'vehicle-change-form vehicle-change-amend', 'data-vc-form': 'amend', hidden: true },
-    el('p', { className: 'vehicle-change-note' }, el('strong', {}, T.amendBold), T.amendNote),
-    field(reason.id, T.amendReason, reason),
-    other,
-    field(reg.id, T.amendReg, reg, true),
-    field(odometer.id, T.amendOdometer, odometer),
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el('button', { type: 'submit', className: 'btn btn-primary' }, T.confirmAmend),
-      el('button', { type: 'button', className: 'btn', 'data-vc-cancel': 'amend' }, T.cancel),
-    ),
-  );
+  return amendForm(id, 'vc', T, [field(odometer.id, T.amendOdometer, odometer)]);
 }
 
 function message(kind: 'change' | 'amend'): HTMLElement {
@@ -341,7 +264,7 @@ export function renderPanel(containerId: string): void {
     ),
     changeForm(id, ctx),
     message('change'),
-    ctx.first ? null : amendForm(id),
+    ctx.first ? null : vehicleAmendForm(id),
     ctx.first ? null : message('amend'),
   ];
   container.replaceChildren(...nodes.filter((n): n is Node => n !== null));
@@ -411,12 +334,7 @@ function wire(container: HTMLElement): void {
     else if (button.hasAttribute('data-vc-lookup')) void lookUp(container);
     else if (button.dataset.amendId) startAmend(container, button.dataset.amendId);
   });
-  container.addEventListener('change', (ev) => {
-    const target = ev.target;
-    if (!(target instanceof HTMLSelectElement) || target.name !== 'amendReason') return;
-    const other = parts(container).amend?.querySelector<HTMLElement>('[data-vc-other]');
-    if (other) other.hidden = target.value !== 'other';
-  });
+  container.addEventListener('change', (ev) => followAmendReason(container, 'vc', ev));
   container.addEventListener('submit', (ev) => {
     const form = ev.target;
     if (!(form instanceof HTMLFormElement)) return;
@@ -424,11 +342,6 @@ function wire(container: HTMLElement): void {
     if (form.dataset.vcForm === 'change') confirmChange(container, form);
     else if (form.dataset.vcForm === 'amend') confirmAmendment(container, form);
   });
-}
-
-function formValue(form: HTMLFormElement, name: string): string {
-  const node = form.elements.namedItem(name);
-  return node instanceof HTMLInputElement || node instanceof HTMLSelectElement ? node.value : '';
 }
 
 function focusField(form: HTMLFormElement, name: string): void {
@@ -647,36 +560,10 @@ function writeToday(reg: string, previous: string | null): void {
 // ---- the dialog ----
 
 function dialogParts(): { root: HTMLElement; title: HTMLElement; sub: HTMLElement } | null {
-  const root = byId(MODAL_ID);
+  const root = changeDialogRoot(DIALOG, () => closeVehicleChangeModal());
   if (!root) return null;
-  if (root.dataset.vcBuilt !== '1') {
-    root.dataset.vcBuilt = '1';
-    root.classList.add('vehicle-change-modal');
-    root.setAttribute('aria-labelledby', 'vehicleChangeTitle');
-    root.setAttribute('aria-describedby', 'vehicleChangeSub');
-    root.removeAttribute('aria-label');
-    const close = el(
-      'button',
-      { type: 'button', className: 'btn', 'data-close-vehicle-change': true },
-      T.close,
-    );
-    root.replaceChildren(
-      el(
-        'div',
-        { className: 'vehicle-change-card' },
-        el('h2', { id: 'vehicleChangeTitle', className: 'vehicle-change-title' }),
-        el('p', { id: 'vehicleChangeSub', className: 'vehicle-change-sub' }),
-        el('div', { id: PANEL_ID, className: 'vehicle-change-panel' }),
-        el('div', { className: 'vehicle-change-footer' }, close),
-      ),
-    );
-    close.addEventListener('click', () => closeVehicleChangeModal());
-    root.addEventListener('click', (ev) => {
-      if (ev.target === root) closeVehicleChangeModal();
-    });
-  }
-  const title = byId('vehicleChangeTitle');
-  const sub = byId('vehicleChangeSub');
+  const title = byId(DIALOG.titleId);
+  const sub = byId(DIALOG.subId);
   return title && sub ? { root, title, sub } : null;
 }
 
@@ -696,30 +583,21 @@ export function openVehicleChangeModal(): void {
   const panel = byId(PANEL_ID);
   if (first && panel) showChangeForm(panel);
   if (!d.root.hidden) return;
-  d.root.hidden = false;
-  document.body.classList.add('modal-open');
   const reg = panel?.querySelector<HTMLInputElement>(
     'form[data-vc-form="change"]:not([hidden]) input[name="reg"]',
   );
   const start = reg ?? panel?.querySelector<HTMLElement>('[data-vc-open]') ?? null;
-  releaseFocus = holdFocus(d.root, { focus: start });
-  window.DavarizEzodaMotionLock?.refreshLockState?.();
+  releaseFocus = showChangeDialog(d.root, start);
 }
 
 export function closeVehicleChangeModal(): void {
   const root = byId(MODAL_ID);
   if (!root || root.hidden) return;
-  root.hidden = true;
   amendId = null;
   lookedUp = null;
-  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
-    (n) => n !== root,
-  );
-  if (!others) document.body.classList.remove('modal-open');
   const release = releaseFocus;
   releaseFocus = null;
-  release?.();
-  window.DavarizEzodaMotionLock?.refreshLockState?.();
+  hideChangeDialog(root, release);
 }
 
 // ---- start ----

@@ -1,0 +1,227 @@
+// The pieces the vehicle and trailer change panels share: their dialog, the form fields, the
+// amendment form and the audit reads. Each panel passes its own ids, texts and data marker
+// (`vc` or `tc`), so their markup stays apart on the page.
+import { byId, el } from '../core/dom';
+import { holdFocus } from '../core/modalFocus';
+import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
+
+interface AuditReads {
+  currentReg?: (shiftId: string | null) => string;
+  historyForShift?: (shiftId: string | null) => AssetAuditEntry[];
+}
+
+/** Runs a step whose failure must not stop the rest of a change being recorded. */
+export function guardedStep(label: string, what: string, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    console.error(`[tavro] ${label}: ${what} failed`, err);
+  }
+}
+
+export function tellChangeError(label: string, message: string): void {
+  const busy = window.TavroBusy;
+  if (typeof busy?.toast === 'function') busy.toast(message, 'error');
+  else console.warn(`[tavro] ${label}: ${message}`);
+}
+
+/** The shift the audit is read for: the tab's shift record, else the entries without a shift. */
+export function currentShiftId(): string | null {
+  const started = window.DavarizEzodaShiftSession?.getState?.()?.startedAt;
+  return typeof started === 'string' && started !== '' ? started : null;
+}
+
+export function auditCurrentReg(store: AuditReads | undefined, shiftId: string | null): string {
+  if (typeof store?.currentReg !== 'function') return '';
+  try {
+    return store.currentReg(shiftId) || '';
+  } catch {
+    return '';
+  }
+}
+
+export function hasActiveEntry(store: AuditReads | undefined, shiftId: string | null): boolean {
+  const history = typeof store?.historyForShift === 'function' ? store.historyForShift(shiftId) : [];
+  return history.some((e) => e.status === 'active');
+}
+
+// ---- form pieces ----
+
+export function star(): HTMLElement {
+  return el('span', { className: 'vehicle-change-req', 'aria-hidden': 'true' }, ' *');
+}
+
+export function changeField(id: string, label: string, input: HTMLElement, required = false): HTMLElement {
+  return el(
+    'div',
+    { className: 'field vehicle-change-field' },
+    el('label', { for: id }, label, required ? star() : null),
+    input,
+  );
+}
+
+export function regInput(id: string, placeholder?: string): HTMLInputElement {
+  return el('input', {
+    id,
+    name: 'reg',
+    type: 'text',
+    required: true,
+    placeholder,
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+  });
+}
+
+export function reasonSelect(
+  id: string,
+  choices: readonly { id: string; label: string }[],
+  chosen: string,
+): HTMLSelectElement {
+  const select = el(
+    'select',
+    { id, name: 'reason' },
+    ...choices.map((c) => el('option', { value: c.id, selected: c.id === chosen }, c.label)),
+  );
+  select.value = chosen;
+  return select;
+}
+
+export function amendReasonSelect(id: string): HTMLSelectElement {
+  const reasons = window.DavarizEzodaAssetAudit?.AMEND_REASONS ?? [];
+  return el(
+    'select',
+    { id, name: 'amendReason' },
+    ...reasons.map((r, i) => el('option', { value: r.id, selected: i === 0 }, r.label)),
+  );
+}
+
+/** The audit's own history markup, whose stored texts it escapes, parsed into the panel. */
+export function historyNode(markup: string): HTMLElement {
+  const box = el('div', { className: 'vehicle-change-history' });
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  box.append(template.content);
+  return box;
+}
+
+export interface AmendTexts {
+  amendBold: string;
+  amendNote: string;
+  amendReason: string;
+  amendOther: string;
+  amendReg: string;
+  confirmAmend: string;
+  cancel: string;
+}
+
+/** The amendment form; `extra` fields stand after the registration. */
+export function amendForm(
+  id: string,
+  marker: string,
+  texts: AmendTexts,
+  extra: readonly HTMLElement[] = [],
+): HTMLFormElement {
+  const reason = amendReasonSelect(`${id}AmendReason`);
+  const note = el('input', { id: `${id}AmendNote`, name: 'amendNote', type: 'text', autocomplete: 'off' });
+  const other = changeField(note.id, texts.amendOther, note);
+  other.hidden = true;
+  other.setAttribute(`data-${marker}-other`, '1');
+  const reg = regInput(`${id}AmendReg`);
+  return el(
+    'form',
+    { className: 'vehicle-change-form vehicle-change-amend', [`data-${marker}-form`]: 'amend', hidden: true },
+    el('p', { className: 'vehicle-change-note' }, el('strong', {}, texts.amendBold), texts.amendNote),
+    changeField(reason.id, texts.amendReason, reason),
+    other,
+    changeField(reg.id, texts.amendReg, reg, true),
+    ...extra,
+    el(
+      'div',
+      { className: 'vehicle-change-actions' },
+      el('button', { type: 'submit', className: 'btn btn-primary' }, texts.confirmAmend),
+      el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: 'amend' }, texts.cancel),
+    ),
+  );
+}
+
+export function formValue(form: HTMLFormElement, name: string): string {
+  const node = form.elements.namedItem(name);
+  return node instanceof HTMLInputElement || node instanceof HTMLSelectElement ? node.value : '';
+}
+
+/** Shows the "Other" note field of the amendment form only for the "other" reason. */
+export function followAmendReason(container: HTMLElement, marker: string, ev: Event): void {
+  const target = ev.target;
+  if (!(target instanceof HTMLSelectElement) || target.name !== 'amendReason') return;
+  const other = container.querySelector<HTMLElement>(
+    `form[data-${marker}-form="amend"] [data-${marker}-other]`,
+  );
+  if (other) other.hidden = target.value !== 'other';
+}
+
+// ---- the dialog ----
+
+export interface ChangeDialogIds {
+  modalId: string;
+  panelId: string;
+  titleId: string;
+  subId: string;
+  marker: string;
+  /** The close button's data attribute, without `data-`. */
+  closeMarker: string;
+  closeText: string;
+}
+
+/** The dialog's root, its card built on first use with the close button and backdrop tap wired. */
+export function changeDialogRoot(ids: ChangeDialogIds, close: () => void): HTMLElement | null {
+  const root = byId(ids.modalId);
+  if (!root) return null;
+  const built = `data-${ids.marker}-built`;
+  if (root.getAttribute(built) === '1') return root;
+  root.setAttribute(built, '1');
+  root.classList.add('vehicle-change-modal');
+  root.setAttribute('aria-labelledby', ids.titleId);
+  root.setAttribute('aria-describedby', ids.subId);
+  root.removeAttribute('aria-label');
+  const button = el(
+    'button',
+    { type: 'button', className: 'btn', [`data-${ids.closeMarker}`]: true },
+    ids.closeText,
+  );
+  root.replaceChildren(
+    el(
+      'div',
+      { className: 'vehicle-change-card' },
+      el('h2', { id: ids.titleId, className: 'vehicle-change-title' }),
+      el('p', { id: ids.subId, className: 'vehicle-change-sub' }),
+      el('div', { id: ids.panelId, className: 'vehicle-change-panel' }),
+      el('div', { className: 'vehicle-change-footer' }, button),
+    ),
+  );
+  button.addEventListener('click', () => close());
+  root.addEventListener('click', (ev) => {
+    if (ev.target === root) close();
+  });
+  return root;
+}
+
+/** Shows the dialog and holds the focus in it; gives back the release of that hold. */
+export function showChangeDialog(root: HTMLElement, focus: HTMLElement | null | undefined): () => void {
+  root.hidden = false;
+  document.body.classList.add('modal-open');
+  const release = holdFocus(root, { focus });
+  window.DavarizEzodaMotionLock?.refreshLockState?.();
+  return release;
+}
+
+/** Hides the dialog; the page stays locked while another dialog is still open. */
+export function hideChangeDialog(root: HTMLElement, release: (() => void) | null): void {
+  root.hidden = true;
+  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
+    (n) => n !== root,
+  );
+  if (!others) document.body.classList.remove('modal-open');
+  release?.();
+  window.DavarizEzodaMotionLock?.refreshLockState?.();
+}
