@@ -97,7 +97,7 @@ describe('the quick infringement check', () => {
   });
 
   it('adds the red finding for 541 minutes of driving on one day, after the ambers', () => {
-    // 4:30 + 45 min break + 4:30 + 15 + 30 split break + 0:01: blocks never pass 4:30
+    // Four and a half hours, a 45-minute break, four and a half again, a split 15 + 30 break, one more minute: no block passes 4:30
     const day = [
       seg('driving', '02', '04:00', '08:30'),
       seg('rest', '02', '08:30', '09:15'),
