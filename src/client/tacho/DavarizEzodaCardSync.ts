@@ -1,6 +1,7 @@
 // Card sync: takes a card read or card file import into the app. The card's activities are
 // merged over the stored ones, the quick infringement check runs and its sheet shows, and the
 // card's identity goes into the tacho member of the licence record. It informs; it never blocks.
+import '../shell/dialogCard.css';
 import './DavarizEzodaCardSync.css';
 import { el } from '../core/dom';
 import { emit } from '../core/events';

@@ -2,6 +2,7 @@
 // of vehicle, each an entry of the vehicle audit mirrored into the shift record, the shift audit,
 // the activity log and today's row of the weekly log. Also the day rows' vehicle hints and which
 // row is today's.
+import '../shell/dialogCard.css';
 import './DavarizEzodaMultiVehicle.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId, el, setText, toggleClass } from '../core/dom';

@@ -1,5 +1,6 @@
 // Defect photos: the camera dialog, the photo list on the device with the images in the object
 // store, and the phone-assistant pairing through a pair bucket in the same browser's storage.
+import '../shell/dialogCard.css';
 import './DavarizEzodaPhotoCapture.css';
 import { el } from '../core/dom';
 import { holdFocus } from '../core/modalFocus';
