@@ -5,9 +5,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../core/context';
 import { TOO_LARGE } from '../core/errors';
-import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
+import { tavro_vesk_is_owner } from '../core/gate';
 import { BAD_REQUEST, tavro_api_json_exit } from '../core/reply';
 import { tavro_base_path } from '../core/urls';
+import { tavro_admit_profile_request } from './admission';
 import { servedContentType } from './documentRules';
 import {
   type DocumentContext,
@@ -17,7 +18,7 @@ import {
   tavro_driver_document_absolute_path,
   tavro_store_driver_document,
 } from './documents';
-import { type ProfileIdentity, tavro_profile_identity } from './identity';
+import type { ProfileIdentity } from './identity';
 import { ocrCapabilitiesFor } from './ocr/ocrCommands';
 import { type SlotAddress, tavro_driver_profile_public, tavro_empty_profile_with_slot } from './publicForm';
 import { tavro_driver_profile_get_row } from './store';
@@ -62,12 +63,11 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 
   app.all('/api/driver-document-upload.php', async (req, reply) => {
     const t = req.tavro;
-    if (req.method !== 'POST') return tavro_api_json_exit(reply, { ok: false, error: 'POST required.' }, 405);
-    const gate = await tavro_gate_context(t);
-    if (!gate.allowed)
-      return tavro_api_json_exit(reply, { ok: false, error: 'Authentication required.' }, 403);
-    const id = await tavro_profile_identity(t, gate);
-    if (!id) return tavro_api_json_exit(reply, { ok: false, error: NO_IDENTITY_UPLOAD }, 403);
+    const id = await tavro_admit_profile_request(t, reply, {
+      postOnly: true,
+      noIdentity: NO_IDENTITY_UPLOAD,
+    });
+    if (!id) return reply;
 
     const ctx = await documentContext(t);
     let upload: ReceivedUpload;
@@ -98,11 +98,8 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 
   app.all('/api/driver-document-image.php', async (req, reply) => {
     const t = req.tavro;
-    const gate = await tavro_gate_context(t);
-    if (!gate.allowed)
-      return tavro_api_json_exit(reply, { ok: false, error: 'Authentication required.' }, 403);
-    const own = await tavro_profile_identity(t, gate);
-    if (!own) return tavro_api_json_exit(reply, { ok: false, error: 'No profile identity.' }, 403);
+    const own = await tavro_admit_profile_request(t, reply, { noIdentity: 'No profile identity.' });
+    if (!own) return reply;
 
     const email = t.hasQuery('email') ? tavro_normalize_identifier(t.query().email!) : '';
     let id: ProfileIdentity = own;

@@ -4,16 +4,15 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TavroRequest } from '../../core/context';
 import { TOO_LARGE } from '../../core/errors';
-import { tavro_gate_context } from '../../core/gate';
 import { tavro_api_json_exit } from '../../core/reply';
 import { tavro_base_path } from '../../core/urls';
+import { tavro_admit_profile_request } from '../admission';
 import {
   documentContext,
   receiveDocumentUpload,
   tavro_validate_doc_upload,
   type UploadRecord,
 } from '../documents';
-import { tavro_profile_identity } from '../identity';
 import { tavro_driver_profile_public } from '../publicForm';
 import { tavro_driver_profile_get_row, tavro_merge_ocr_into_draft } from '../store';
 import { tavro_doc_slot_column } from '../vocabulary';
@@ -68,12 +67,8 @@ export const ocrRoutes: FastifyPluginAsync = async (app) => {
 
   app.all('/api/driver-document-ocr.php', async (req, reply) => {
     const t = req.tavro;
-    if (req.method !== 'POST') return tavro_api_json_exit(reply, { ok: false, error: 'POST required.' }, 405);
-    const gate = await tavro_gate_context(t);
-    if (!gate.allowed)
-      return tavro_api_json_exit(reply, { ok: false, error: 'Authentication required.' }, 403);
-    const id = await tavro_profile_identity(t, gate);
-    if (!id) return tavro_api_json_exit(reply, { ok: false, error: NO_IDENTITY }, 403);
+    const id = await tavro_admit_profile_request(t, reply, { postOnly: true, noIdentity: NO_IDENTITY });
+    if (!id) return reply;
 
     const docs = await documentContext(t);
     const ocr = ocrContextFor(t, id);
