@@ -4,6 +4,7 @@
 import '../shell/dialogCard.css';
 import './DavarizEzodaDocumentCapture.css';
 import { el } from '../core/dom';
+import { hideModal } from '../core/modalDialog';
 import { holdFocus } from '../core/modalFocus';
 import { publish } from '../core/registry';
 import {
@@ -161,15 +162,10 @@ function closeDialog(): void {
   const d = dialog;
   if (!d) return;
   d.img.removeAttribute('src');
-  d.root.hidden = true;
   document.body.classList.remove(OPEN_CLASS);
-  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
-    (b) => b !== d.root,
-  );
-  if (!others) document.body.classList.remove('modal-open');
   const release = releaseFocus;
   releaseFocus = null;
-  release?.();
+  hideModal(d.root, release);
 }
 
 /** Starts the camera into the live view; false when no stream came (or came too late to use). */

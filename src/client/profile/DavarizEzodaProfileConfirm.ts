@@ -2,6 +2,7 @@
 // The tab keeps the confirmation until the shift ends or the driver signs out.
 import { el } from '../core/dom';
 import { on } from '../core/events';
+import { hideModal } from '../core/modalDialog';
 import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -188,14 +189,9 @@ export function openModal(next?: Continuation): boolean {
 export function closeModal(): void {
   const d = dialog;
   if (!d) return;
-  d.root.hidden = true;
-  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
-    (b) => b !== d.root,
-  );
-  if (!others) document.body.classList.remove('modal-open');
   const release = releaseFocus;
   releaseFocus = null;
-  release?.();
+  hideModal(d.root, release);
 }
 
 /** True when the server took the confirmation; a refusal or no answer leaves it on this device. */

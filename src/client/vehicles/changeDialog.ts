@@ -2,6 +2,7 @@
 // amendment form and the audit reads. Each panel passes its own ids, texts and data marker
 // (`vc` or `tc`), so their markup stays apart on the page.
 import { byId, el } from '../core/dom';
+import { hideModal } from '../core/modalDialog';
 import { holdFocus } from '../core/modalFocus';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
 
@@ -217,11 +218,6 @@ export function showChangeDialog(root: HTMLElement, focus: HTMLElement | null | 
 
 /** Hides the dialog; the page stays locked while another dialog is still open. */
 export function hideChangeDialog(root: HTMLElement, release: (() => void) | null): void {
-  root.hidden = true;
-  const others = Array.from(document.querySelectorAll('.modal-backdrop:not([hidden])')).some(
-    (n) => n !== root,
-  );
-  if (!others) document.body.classList.remove('modal-open');
-  release?.();
+  hideModal(root, release);
   window.DavarizEzodaMotionLock?.refreshLockState?.();
 }
