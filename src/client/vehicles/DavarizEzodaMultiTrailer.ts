@@ -7,7 +7,9 @@ import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import {
+  activeEntry,
   amendForm,
+  amendInAudit,
   auditCurrentReg,
   changeDialogRoot,
   currentShiftId,
@@ -18,8 +20,11 @@ import {
   hasActiveEntry,
   hideChangeDialog,
   historyNode,
+  openFormButton,
+  panelIntro,
   reasonSelect,
   regInput,
+  showAmendForm,
   showChangeDialog,
   tellChangeError,
 } from './changeDialog';
@@ -223,12 +228,7 @@ export function renderPanel(containerId: string): void {
   const ctx = panelContext();
   container.classList.remove('is-invalid');
   container.replaceChildren(
-    el(
-      'p',
-      { className: 'vehicle-change-intro' },
-      el('strong', {}, ctx.first ? T.introFirstBold : T.introChangeBold),
-      ctx.first ? T.introFirst : T.introChange,
-    ),
+    panelIntro(ctx.first, T),
     el(
       'p',
       { className: 'vehicle-change-current' },
@@ -236,11 +236,7 @@ export function renderPanel(containerId: string): void {
       el('strong', {}, ctx.current || T.notSet),
     ),
     historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
-    el(
-      'button',
-      { type: 'button', className: 'btn btn-primary vehicle-change-open', 'data-tc-open': true },
-      ctx.first ? T.openFirst : T.openChange,
-    ),
+    openFormButton('tc', ctx.first ? T.openFirst : T.openChange),
     changeForm(containerId, ctx.first),
     el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
     amendForm(containerId, 'tc', T),
@@ -274,21 +270,12 @@ function showChangeForm(container: HTMLElement): void {
 }
 
 function startAmend(container: HTMLElement, entryId: string): void {
-  const entry = audit()
-    ?.historyForShift?.(currentShiftId())
-    .find((e) => e.id === entryId && e.status === 'active');
+  const entry = activeEntry(audit(), entryId);
   const amend = formOf(container, 'amend');
   if (!entry || !amend) return;
   amendId = entry.id;
-  const change = formOf(container, 'change');
-  if (change) change.hidden = true;
   showMessage(container, '');
-  amend.hidden = false;
-  const reg = amend.querySelector<HTMLInputElement>('input[name="reg"]');
-  if (reg) {
-    reg.value = entry.reg;
-    reg.focus();
-  }
+  showAmendForm(amend, formOf(container, 'change'), entry.reg);
 }
 
 function wire(container: HTMLElement): void {
@@ -344,12 +331,7 @@ function confirmAmendment(form: HTMLFormElement): void {
     window.alert(T.needAmendReg);
     return;
   }
-  let replacement: AssetAuditEntry | null = null;
-  try {
-    replacement = audit()?.amendEntry?.(target, reason, note, { reg }) ?? null;
-  } catch {
-    replacement = null;
-  }
+  const replacement = amendInAudit(audit(), target, reason, note, { reg });
   if (!replacement) {
     window.alert(T.amendFailed);
     return;

@@ -10,7 +10,9 @@ import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import {
+  activeEntry,
   amendForm,
+  amendInAudit,
   auditCurrentReg,
   changeDialogRoot,
   currentShiftId,
@@ -21,8 +23,11 @@ import {
   hasActiveEntry,
   hideChangeDialog,
   historyNode,
+  openFormButton,
+  panelIntro,
   reasonSelect,
   regInput,
+  showAmendForm,
   showChangeDialog,
   star,
   tellChangeError,
@@ -248,21 +253,12 @@ export function renderPanel(containerId: string): void {
   const id = containerId;
   container.classList.remove('is-invalid');
   const nodes: (Node | null)[] = [
-    el(
-      'p',
-      { className: 'vehicle-change-intro' },
-      el('strong', {}, ctx.first ? T.introFirstBold : T.introChangeBold),
-      ctx.first ? T.introFirst : T.introChange,
-    ),
+    panelIntro(ctx.first, T),
     ctx.first
       ? null
       : el('p', { className: 'vehicle-change-current' }, `${T.current} `, el('strong', {}, ctx.current)),
     ctx.first ? null : historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
-    el(
-      'button',
-      { type: 'button', className: 'btn btn-primary vehicle-change-open', 'data-vc-open': true },
-      ctx.first ? T.openFirst : T.openChange,
-    ),
+    openFormButton('vc', ctx.first ? T.openFirst : T.openChange),
     changeForm(id, ctx),
     message('change'),
     ctx.first ? null : vehicleAmendForm(id),
@@ -307,19 +303,11 @@ function hideForm(container: HTMLElement, kind: 'change' | 'amend'): void {
 
 function startAmend(container: HTMLElement, entryId: string): void {
   const p = parts(container);
-  const entry = audit()
-    ?.historyForShift?.(currentShiftId())
-    .find((e) => e.id === entryId && e.status === 'active');
+  const entry = activeEntry(audit(), entryId);
   if (!entry || !p.amend) return;
   amendId = entry.id;
-  if (p.change) p.change.hidden = true;
   showMessage(container, 'change', '');
-  p.amend.hidden = false;
-  const reg = p.amend.querySelector<HTMLInputElement>('input[name="reg"]');
-  if (reg) {
-    reg.value = entry.reg;
-    reg.focus();
-  }
+  showAmendForm(p.amend, p.change, entry.reg);
 }
 
 function wire(container: HTMLElement): void {
@@ -481,12 +469,7 @@ function confirmAmendment(container: HTMLElement, form: HTMLFormElement): void {
     return;
   }
   showMessage(container, 'amend', '');
-  let replacement: AssetAuditEntry | null = null;
-  try {
-    replacement = audit()?.amendEntry?.(target, reason, note, { reg, odometer }) ?? null;
-  } catch {
-    replacement = null;
-  }
+  const replacement = amendInAudit(audit(), target, reason, note, { reg, odometer });
   if (!replacement) {
     window.alert(T.amendFailed);
     return;

@@ -4,12 +4,9 @@
 import { byId, el } from '../core/dom';
 import { hideModal } from '../core/modalDialog';
 import { holdFocus } from '../core/modalFocus';
-import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
+import type { AssetAuditEntry, AssetAuditStore } from './DavarizEzodaAssetAudit';
 
-interface AuditReads {
-  currentReg?: (shiftId: string | null) => string;
-  historyForShift?: (shiftId: string | null) => AssetAuditEntry[];
-}
+type AuditReads = Partial<Pick<AssetAuditStore, 'currentReg' | 'historyForShift' | 'amendEntry'>>;
 
 /** Runs a step whose failure must not stop the rest of a change being recorded. */
 export function guardedStep(label: string, what: string, step: () => void): void {
@@ -44,6 +41,28 @@ export function auditCurrentReg(store: AuditReads | undefined, shiftId: string |
 export function hasActiveEntry(store: AuditReads | undefined, shiftId: string | null): boolean {
   const history = typeof store?.historyForShift === 'function' ? store.historyForShift(shiftId) : [];
   return history.some((e) => e.status === 'active');
+}
+
+/** The shift's active entry with that id, the only kind an amendment may replace. */
+export function activeEntry(store: AuditReads | undefined, entryId: string): AssetAuditEntry | null {
+  return (
+    store?.historyForShift?.(currentShiftId()).find((e) => e.id === entryId && e.status === 'active') ?? null
+  );
+}
+
+/** The replacement the audit wrote, or null when it refused or failed. */
+export function amendInAudit(
+  store: AuditReads | undefined,
+  entryId: string,
+  reason: string,
+  note: string,
+  changes: { reg: string; odometer?: string },
+): AssetAuditEntry | null {
+  try {
+    return store?.amendEntry?.(entryId, reason, note, changes) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- form pieces ----
@@ -106,6 +125,32 @@ export function historyNode(markup: string): HTMLElement {
   return box;
 }
 
+export interface IntroTexts {
+  introFirstBold: string;
+  introFirst: string;
+  introChangeBold: string;
+  introChange: string;
+}
+
+/** The panel's opening words: the first allocation of the shift, or a later change. */
+export function panelIntro(first: boolean, texts: IntroTexts): HTMLElement {
+  return el(
+    'p',
+    { className: 'vehicle-change-intro' },
+    el('strong', {}, first ? texts.introFirstBold : texts.introChangeBold),
+    first ? texts.introFirst : texts.introChange,
+  );
+}
+
+/** The button that shows the change form. */
+export function openFormButton(marker: string, text: string): HTMLElement {
+  return el(
+    'button',
+    { type: 'button', className: 'btn btn-primary vehicle-change-open', [`data-${marker}-open`]: true },
+    text,
+  );
+}
+
 export interface AmendTexts {
   amendBold: string;
   amendNote: string;
@@ -144,6 +189,17 @@ export function amendForm(
       el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: 'amend' }, texts.cancel),
     ),
   );
+}
+
+/** Swaps the change form for the amendment form, the entry's registration filled in and focused. */
+export function showAmendForm(amend: HTMLFormElement, change: HTMLFormElement | null, reg: string): void {
+  if (change) change.hidden = true;
+  amend.hidden = false;
+  const input = amend.querySelector<HTMLInputElement>('input[name="reg"]');
+  if (input) {
+    input.value = reg;
+    input.focus();
+  }
 }
 
 export function formValue(form: HTMLFormElement, name: string): string {
