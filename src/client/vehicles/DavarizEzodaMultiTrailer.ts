@@ -21,6 +21,8 @@ import {
   hideChangeDialog,
   historyNode,
   openFormButton,
+  type PanelContext,
+  panelContextOf,
   panelIntro,
   reasonSelect,
   regInput,
@@ -182,16 +184,8 @@ export function syncTrailerReg(reg: unknown, reason?: unknown): void {
 
 // ---- the panel ----
 
-interface PanelContext {
-  shiftId: string | null;
-  first: boolean;
-  current: string;
-}
-
 function panelContext(): PanelContext {
-  const shiftId = currentShiftId();
-  const first = !hasActiveTrailer(shiftId);
-  return { shiftId, first, current: first ? '' : getCurrentTrailer() };
+  return panelContextOf(audit());
 }
 
 function changeForm(id: string, first: boolean): HTMLFormElement {

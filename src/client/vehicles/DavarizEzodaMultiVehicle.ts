@@ -20,10 +20,11 @@ import {
   followAmendReason,
   formValue,
   guardedStep,
-  hasActiveEntry,
   hideChangeDialog,
   historyNode,
   openFormButton,
+  type PanelContext,
+  panelContextOf,
   panelIntro,
   reasonSelect,
   regInput,
@@ -164,16 +165,8 @@ export const getCurrentVehicle = getStartingVehicleReg;
 
 // ---- the panel ----
 
-interface PanelContext {
-  shiftId: string | null;
-  first: boolean;
-  current: string;
-}
-
 function panelContext(): PanelContext {
-  const shiftId = currentShiftId();
-  const first = !hasActiveEntry(audit(), shiftId);
-  return { shiftId, first, current: first ? '' : getStartingVehicleReg() };
+  return panelContextOf(audit());
 }
 
 function changeForm(id: string, ctx: PanelContext): HTMLFormElement {

@@ -43,6 +43,19 @@ export function hasActiveEntry(store: AuditReads | undefined, shiftId: string | 
   return history.some((e) => e.status === 'active');
 }
 
+export interface PanelContext {
+  shiftId: string | null;
+  /** No entry is active for the shift yet: the panel offers the first allocation. */
+  first: boolean;
+  current: string;
+}
+
+export function panelContextOf(store: AuditReads | undefined): PanelContext {
+  const shiftId = currentShiftId();
+  const first = !hasActiveEntry(store, shiftId);
+  return { shiftId, first, current: first ? '' : auditCurrentReg(store, shiftId) };
+}
+
 /** The shift's active entry with that id, the only kind an amendment may replace. */
 export function activeEntry(store: AuditReads | undefined, entryId: string): AssetAuditEntry | null {
   return (
