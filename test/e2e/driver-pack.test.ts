@@ -149,6 +149,20 @@ describe('the pack page for a visitor who is not signed in', () => {
   });
 });
 
+describe('the pack page in simulation', () => {
+  it("keeps to the simulation's own records: the device's week history is not read", async () => {
+    await openContext(SIZES[0][1]);
+    await page.goto(api('index.php'));
+    await page.evaluate((key) => localStorage.setItem(key, '{"2026-01-05":{"days":[]}}'), HISTORY_KEY);
+    await page.goto(api('driver-pack.php?sim=1'));
+    await page.locator('#driverPackRoot').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), HISTORY_KEY)).toBeNull();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('tavro-sim-page'))).toBe(
+      true,
+    );
+  });
+});
+
 describe.each(SIZES)('the driver pack at %s size', (size, device) => {
   it('refuses an empty pack, then downloads the pack named for the driver with hours and scans', async () => {
     await openContext(device);

@@ -51,7 +51,8 @@ function mainArea(m: DriverPackPageModel): SafeHtml {
 function scripts(m: DriverPackPageModel): SafeHtml {
   const js = (name: string) =>
     html`<script src="${m.base}/assets/bundle/${name}.js?v=${ASSET_VERSION}"></script>`;
-  const pack = m.signedIn ? html`${js('driver-pack')}\n` : '';
+  // The simulation switch first, so a simulation visit reads its own week history, never the driver's.
+  const pack = m.signedIn ? html`${js('sim-switch')}\n${js('driver-pack')}\n` : '';
   return html`${pack}${js('profile-update')}`;
 }
 

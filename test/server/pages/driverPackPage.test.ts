@@ -65,6 +65,7 @@ describe('the driver pack page', () => {
     expect(textOf(aside.querySelector('em'))).toBe('must');
     expect(textOf(doc.querySelector('footer p'))).toMatch(/^Driver pack · v\d+/);
     expect(scripts(doc)).toEqual([
+      '/drivers-hours/assets/bundle/sim-switch.js',
       '/drivers-hours/assets/bundle/driver-pack.js',
       '/drivers-hours/assets/bundle/profile-update.js',
     ]);
