@@ -86,7 +86,8 @@ const suite: BenchSuite = async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await scriptPositions(page);
-    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    // The profile gate is not what is measured: the simulation skips it.
+    await page.goto(`${server.baseUrl}index.php?sim=1&profile=skip`);
     if (!(await page.evaluate(SET_UP)))
       throw new Error('the position log is not an 8000-point device-store log');
     const plain = await measure(page);
