@@ -127,10 +127,8 @@ function audit(action: string, detail: Record<string, unknown>, fix: Fix | null)
 }
 
 function paradeList(): readonly ChecklistItem[] {
-  const inspection = (window as unknown as Record<string, unknown>).DavarizEzodaTractorInspection as
-    | { tractorParadeItems?: () => ChecklistItem[] }
-    | undefined;
-  if (typeof inspection?.tractorParadeItems === 'function') return inspection.tractorParadeItems();
+  const fromInspection = member('DavarizEzodaTractorInspection', 'tractorParadeItems')?.();
+  if (Array.isArray(fromInspection)) return fromInspection as ChecklistItem[];
   return window.DavarizEzodaWalkaround?.vehicleParadeItems?.() ?? [];
 }
 
@@ -246,16 +244,10 @@ function showAdvance(): void {
 }
 
 type DailySignOff = (date: string, onSaved: () => void) => void;
-type OpenDailyModal = (options: { date: string; onComplete: () => void }) => void;
 
 function dailySignOff(): DailySignOff | null {
-  const timesheet = (window as unknown as Record<string, unknown>).DavarizEzodaInvoiceTimesheet as
-    | { openDailyModal?: OpenDailyModal }
-    | undefined;
-  const open = timesheet?.openDailyModal;
-  return typeof open === 'function'
-    ? (date, onSaved) => open.call(timesheet, { date, onComplete: onSaved })
-    : null;
+  const open = member('DavarizEzodaInvoiceTimesheet', 'openDailyModal');
+  return open ? (date, onSaved) => open({ date, onComplete: onSaved }) : null;
 }
 
 export async function continueStep(): Promise<void> {
@@ -556,8 +548,10 @@ function init(): void {
   } catch (err) {
     console.warn('[tavro] plate reader listener failed', err);
   }
-  byId('gpsStatus') &&
-    new MutationObserver(refreshEnRouteGps).observe(byId('gpsStatus')!, {
+  // The en-route screen repeats the page's GPS line; it follows that line's changes.
+  const gpsLine = byId('gpsStatus');
+  if (gpsLine)
+    new MutationObserver(refreshEnRouteGps).observe(gpsLine, {
       childList: true,
       characterData: true,
       subtree: true,

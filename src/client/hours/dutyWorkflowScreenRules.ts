@@ -147,7 +147,7 @@ export function departSummary(state: DutyWorkflowState, lists: GateLists): Depar
   };
 }
 
-/** A check list's answers complete (every item of the list answered). */
+/** Minutes from an instant to `nowMs`; null without a readable instant. */
 export function minutesSince(startedAt: string | undefined, nowMs: number): number | null {
   if (!startedAt) return null;
   const t = Date.parse(startedAt);

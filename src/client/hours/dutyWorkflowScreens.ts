@@ -15,6 +15,7 @@ import {
 } from '../vehicles/walkaroundRules';
 import {
   blockingDefects,
+  clockText,
   DEPART_NOT_READY_MESSAGE,
   type DutyWorkflowState,
   departureReady,
@@ -913,10 +914,9 @@ function mountExtras(s: DutyWorkflowState, step: StepId): void {
   modal()?.classList.toggle('wf-parade', kind !== null);
 }
 
-/** A collaborator's rendering: a node as it is, a string as its own escaped markup. */
+/** The photo service builds its buttons and panels as nodes; anything else is not put on the page. */
 function insertRendered(slot: HTMLElement, rendered: unknown): void {
   if (rendered instanceof Node) slot.replaceChildren(rendered);
-  else if (typeof rendered === 'string') slot.innerHTML = rendered;
 }
 
 function embedRoute(s: DutyWorkflowState): void {
@@ -1256,7 +1256,8 @@ function afterValid(s: DutyWorkflowState, step: StepId): void {
   if (step === 'sign_on') {
     const driver = field('driver', HTMLInputElement);
     if (driver && s.data.signOn) driver.value = s.data.signOn.driverId;
-    h.writeTodayRow({ start: startClock(s.data.signOn?.ts) });
+    const at = s.data.signOn?.ts ? new Date(s.data.signOn.ts) : null;
+    h.writeTodayRow({ start: at && !Number.isNaN(at.getTime()) ? clockText(at) : undefined });
   }
   if (step === 'vehicle_allocation' && s.data.vehicle) {
     try {
@@ -1276,14 +1277,6 @@ function afterValid(s: DutyWorkflowState, step: StepId): void {
   if (step === 'trailer_allocation' && hasTrailer(s) && s.data.trailer?.reg) {
     h.writeTodayRow({ vehReg2: s.data.trailer.reg });
   }
-}
-
-function startClock(iso: string | undefined): string | undefined {
-  if (!iso) return undefined;
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime())
-    ? undefined
-    : `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 /**

@@ -72,7 +72,12 @@ beforeEach(async () => {
         b.textContent = 'Add photo';
         return b;
       },
-      renderPairPanel: (code: string) => `<p class="pair">Pair code: ${code}</p>`,
+      renderPairPanel: (code: string) => {
+        const panel = document.createElement('p');
+        panel.className = 'pair';
+        panel.textContent = `Pair code: ${code}`;
+        return panel;
+      },
     },
     DavarizEzodaAnpr: { onPlateRead: (fn: (reg: string) => void) => (plateListener = fn) },
   });
