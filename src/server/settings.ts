@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OUTSIDE_SERVICES, serviceBase } from '../shared/outsideServices';
@@ -17,7 +18,8 @@ export interface Settings {
   basePath: string;
   dbUrl: string | null;
   sessionSecret: string;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, true (every hop), a hop count, or the proxies' addresses and ranges */
+  trustProxy: TrustProxy;
   vpsPublicUrl: string | null;
   vpsInstallUrl: string | null;
   nasVeskUrl: string;
@@ -52,6 +54,49 @@ export interface Settings {
   ocrTimeoutMs: number;
   /** how many extraction commands run at once across all requests */
   ocrMaxRunning: number;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+/** The address families proxy-addr knows by name. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (!family) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  // A range is a prefix length, or (IPv4) a dotted mask.
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(bits) === 4;
+}
+
+/**
+ * TAVRO_TRUST_PROXY: off; a hop count (1 = the one proxy in front of us, the safe choice
+ * behind a proxy that appends to X-Forwarded-For); a comma list of the proxies' addresses or
+ * ranges; or "true", which believes every hop, so a client could name its own address.
+ */
+function readTrustProxy(env: Env): TrustProxy {
+  const raw = env.TAVRO_TRUST_PROXY?.trim() ?? '';
+  const v = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops <= 32) return hops;
+  } else {
+    const list = v
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean);
+    if (list.length && list.every(proxyAddress)) return list;
+  }
+  throw new SettingsError(
+    `TAVRO_TRUST_PROXY must be false, a number of proxy hops from 1 to 32 (1 for one proxy of yours), a comma list of the proxies' addresses or ranges, or true, not "${raw}".`,
+  );
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -272,7 +317,7 @@ export function loadSettings(
     basePath,
     dbUrl: dbUrlRaw || null,
     sessionSecret: sessionSecret(env, dataDir),
-    trustProxy: readBool(env, 'TAVRO_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     vpsPublicUrl: readUrl(env, 'TAVRO_VPS_PUBLIC_URL'),
     vpsInstallUrl: readUrl(env, 'TAVRO_VPS_INSTALL_URL'),
     nasVeskUrl: trimSlashes(nasVesk || '/vesk'),
