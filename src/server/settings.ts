@@ -2,9 +2,17 @@
 // start with a sentence naming the setting.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OUTSIDE_SERVICES, serviceBase } from '../shared/outsideServices';
 
@@ -208,6 +216,15 @@ export function checkBuildOutput(settings: Settings): void {
   }
 }
 
+/** What Tavro itself keeps in its data folder; a folder holding any of them is ours. */
+const OWN_ENTRIES = new Set(['session-secret', 'tavro.sqlite', 'driver-documents', 'upload-tmp']);
+
+function holdsOnlyForeignFiles(dataDir: string): boolean {
+  const entries = readdirSync(dataDir);
+  if (!entries.length) return false;
+  return !entries.some((name) => OWN_ENTRIES.has(name) || /^\.?tavro[-.]/i.test(name));
+}
+
 /** Creates the data folder, or takes an existing one, and keeps it private to this user (0700). */
 function privateDataDir(dataDir: string): void {
   try {
@@ -223,6 +240,18 @@ function privateDataDir(dataDir: string): void {
       `TAVRO_DATA_DIR "${dataDir}" is a shared folder; name a folder of Tavro's own inside it.`,
     );
   }
+  // Someone else's folder (a system /var, say) is never closed to its owners.
+  let foreign: boolean;
+  try {
+    foreign = holdsOnlyForeignFiles(dataDir);
+  } catch (err) {
+    throw new SettingsError(`TAVRO_DATA_DIR "${dataDir}" cannot be read: ${(err as Error).message}`);
+  }
+  if (foreign) {
+    throw new SettingsError(
+      `TAVRO_DATA_DIR "${dataDir}" already holds files that are not Tavro's; set TAVRO_DATA_DIR to an empty folder or to Tavro's own data folder.`,
+    );
+  }
   try {
     chmodSync(dataDir, 0o700);
   } catch (err) {
@@ -232,14 +261,17 @@ function privateDataDir(dataDir: string): void {
   }
 }
 
-/** `cwd` resolves a relative TAVRO_DATA_DIR; `root` is the package folder the served files come from. */
+/**
+ * `cwd` resolves a relative TAVRO_DATA_DIR; `root` is the package folder the served files
+ * come from, and holds the default data folder `var/`, whatever folder the start ran from.
+ */
 export function loadSettings(
   env: Env = process.env,
   cwd: string = process.cwd(),
   root: string = packageRoot(),
 ): Settings {
-  const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
-  const dataDir = resolve(isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw));
+  const dataDirRaw = env.TAVRO_DATA_DIR?.trim();
+  const dataDir = dataDirRaw ? resolve(cwd, dataDirRaw) : resolve(root, 'var');
   const publicDir = resolve(root, 'public');
   const clientDir = resolve(root, 'dist/public');
   if ([publicDir, clientDir].some((served) => dataDir === served || dataDir.startsWith(served + '/'))) {
