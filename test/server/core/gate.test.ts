@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tavro_vesk_is_owner } from '../../../src/server/core/gate';
 import { SessionStore } from '../../../src/server/core/session';
@@ -11,6 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../support/server';
+import { PNG, scanForm } from '../profile/documentFixtures';
 
 describe.each(dbKinds())('gate context on %s', (kind) => {
   let s: TestServer;
@@ -151,6 +154,16 @@ describe.each(dbKinds())('a simulation link opened in a signed-in session, on %s
     expect(saved.ok).toBe(true);
     await post(own, PROFILE, { action: 'confirm_shift_profile' });
     await post(own, PROFILE, { action: 'log_handover_audit', meta: { note: 'simulated' } });
+    const scan = scanForm('licence_front', PNG);
+    const uploaded = await s.app.inject({
+      method: 'POST',
+      url: '/drivers-hours/api/driver-document-upload.php',
+      headers: { origin: JSON_HEADERS.origin, 'content-type': scan.contentType, cookie: own },
+      payload: scan.payload,
+    });
+    expect(uploaded.json().ok).toBe(true);
+    // The scan went to the sandbox's folder, none to the driver's own (u<id>).
+    expect(readdirSync(join(s.dataDir, 'driver-documents')).filter((d) => /^u\d+$/.test(d))).toEqual([]);
     expect(
       await post(own, '/drivers-hours/api/save_reg.php', {
         reg: 'SIM001',
