@@ -10,7 +10,7 @@ import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
 import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
-import { hubRoutes } from './platform/hub/routes';
+import { type HubOptions, hubRoutes } from './platform/hub/routes';
 import { kalvexRoutes } from './platform/kalvex/routes';
 import { documentRoutes } from './profile/documentRoutes';
 import { ocrRoutes } from './profile/ocr/ocrRoutes';
@@ -29,6 +29,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** an already opened database (tests share one per suite) */
   database?: OpenDb;
+  /** the hub's clock and password check (tests count the checks) */
+  hub?: HubOptions;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -48,7 +50,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const onError = errorHandler(settings);
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
-    trustProxy: settings.trustProxy,
+    // A hop count as Fastify reads one: the nearest `hops` addresses are our proxies.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A malformed address gets our reply, not the framework's, which repeats the address.
     frameworkErrors: (err, req, reply) => onError(err, req, reply),
@@ -75,7 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (!opts.database) await open.db.destroy();
   });
 
-  await app.register(hubRoutes);
+  await app.register(hubRoutes, opts.hub ?? {});
   // Switched off, the stand-in vehicle application is not there at all.
   if (settings.kalvexEnabled) await app.register(kalvexRoutes);
   await app.register(

@@ -2,8 +2,17 @@
 // start with a sentence naming the setting.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OUTSIDE_SERVICES, serviceBase } from '../shared/outsideServices';
 
@@ -17,7 +26,8 @@ export interface Settings {
   basePath: string;
   dbUrl: string | null;
   sessionSecret: string;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, true (every hop), a hop count, or the proxies' addresses and ranges */
+  trustProxy: TrustProxy;
   vpsPublicUrl: string | null;
   vpsInstallUrl: string | null;
   nasVeskUrl: string;
@@ -52,6 +62,49 @@ export interface Settings {
   ocrTimeoutMs: number;
   /** how many extraction commands run at once across all requests */
   ocrMaxRunning: number;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+/** The address families proxy-addr knows by name. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (!family) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  // A range is a prefix length, or (IPv4) a dotted mask.
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(bits) === 4;
+}
+
+/**
+ * TAVRO_TRUST_PROXY: off; a hop count (1 = the one proxy in front of us, the safe choice
+ * behind a proxy that appends to X-Forwarded-For); a comma list of the proxies' addresses or
+ * ranges; or "true", which believes every hop, so a client could name its own address.
+ */
+function readTrustProxy(env: Env): TrustProxy {
+  const raw = env.TAVRO_TRUST_PROXY?.trim() ?? '';
+  const v = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops <= 32) return hops;
+  } else {
+    const list = v
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean);
+    if (list.length && list.every(proxyAddress)) return list;
+  }
+  throw new SettingsError(
+    `TAVRO_TRUST_PROXY must be false, a number of proxy hops from 1 to 32 (1 for one proxy of yours), a comma list of the proxies' addresses or ranges, or true, not "${raw}".`,
+  );
 }
 
 /** The bundle every app page loads; without it the build has not run. */
@@ -163,6 +216,15 @@ export function checkBuildOutput(settings: Settings): void {
   }
 }
 
+/** What Tavro itself keeps in its data folder; a folder holding any of them is ours. */
+const OWN_ENTRIES = new Set(['session-secret', 'tavro.sqlite', 'driver-documents', 'upload-tmp']);
+
+function holdsOnlyForeignFiles(dataDir: string): boolean {
+  const entries = readdirSync(dataDir);
+  if (!entries.length) return false;
+  return !entries.some((name) => OWN_ENTRIES.has(name) || /^\.?tavro[-.]/i.test(name));
+}
+
 /** Creates the data folder, or takes an existing one, and keeps it private to this user (0700). */
 function privateDataDir(dataDir: string): void {
   try {
@@ -178,6 +240,18 @@ function privateDataDir(dataDir: string): void {
       `TAVRO_DATA_DIR "${dataDir}" is a shared folder; name a folder of Tavro's own inside it.`,
     );
   }
+  // Someone else's folder (a system /var, say) is never closed to its owners.
+  let foreign: boolean;
+  try {
+    foreign = holdsOnlyForeignFiles(dataDir);
+  } catch (err) {
+    throw new SettingsError(`TAVRO_DATA_DIR "${dataDir}" cannot be read: ${(err as Error).message}`);
+  }
+  if (foreign) {
+    throw new SettingsError(
+      `TAVRO_DATA_DIR "${dataDir}" already holds files that are not Tavro's; set TAVRO_DATA_DIR to an empty folder or to Tavro's own data folder.`,
+    );
+  }
   try {
     chmodSync(dataDir, 0o700);
   } catch (err) {
@@ -187,14 +261,17 @@ function privateDataDir(dataDir: string): void {
   }
 }
 
-/** `cwd` resolves a relative TAVRO_DATA_DIR; `root` is the package folder the served files come from. */
+/**
+ * `cwd` resolves a relative TAVRO_DATA_DIR; `root` is the package folder the served files
+ * come from, and holds the default data folder `var/`, whatever folder the start ran from.
+ */
 export function loadSettings(
   env: Env = process.env,
   cwd: string = process.cwd(),
   root: string = packageRoot(),
 ): Settings {
-  const dataDirRaw = env.TAVRO_DATA_DIR?.trim() || './var';
-  const dataDir = resolve(isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw));
+  const dataDirRaw = env.TAVRO_DATA_DIR?.trim();
+  const dataDir = dataDirRaw ? resolve(cwd, dataDirRaw) : resolve(root, 'var');
   const publicDir = resolve(root, 'public');
   const clientDir = resolve(root, 'dist/public');
   if ([publicDir, clientDir].some((served) => dataDir === served || dataDir.startsWith(served + '/'))) {
@@ -272,7 +349,7 @@ export function loadSettings(
     basePath,
     dbUrl: dbUrlRaw || null,
     sessionSecret: sessionSecret(env, dataDir),
-    trustProxy: readBool(env, 'TAVRO_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     vpsPublicUrl: readUrl(env, 'TAVRO_VPS_PUBLIC_URL'),
     vpsInstallUrl: readUrl(env, 'TAVRO_VPS_INSTALL_URL'),
     nasVeskUrl: trimSlashes(nasVesk || '/vesk'),

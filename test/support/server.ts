@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createConnection } from 'mysql2/promise';
-import { buildApp } from '../../src/server/app';
+import { type BuildOptions, buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
 import { loadSettings, type Settings } from '../../src/server/settings';
@@ -49,6 +49,7 @@ export async function startTestServer(
   kind: DbKind = 'sqlite',
   env: Record<string, string> = {},
   beforeReady?: (app: FastifyInstance) => void,
+  build: Omit<BuildOptions, 'database'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
   let dbUrl = '';
@@ -56,7 +57,7 @@ export async function startTestServer(
   if (kind === 'mysql') ({ url: dbUrl, drop } = await freshMysqlUrl());
   const settings = loadSettings({ TAVRO_DATA_DIR: dataDir, TAVRO_DB_URL: dbUrl, ...env });
   const database = await openAndMigrate(settings);
-  const app = await buildApp(settings, { database });
+  const app = await buildApp(settings, { ...build, database });
   beforeReady?.(app);
   await app.ready();
   return {

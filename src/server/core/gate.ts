@@ -78,6 +78,16 @@ export async function tavro_is_sim_bypass(t: TavroRequest): Promise<boolean> {
   return flagSet;
 }
 
+/**
+ * The hub user whose own records a request may read and write: none while the simulation
+ * flag is set, for the screen then says "Demo data only" and nothing of a simulation is
+ * kept under a driver's name (profile, documents, audit rows and fleet saves go to the
+ * simulation sandbox, or are not made).
+ */
+export function tavro_gate_record_user(gate: GateContext): VeskUser | null {
+  return gate.mode === 'sim' ? null : gate.vesk_user;
+}
+
 export function simBannerHtml(): SafeHtml {
   return html`<div class="tavro-session-banner tavro-session-banner--sim" role="status"><strong>Simulation mode</strong> · Demo data only</div>`;
 }

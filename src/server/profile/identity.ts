@@ -2,7 +2,7 @@
 // session, so no two visitors admitted by the simulation flag share one row or folder.
 import { createHash, randomBytes } from 'node:crypto';
 import { type TavroRequest, tavro_normalize_identifier } from '../core/context';
-import { type GateContext, tavro_vesk_is_owner } from '../core/gate';
+import { type GateContext, tavro_gate_record_user, tavro_vesk_is_owner } from '../core/gate';
 
 export interface ProfileIdentity {
   central_user_id: number | null;
@@ -29,7 +29,7 @@ export async function tavro_profile_identity(
   t: TavroRequest,
   gate: GateContext,
 ): Promise<ProfileIdentity | null> {
-  const user = gate.vesk_user;
+  const user = tavro_gate_record_user(gate);
   if (user && user.id !== 0) {
     const key = tavro_normalize_identifier(user.username);
     if (key !== '') {

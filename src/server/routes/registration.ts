@@ -2,7 +2,8 @@
 // registrations, passed on to the vehicle application's server functions.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TavroRequest } from '../core/context';
-import { type GateContext, tavro_gate_context } from '../core/gate';
+import { readFlag } from '../core/flags';
+import { type GateContext, tavro_gate_context, tavro_gate_record_user } from '../core/gate';
 import { requireAdmitted } from '../core/guards';
 import { type JsonPayload, tavro_api_json_exit } from '../core/reply';
 import {
@@ -18,6 +19,9 @@ export const ENTER_REG = 'Enter a registration.';
 export const REG_TOO_LONG = 'That registration is too long.';
 export const POST_REQUIRED = 'POST required.';
 export const SIM_SAVE_REFUSED = 'Simulation mode — vehicles are not saved to the fleet database.';
+export const REG_INVALID = 'A registration holds only letters, digits and hyphens.';
+export const DETAIL_INVALID = 'A vehicle detail holds characters that cannot be saved.';
+export const SAVE_UNREADABLE = 'The vehicle details could not be read.';
 
 /** Longest registration passed on, after blanks are taken out. */
 export const REG_MAX = 20;
@@ -32,6 +36,44 @@ export const FIELD_CAPS = {
   savedBy: 120,
   entry_source: 20,
   name: 160,
+} as const;
+/** Longest text of any field read at all; a registration is read up to this before its blanks go. */
+export const FIELD_READ_MAX = 400;
+export const REG_READ_MAX = 64;
+
+const readText = { type: 'string', maxLength: FIELD_READ_MAX } as const;
+const regText = { type: 'string', maxLength: REG_READ_MAX } as const;
+
+const lookupSchema = {
+  querystring: { type: 'object', properties: { reg: regText } },
+  body: { type: 'object', properties: { reg: regText } },
+} as const;
+
+/** Every member the save takes, under each of its names; others are ignored. */
+const saveSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      reg: regText,
+      ...Object.fromEntries(
+        [
+          'make',
+          'model',
+          'colour',
+          'year',
+          'fuel_type',
+          'fuelType',
+          'source',
+          'savedBy',
+          'saved_by',
+          'entry_source',
+          'entrySource',
+          'name',
+        ].map((k) => [k, readText]),
+      ),
+      manual: { type: ['boolean', 'integer', 'string'], maxLength: 10 },
+    },
+  },
 } as const;
 
 type Body = Record<string, unknown>;
@@ -55,17 +97,12 @@ export function tavro_normalise_reg(raw: unknown): string {
   return text(raw).trim().toUpperCase().replace(/\s+/g, '');
 }
 
-function truthy(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
-  return !(typeof v === 'string' && ['0', 'false'].includes(v.trim().toLowerCase()));
-}
-
 /**
  * A found vehicle given only by name gets make and model from it: the first word and the
  * rest. A make or model the answer holds, empty text included, stays.
  */
 export function tavro_reg_with_make_model(result: KalvexRecord): KalvexRecord {
-  if (!truthy(result.ok)) return result;
+  if (!readFlag(result.ok)) return result;
   const out = { ...result };
   const name = text(result.name);
   const first = /^\S+/.exec(name)?.[0] ?? '';
@@ -76,6 +113,11 @@ export function tavro_reg_with_make_model(result: KalvexRecord): KalvexRecord {
 
 function simOnly(gate: GateContext): boolean {
   return gate.mode === 'sim' && gate.vesk_user === null;
+}
+
+/** Nothing of a simulation reaches the fleet, whoever is signed in beside it. */
+function savesRefused(gate: GateContext): boolean {
+  return tavro_gate_record_user(gate) === null;
 }
 
 /** The registration asked for: a body field, else the query's. */
@@ -89,7 +131,14 @@ function askedReg(t: TavroRequest): string {
 function regRefusal(reg: string): { error: string } | null {
   if (reg === '') return { error: ENTER_REG };
   if (Array.from(reg).length > REG_MAX) return { error: REG_TOO_LONG };
+  if (!/^[\p{L}\p{N}-]+$/u.test(reg)) return { error: REG_INVALID };
   return null;
+}
+
+/** What the schema refused, in our words: a registration too long to read, else an unreadable body. */
+function schemaRefusal(req: FastifyRequest): string {
+  const where = req.validationError?.validation?.[0]?.instancePath ?? '';
+  return where === '/reg' ? REG_TOO_LONG : SAVE_UNREADABLE;
 }
 
 function reply(res: FastifyReply, payload: KalvexRecord, status = 200) {
@@ -98,6 +147,7 @@ function reply(res: FastifyReply, payload: KalvexRecord, status = 200) {
 
 async function lookup(req: FastifyRequest, res: FastifyReply) {
   const t = req.tavro;
+  if (req.validationError) return reply(res, { ok: false, error: schemaRefusal(req) });
   const gate = await tavro_gate_context(t);
   const reg = tavro_normalise_reg(askedReg(t));
   // A simulation visitor's look-ups never reach the vehicle data: the sample set answers.
@@ -133,9 +183,14 @@ function either(body: Body, name: string, other: string): unknown {
   return first !== undefined && first !== null && first !== '' ? first : body[other];
 }
 
+/** No control characters: the texts are shown to every driver who looks the vehicle up. */
+function plainText(v: string): boolean {
+  return !/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v);
+}
+
 export function tavro_save_fields(body: Body, gate: GateContext): KalvexSaveFields {
   const field = (v: unknown, cap: number) => capped(text(v).trim(), cap);
-  const user = gate.vesk_user;
+  const user = tavro_gate_record_user(gate);
   return {
     reg: tavro_normalise_reg(body.reg),
     make: field(body.make, FIELD_CAPS.make),
@@ -144,10 +199,10 @@ export function tavro_save_fields(body: Body, gate: GateContext): KalvexSaveFiel
     year: field(body.year, FIELD_CAPS.year),
     fuel_type: field(either(body, 'fuel_type', 'fuelType'), FIELD_CAPS.fuel_type),
     source: field(body.source, FIELD_CAPS.source),
-    // The name the client sends is data only; who saved it is the hub user below.
-    savedBy: field(either(body, 'savedBy', 'saved_by'), FIELD_CAPS.savedBy),
+    // Saves are shared between drivers: who saved it is the signed-in hub user, never a name the client sends.
+    savedBy: capped(user?.username ?? '', FIELD_CAPS.savedBy),
     entry_source: field(either(body, 'entry_source', 'entrySource'), FIELD_CAPS.entry_source),
-    manual: truthy(body.manual),
+    manual: readFlag(body.manual),
     name: field(body.name, FIELD_CAPS.name),
     hub_user: user ? { id: user.id, username: user.username } : null,
   };
@@ -156,14 +211,19 @@ export function tavro_save_fields(body: Body, gate: GateContext): KalvexSaveFiel
 async function save(req: FastifyRequest, res: FastifyReply) {
   const t = req.tavro;
   if (req.method !== 'POST') return reply(res, { ok: false, error: POST_REQUIRED }, 405);
+  if (req.validationError) return reply(res, { ok: false, error: schemaRefusal(req) }, 400);
   const gate = await tavro_gate_context(t);
-  if (simOnly(gate)) return reply(res, { ok: false, error: SIM_SAVE_REFUSED }, 403);
+  if (savesRefused(gate)) return reply(res, { ok: false, error: SIM_SAVE_REFUSED }, 403);
   const lib = loadKalvexLibrary(t.app);
   const store = lib?.kalvex_save_vehicle_reg;
   if (typeof store !== 'function') return reply(res, { ok: false, error: SAVE_UNAVAILABLE }, 503);
   const fields = tavro_save_fields(saveBody(req), gate);
   const refused = regRefusal(fields.reg);
   if (refused) return reply(res, { ok: false, ...refused }, 400);
+  const details = [fields.make, fields.model, fields.colour, fields.year, fields.fuel_type, fields.source];
+  if (![...details, fields.entry_source, fields.name].every(plainText)) {
+    return reply(res, { ok: false, error: DETAIL_INVALID }, 400);
+  }
   let result: unknown;
   try {
     result = await store(fields);
@@ -176,14 +236,33 @@ async function save(req: FastifyRequest, res: FastifyReply) {
 }
 
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
+  // Fastify takes a body schema only for methods that carry a body.
   app.route({
-    method: ['GET', 'POST'],
+    method: 'GET',
     url: '/api/lookup_reg.php',
+    schema: { querystring: lookupSchema.querystring },
+    attachValidation: true,
     preHandler: requireAdmitted,
     handler: lookup,
   });
   app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    method: 'POST',
+    url: '/api/lookup_reg.php',
+    schema: lookupSchema,
+    attachValidation: true,
+    preHandler: requireAdmitted,
+    handler: lookup,
+  });
+  app.route({
+    method: 'POST',
+    url: '/api/save_reg.php',
+    schema: saveSchema,
+    attachValidation: true,
+    preHandler: requireAdmitted,
+    handler: save,
+  });
+  app.route({
+    method: ['GET', 'PUT', 'PATCH', 'DELETE'],
     url: '/api/save_reg.php',
     preHandler: requireAdmitted,
     handler: save,

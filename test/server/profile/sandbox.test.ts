@@ -106,6 +106,8 @@ describe.each(dbKinds())('simulation sandboxes on %s', (kind) => {
     cookie = await hub(cookie, { username: 'hopper', password: 'correct horse' });
     expect((await read(cookie)).owner_email).toBe('hopper');
     cookie = await hub(cookie, { logout: 'true' });
+    // The sign-in cleared the simulation flag; opened again, the same sandbox comes back.
+    cookie = (await gateContext(s, '?sim=1', cookie)).cookie!;
     const back = await read(cookie);
     expect([back.owner_email, back.details.driver_name]).toEqual([SIM_OWNER_EMAIL, 'Before sign-in']);
   });

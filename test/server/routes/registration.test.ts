@@ -97,7 +97,7 @@ describe.each(dbKinds())('registration endpoints on %s', (kind) => {
     expect(res.json()).toEqual({ ok: false, error: 'POST required.', http_status: 405 });
   });
 
-  it('stores an accepted registration with the signed-in hub user beside the name sent', async () => {
+  it('stores an accepted registration under the signed-in hub user, never the name sent', async () => {
     const before = (await fleetRows()).length;
     const body = await save(driver, {
       reg: ' ab12 cde ',
@@ -118,7 +118,7 @@ describe.each(dbKinds())('registration endpoints on %s', (kind) => {
       reg: 'AB12CDE',
       year: '2019',
       fuel_type: 'Diesel',
-      saved_by: 'Somebody Else',
+      saved_by: 'Reg Driver',
       manual: 0,
       hub_username: 'Reg Driver',
     });
@@ -137,7 +137,7 @@ describe.each(dbKinds())('registration endpoints on %s', (kind) => {
     expect((await fleetRows())[before]).toMatchObject({
       reg: 'ZZ-99',
       make: 'M'.repeat(80),
-      saved_by: 'Ann',
+      saved_by: 'Reg Driver',
       entry_source: 'manual',
       manual: 1,
       fuel_type: 'Electric',
@@ -153,6 +153,74 @@ describe.each(dbKinds())('registration endpoints on %s', (kind) => {
     const before = (await fleetRows()).length;
     expect(await save(driver, payload)).toEqual({ ok: false, error, http_status: 400 });
     expect(await fleetRows()).toHaveLength(before);
+  });
+
+  it.each([
+    [
+      'a registration with markup',
+      { reg: '<b>AB12</b>' },
+      'A registration holds only letters, digits and hyphens.',
+    ],
+    [
+      'a make with a control character',
+      { reg: 'AB12CDE', make: 'Vol\u0000vo' },
+      'A vehicle detail holds characters that cannot be saved.',
+    ],
+    [
+      'a model with a line break',
+      { reg: 'AB12CDE', model: 'FH\n460' },
+      'A vehicle detail holds characters that cannot be saved.',
+    ],
+    [
+      'a colour past what is read at all',
+      { reg: 'AB12CDE', colour: 'c'.repeat(401) },
+      'The vehicle details could not be read.',
+    ],
+    ['a registration past what is read at all', { reg: 'A'.repeat(65) }, 'That registration is too long.'],
+    ['a body that is a list', [{ reg: 'AB12CDE' }], 'The vehicle details could not be read.'],
+    [
+      'a make that is an object',
+      { reg: 'AB12CDE', make: { $gt: '' } },
+      'The vehicle details could not be read.',
+    ],
+  ])('refuses a save of %s with 400 in its own words and stores nothing', async (_label, payload, error) => {
+    const before = (await fleetRows()).length;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: SAVE,
+      headers: { ...JSON_HEADERS, cookie: driver },
+      payload: JSON.stringify(payload),
+    });
+    expect(res.json()).toEqual({ ok: false, error, http_status: 400 });
+    expect(await fleetRows()).toHaveLength(before);
+  });
+
+  it.each([
+    ['false', 0],
+    ['0', 0],
+    ['no', 0],
+    ['off', 0],
+    ['', 0],
+    ['true', 1],
+    ['yes', 1],
+    ['1', 1],
+  ])('reads manual=%j strictly', async (manual, stored) => {
+    const before = (await fleetRows()).length;
+    expect((await save(driver, `reg=FL4G${stored}&manual=${manual}`, true)).ok).toBe(true);
+    expect((await fleetRows())[before]).toMatchObject({ manual: stored });
+  });
+
+  it('answers an over-long look-up in its own words', async () => {
+    expect(await lookup(driver, `reg=${'A'.repeat(65)}`)).toEqual({
+      ok: false,
+      error: 'That registration is too long.',
+    });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `${LOOKUP}?reg=${'A'.repeat(65)}`,
+      headers: { cookie: driver },
+    });
+    expect(res.json()).toEqual({ ok: false, error: 'That registration is too long.' });
   });
 
   it('answers a simulation-only visitor from the sample set and never stores its saves', async () => {

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -164,6 +164,82 @@ describe('the downloads folder', () => {
         loadSettings({ TAVRO_DATA_DIR: data, TAVRO_DOWNLOADS_DIR: data + sub }, join(elsewhere, 'x'));
       expect(run).toThrow(SettingsError);
       expect(run).toThrow('TAVRO_DOWNLOADS_DIR');
+    },
+  );
+});
+
+describe('TAVRO_TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    [' 2 ', 2],
+    ['true', true],
+    ['yes', true],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
+    ['Loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads %j as Fastify reads trustProxy: %j', (value, trust) => {
+    expect(loadSettings({ TAVRO_DATA_DIR: dataDir(), TAVRO_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    '33',
+    '-1',
+    '1.5',
+    'proxy.example',
+    '10.0.0.0/33',
+
+    '::1/129',
+    '10.0.0.0/255.255.0.0.1',
+  ])('refuses %j with a sentence naming the setting', (value) => {
+    const run = () => loadSettings({ TAVRO_DATA_DIR: dataDir(), TAVRO_TRUST_PROXY: value });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(/^TAVRO_TRUST_PROXY must be false, a number of proxy hops/);
+  });
+});
+
+describe('the default data folder', () => {
+  const mode = (path: string) => statSync(path).mode & 0o7777;
+
+  it("is the package folder's var/, whatever folder the start ran from", () => {
+    const root = dataDir();
+    const cwd = dataDir();
+    const s = loadSettings({}, cwd, root);
+    expect(s.dataDir).toBe(join(root, 'var'));
+    expect(mode(join(root, 'var'))).toBe(0o700);
+    expect(existsSync(join(cwd, 'var'))).toBe(false);
+    // A relative setting still starts from the working directory.
+    expect(loadSettings({ TAVRO_DATA_DIR: 'data' }, cwd, root).dataDir).toBe(join(cwd, 'data'));
+  });
+
+  it('refuses an existing folder that holds only files of others, and leaves its mode alone', () => {
+    const foreign = dataDir();
+    chmodSync(foreign, 0o755);
+    mkdirSync(join(foreign, 'log'));
+    writeFileSync(join(foreign, 'notes.txt'), 'not ours');
+    const run = () => loadSettings({ TAVRO_DATA_DIR: foreign });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(
+      `TAVRO_DATA_DIR "${foreign}" already holds files that are not Tavro's; set TAVRO_DATA_DIR to an empty folder or to Tavro's own data folder.`,
+    );
+    expect(mode(foreign)).toBe(0o755);
+    expect(existsSync(join(foreign, 'session-secret'))).toBe(false);
+  });
+
+  it.each(['tavro.sqlite', 'driver-documents', '.tavro-vps-primary', 'session-secret'])(
+    'takes and makes private an existing folder holding %s beside other files',
+    (own) => {
+      const dir = dataDir();
+      chmodSync(dir, 0o755);
+      writeFileSync(join(dir, 'notes.txt'), 'the operator keeps a note here');
+      if (own === 'driver-documents') mkdirSync(join(dir, own));
+      else writeFileSync(join(dir, own), own === 'session-secret' ? 'a secret of some length\n' : '');
+      loadSettings({ TAVRO_DATA_DIR: dir });
+      expect(mode(dir)).toBe(0o700);
     },
   );
 });

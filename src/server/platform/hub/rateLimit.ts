@@ -1,6 +1,8 @@
 // Failed sign-ins, counted per user name and per client address: past the limit within the
-// window, further tries of that name, or from that address, wait. Memory stays bounded under
-// a spray of made-up names by forgetting the entry touched longest ago.
+// window, further tries of that name, or from that address, wait. A try is counted as it
+// starts, before its password is checked, so tries racing in parallel see each other; a
+// good password takes its own try back. Memory stays bounded under a spray of made-up
+// names by forgetting the entry touched longest ago.
 export const NAME_MAX_FAILURES = 5;
 export const ADDRESS_MAX_FAILURES = 20;
 export const WINDOW_MS = 15 * 60_000;
@@ -38,6 +40,33 @@ export class FailureLimiter {
     return list.length >= this.maxFailures;
   }
 
+  /**
+   * Counts a try as failed before its outcome is known; answers its time, to take it back
+   * with `release`, or null when the key is blocked (a refused try is never counted, so
+   * the lock ends with the window of the failures that set it).
+   */
+  attempt(key: string): number | null {
+    const list = this.recent(key);
+    if (list.length >= this.maxFailures) {
+      this.keep(key, list);
+      return null;
+    }
+    const at = this.now();
+    list.push(at);
+    this.keep(key, list);
+    return at;
+  }
+
+  /** Takes back one try counted at `at`; one that has aged out is gone already. */
+  release(key: string, at: number): void {
+    const list = this.failures.get(key);
+    if (!list) return;
+    const i = list.lastIndexOf(at);
+    if (i < 0) return;
+    list.splice(i, 1);
+    if (!list.length) this.failures.delete(key);
+  }
+
   fail(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
@@ -55,6 +84,14 @@ export class FailureLimiter {
 
 export type SignInBlock = 'name' | 'address' | null;
 
+/** A sign-in try counted against its name and its address while its password is checked. */
+export interface SignInTry {
+  name: string;
+  address: string;
+  nameAt: number;
+  addressAt: number;
+}
+
 export class SignInLimiter {
   readonly names: FailureLimiter;
   readonly addresses: FailureLimiter;
@@ -68,6 +105,30 @@ export class SignInLimiter {
     if (this.names.blocked(name)) return 'name';
     if (this.addresses.blocked(address)) return 'address';
     return null;
+  }
+
+  /**
+   * Counts a try against both before any password is checked; answers the block instead
+   * when either limit is reached. Runs without waiting, so parallel tries cannot all pass.
+   */
+  begin(name: string, address: string): SignInTry | Exclude<SignInBlock, null> {
+    if (this.names.blocked(name)) return 'name';
+    if (this.addresses.blocked(address)) return 'address';
+    const nameAt = this.names.attempt(name)!;
+    const addressAt = this.addresses.attempt(address)!;
+    return { name, address, nameAt, addressAt };
+  }
+
+  /** A good password: that name's count is cleared and the address's own try taken back. */
+  succeeded(t: SignInTry): void {
+    this.names.clear(t.name);
+    this.addresses.release(t.address, t.addressAt);
+  }
+
+  /** A try whose password was never checked (the hashing line was full) counts for nothing. */
+  withdraw(t: SignInTry): void {
+    this.names.release(t.name, t.nameAt);
+    this.addresses.release(t.address, t.addressAt);
   }
 
   fail(name: string, address: string): void {

@@ -2,6 +2,8 @@
 // it keeps in the shared session.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
+import { readFlag } from '../../core/flags';
+import { SIM_BYPASS_KEY } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
 import { tavro_api_json_exit } from '../../core/reply';
@@ -21,6 +23,10 @@ export const SIGN_IN_BUSY = 'The sign-in service is busy. Wait a moment and try 
 const TOO_MANY = 429;
 
 type Body = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Body {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
 
 function field(body: unknown, name: string): string {
   const v = body && typeof body === 'object' ? (body as Body)[name] : undefined;
@@ -44,38 +50,69 @@ export function safeReturn(t: TavroRequest, ret: string): string {
 
 type SignInResult = { ok: true } | { ok: false; error: string; status?: number };
 
+/** What tests hand the hub: its clock and the password check, to count the checks made. */
+export interface HubOptions {
+  now?: () => number;
+  verify?: (password: string, stored: string) => Promise<boolean>;
+}
+
 interface HubLimits {
   signIns: SignInLimiter;
   hashing: HashQueue;
+  verify: (password: string, stored: string) => Promise<boolean>;
 }
+
+/** Longest texts the hub reads; a real name or password is far shorter. */
+export const USERNAME_MAX = 190;
+export const PASSWORD_MAX = 1024;
+export const RETURN_MAX = 2048;
+
+const signInBody = {
+  type: 'object',
+  properties: {
+    username: { type: 'string', maxLength: USERNAME_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+    return: { type: 'string', maxLength: RETURN_MAX },
+    logout: { type: ['boolean', 'integer', 'string'], maxLength: 10 },
+  },
+} as const;
+
+const signInQuery = {
+  type: 'object',
+  properties: { return: { type: 'string', maxLength: RETURN_MAX } },
+} as const;
 
 async function signIn(req: FastifyRequest, limits: HubLimits, body: unknown): Promise<SignInResult> {
   const t = req.tavro;
+  // A body outside the schema checks no password and counts no try.
+  if (req.validationError) return { ok: false, error: SIGN_IN_FAILED };
   const username = field(body, 'username');
   const password = field(body, 'password');
   const key = tavro_normalize_identifier(username);
   if (!key || !password) return { ok: false, error: SIGN_IN_FAILED };
-  const address = req.ip;
-  const block = limits.signIns.blocked(key, address);
-  if (block === 'name') return { ok: false, error: SIGN_IN_LIMITED, status: TOO_MANY };
-  if (block === 'address') return { ok: false, error: SIGN_IN_LIMITED_ADDRESS, status: TOO_MANY };
-  const user = await findHubUser(t.app.db, username);
+  // Counted before anything waits, so parallel guesses cannot all reach the password check.
+  const counted = limits.signIns.begin(key, req.ip);
+  if (counted === 'name') return { ok: false, error: SIGN_IN_LIMITED, status: TOO_MANY };
+  if (counted === 'address') return { ok: false, error: SIGN_IN_LIMITED_ADDRESS, status: TOO_MANY };
+  let user: Awaited<ReturnType<typeof findHubUser>>;
   let good: boolean;
   try {
+    user = await findHubUser(t.app.db, username);
     good = await limits.hashing.run(async () =>
-      verifyPassword(password, user?.password_hash ?? (await dummyHash())),
+      limits.verify(password, user?.password_hash ?? (await dummyHash())),
     );
   } catch (err) {
+    // No password was checked: the try counts for nothing.
+    limits.signIns.withdraw(counted);
     if (err instanceof HashQueueFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
     throw err;
   }
-  if (!user || !good) {
-    limits.signIns.fail(key, address);
-    return { ok: false, error: SIGN_IN_FAILED };
-  }
-  limits.signIns.succeed(key);
+  if (!user || !good) return { ok: false, error: SIGN_IN_FAILED };
+  limits.signIns.succeeded(counted);
   await t.session.regenerate();
   await t.session.set(CENTRAL_USER_KEY, { id: user.id, username: user.username, role: user.role });
+  // A simulation flag set before (by any ?sim=1 link) never carries into the driver's own session.
+  await t.session.remove(SIM_BYPASS_KEY);
   return { ok: true };
 }
 
@@ -126,13 +163,17 @@ function sendSignInPage(reply: FastifyReply, markup: SafeHtml, status = 200) {
     .send(markup.value);
 }
 
-export const hubRoutes: FastifyPluginAsync = async (app) => {
-  const limits: HubLimits = { signIns: new SignInLimiter(), hashing: new HashQueue() };
+export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
+  const limits: HubLimits = {
+    signIns: new SignInLimiter(opts.now),
+    hashing: new HashQueue(),
+    verify: opts.verify ?? verifyPassword,
+  };
+  const schema = { body: signInBody, querystring: signInQuery };
 
-  app.post('/vesk/login-api.php', async (req, reply) => {
+  app.post('/vesk/login-api.php', { schema, attachValidation: true }, async (req, reply) => {
     const body = req.body;
-    const logout = field(body, 'logout').toLowerCase();
-    if (logout === 'true' || logout === '1') {
+    if (!req.validationError && readFlag(isRecord(body) ? body.logout : undefined)) {
       await signOut(req.tavro);
       return tavro_api_json_exit(reply, { ok: true });
     }
@@ -141,21 +182,20 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
     return tavro_api_json_exit(reply, { ok: false, error: result.error }, result.status);
   });
 
-  const page = async (req: FastifyRequest) => {
-    const q = req.tavro.query();
-    return q.return ?? '';
-  };
+  // An over-long return address is dropped: the page then leads back to the app's base.
+  const page = (req: FastifyRequest) => (req.validationError ? '' : (req.tavro.query().return ?? ''));
 
   for (const path of ['/vesk/', '/vesk/index.php']) {
-    app.get(path, async (req, reply) => {
-      const ret = await page(req);
+    app.get(path, { schema: { querystring: signInQuery }, attachValidation: true }, async (req, reply) => {
+      const ret = page(req);
       return sendSignInPage(reply, signInPage(req.tavro, ret, '', ''));
     });
-    app.post(path, async (req, reply) => {
-      const ret = field(req.body, 'return');
+    app.post(path, { schema, attachValidation: true }, async (req, reply) => {
+      const ret = req.validationError ? '' : field(req.body, 'return');
       const result = await signIn(req, limits, req.body);
       if (result.ok) return reply.code(303).header('Location', safeReturn(req.tavro, ret)).send();
-      const markup = signInPage(req.tavro, ret, result.error, field(req.body, 'username'));
+      const name = req.validationError ? '' : field(req.body, 'username');
+      const markup = signInPage(req.tavro, ret, result.error, name);
       return sendSignInPage(reply, markup, result.status);
     });
   }

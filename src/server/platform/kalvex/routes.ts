@@ -10,6 +10,18 @@ import { kalvexReg, kalvexSampleLookup, loadKalvexLibrary } from './dataServices
 export const FRONT_PAGE = '/kalvex/index.php';
 export const UNKNOWN_ACTION = 'Unknown action.';
 const REG_MAX = 20;
+const ENTER_REG = 'Enter a registration.';
+
+const actionSchema = {
+  body: {
+    type: 'object',
+    required: ['action'],
+    properties: {
+      action: { type: 'string', maxLength: 40 },
+      reg: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
 
 function field(body: unknown, name: string): string {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
@@ -31,12 +43,14 @@ async function frontPage(_req: FastifyRequest, reply: FastifyReply) {
 }
 
 async function action(req: FastifyRequest, reply: FastifyReply) {
-  if (field(req.body, 'action') !== 'lookup_reg') {
+  const invalid = req.validationError?.validation?.[0]?.instancePath;
+  if (invalid === '/reg') return tavro_api_json_exit(reply, { ok: false, error: ENTER_REG });
+  if (invalid !== undefined || field(req.body, 'action') !== 'lookup_reg') {
     return tavro_api_json_exit(reply, { ok: false, error: UNKNOWN_ACTION }, 400);
   }
   const reg = kalvexReg(field(req.body, 'reg').trim());
   if (reg === '' || Array.from(reg).length > REG_MAX) {
-    return tavro_api_json_exit(reply, { ok: false, error: 'Enter a registration.' });
+    return tavro_api_json_exit(reply, { ok: false, error: ENTER_REG });
   }
   const gate = await tavro_gate_context(req.tavro);
   const lib = loadKalvexLibrary(req.tavro.app);
@@ -49,5 +63,10 @@ async function action(req: FastifyRequest, reply: FastifyReply) {
 
 export const kalvexRoutes: FastifyPluginAsync = async (app) => {
   for (const path of ['/kalvex/', FRONT_PAGE]) app.get(path, frontPage);
-  app.post(FRONT_PAGE, { preHandler: requireAdmitted, handler: action });
+  app.post(FRONT_PAGE, {
+    schema: actionSchema,
+    attachValidation: true,
+    preHandler: requireAdmitted,
+    handler: action,
+  });
 };

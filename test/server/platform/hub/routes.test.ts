@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../../../../src/server/platform/hub/passwords';
 import {
   addUser,
   dbKinds,
@@ -32,17 +33,17 @@ describe.each(dbKinds())('hub sign-in on %s', (kind) => {
     const fresh = sessionCookie(res);
     expect(fresh).toBeTruthy();
     expect(fresh).not.toBe(before.cookie);
-    // The old id is worthless now; the flag moved with the session.
+    // The old id is worthless now; the simulation flag set before never carries into the driver's session.
     expect((await gateContext(s, '', before.cookie!)).body.mode).toBe('denied');
     const after = await gateContext(s, '', fresh!);
     expect(after.body).toEqual({
       ok: true,
       allowed: true,
-      mode: 'sim',
+      mode: 'signed_in',
       vesk_user: { id: 1, username: 'Alice', role: 'driver' },
     });
-    expect((await gateContext(s, '?sim=0', fresh!)).body).toMatchObject({
-      mode: 'signed_in',
+    expect((await gateContext(s, '?sim=1', fresh!)).body).toMatchObject({
+      mode: 'sim',
       vesk_user: { username: 'Alice' },
     });
   });
@@ -202,5 +203,151 @@ describe.each(dbKinds())('hub sign-in on %s', (kind) => {
     expect(later.body.vesk_user).toBeNull();
     const next = sessionCookie(out)!;
     expect((await gateContext(s, '', next)).body.vesk_user).toBeNull();
+  });
+});
+
+describe.each(dbKinds())('hub sign-in limits as an attacker meets them, on %s', (kind) => {
+  let s: TestServer;
+  let now = 1_000_000;
+  let checks = 0;
+  beforeAll(async () => {
+    s = await startTestServer(kind, { TAVRO_TRUST_PROXY: '1' }, undefined, {
+      hub: {
+        now: () => now,
+        // Counts every password check the hub makes; a real check answers.
+        verify: async (password, stored) => {
+          checks++;
+          return verifyPassword(password, stored);
+        },
+      },
+    });
+    await addUser(s, 'Target', 'driver');
+    await addUser(s, 'Other', 'driver');
+  });
+  afterAll(() => s.close());
+
+  const MINUTE = 60_000;
+  const FAILED = { ok: false, error: 'Sign-in failed. Check your username and password.' };
+  const NAME_LIMITED = {
+    ok: false,
+    error: 'Too many failed sign-ins for this user. Wait a few minutes and try again.',
+    http_status: 429,
+  };
+  const ADDRESS_LIMITED = {
+    ok: false,
+    error: 'Too many failed sign-ins from this network address. Wait a few minutes and try again.',
+    http_status: 429,
+  };
+  const attempt = (username: unknown, password: unknown, remoteAddress = '127.0.0.1', forwarded?: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/vesk/login-api.php',
+        headers: { origin: ORIGIN, ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+        remoteAddress,
+        payload: { username, password },
+      })
+      .then((r) => r.json());
+
+  it('checks at most five passwords of 20 parallel guesses for one name from 20 addresses, and locks the name exactly for the window', async () => {
+    checks = 0;
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        attempt('target', `guess ${i}`, '127.0.0.1', `203.0.113.${i + 1}`),
+      ),
+    );
+    expect(checks).toBeLessThanOrEqual(5);
+    expect(guesses.filter((g) => g.http_status === 429)).toHaveLength(15);
+    expect(guesses.filter((g) => g.http_status !== 429)).toEqual(Array(5).fill(FAILED));
+    // Locked from anywhere, the right password included, and the refused tries do not stretch the lock.
+    now += 15 * MINUTE - 1;
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '198.51.100.1')).toEqual(NAME_LIMITED);
+    expect(checks).toBeLessThanOrEqual(5);
+    // The other name was never touched, and a success there clears nothing of the target's.
+    expect(await attempt('Other', 'correct horse', '127.0.0.1', '203.0.113.1')).toEqual({ ok: true });
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '198.51.100.2')).toEqual(NAME_LIMITED);
+    now += 1;
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '198.51.100.3')).toEqual({ ok: true });
+  });
+
+  it('a success clears only the count of its own name', async () => {
+    now += 30 * MINUTE;
+    for (let i = 0; i < 4; i++)
+      expect(await attempt('Other', 'wrong', '127.0.0.1', '192.0.2.50')).toEqual(FAILED);
+    for (let i = 0; i < 4; i++)
+      expect(await attempt('Target', 'wrong', '127.0.0.1', '192.0.2.51')).toEqual(FAILED);
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '192.0.2.51')).toEqual({ ok: true });
+    // Other keeps its four: the fifth locks it.
+    expect(await attempt('Other', 'wrong', '127.0.0.1', '192.0.2.52')).toEqual(FAILED);
+    expect(await attempt('Other', 'correct horse', '127.0.0.1', '192.0.2.52')).toEqual(NAME_LIMITED);
+    // Target starts again from nothing.
+    for (let i = 0; i < 4; i++)
+      expect(await attempt('Target', 'wrong', '127.0.0.1', '192.0.2.53')).toEqual(FAILED);
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '192.0.2.53')).toEqual({ ok: true });
+  });
+
+  it('ignores a forwarded address beyond the one trusted hop: a spoofed leftmost entry is still limited', async () => {
+    now += 30 * MINUTE;
+    checks = 0;
+    // The proxy appends the real client (203.0.113.200); the client rotates what it put in front.
+    const spoofed = (i: number) => `10.9.${i}.1, 203.0.113.200`;
+    for (let i = 0; i < 20; i++)
+      expect(await attempt(`nobody${i}`, 'pw', '127.0.0.1', spoofed(i))).toEqual(FAILED);
+    expect(await attempt('nobody20', 'pw', '127.0.0.1', spoofed(20))).toEqual(ADDRESS_LIMITED);
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', spoofed(21))).toEqual(ADDRESS_LIMITED);
+    expect(checks).toBe(20);
+    // Other clients behind the same proxy are not held up by that one.
+    expect(await attempt('Target', 'correct horse', '127.0.0.1', '10.9.0.1, 203.0.113.201')).toEqual({
+      ok: true,
+    });
+  });
+
+  it.each([
+    ['an over-long name', 'n'.repeat(191), 'pw'],
+    ['an over-long password', 'Target', 'p'.repeat(1025)],
+    ['a name that is an object', { $ne: '' }, 'pw'],
+  ])('refuses %s with its own text and checks no password', async (_label, username, password) => {
+    now += 30 * MINUTE;
+    checks = 0;
+    expect(await attempt(username, password, '127.0.0.1', '192.0.2.90')).toEqual(FAILED);
+    expect(checks).toBe(0);
+  });
+
+  it('the sign-in page drops an over-long return address and still signs in', async () => {
+    now += 30 * MINUTE;
+    const ret = `/drivers-hours/${'x'.repeat(2100)}`;
+    const page = await s.app.inject({ method: 'GET', url: `/vesk/?login=1&return=${ret}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('xxxxxxxxxx');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vesk/?login=1',
+      headers: { origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: '127.0.0.1',
+      payload: new URLSearchParams({ username: 'Other', password: 'correct horse', return: ret }).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(
+      '<p class="err" role="alert">Sign-in failed. Check your username and password.</p>',
+    );
+  });
+
+  it.each([
+    [{ logout: 'false' }, false],
+    [{ logout: '0' }, false],
+    [{ logout: 'yes' }, true],
+    [{ logout: true }, true],
+  ])('reads logout %j strictly', async (payload, out) => {
+    now += 30 * MINUTE;
+    const cookie = await signIn(s, 'Other');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vesk/login-api.php',
+      headers: { origin: ORIGIN, cookie },
+      remoteAddress: '127.0.0.1',
+      payload,
+    });
+    expect(res.json().ok).toBe(out);
+    expect((await gateContext(s, '', cookie)).body.mode).toBe(out ? 'denied' : 'signed_in');
   });
 });

@@ -48,6 +48,12 @@ describe.each(dbKinds())('stand-in vehicle application front page on %s', (kind)
   it.each([
     ['another action', 'action=save&reg=AB12CDE', { ok: false, error: 'Unknown action.', http_status: 400 }],
     ['no registration', 'action=lookup_reg&reg=', { ok: false, error: 'Enter a registration.' }],
+    ['no action at all', 'reg=AB12CDE', { ok: false, error: 'Unknown action.', http_status: 400 }],
+    [
+      'a registration past what is read',
+      `action=lookup_reg&reg=${'A'.repeat(65)}`,
+      { ok: false, error: 'Enter a registration.' },
+    ],
   ])('answers %s with its refusal', async (_label, payload, answer) => {
     expect((await post(driver, payload)).json()).toEqual(answer);
   });

@@ -63,4 +63,46 @@ describe('failed sign-in limits', () => {
     expect(limiter.blocked('carl', '10.0.0.1')).toBe('address');
     expect(limiter.blocked('carl', '10.0.0.3')).toBeNull();
   });
+
+  it('counts a try as it starts, so tries racing in parallel never pass the limit together', () => {
+    let now = 0;
+    const limiter = new SignInLimiter(() => now);
+    const tries = Array.from({ length: 8 }, (_, i) => limiter.begin('ann', `10.0.1.${i}`));
+    expect(tries.map((t) => (typeof t === 'string' ? t : 'counted'))).toEqual([
+      ...Array(5).fill('counted'),
+      ...Array(3).fill('name'),
+    ]);
+    // Refused tries are not counted, so the lock ends with the window of the five.
+    now = 15 * MINUTE - 1;
+    expect(limiter.begin('ann', '10.0.2.1')).toBe('name');
+    now = 15 * MINUTE;
+    expect(limiter.blocked('ann', '10.0.2.1')).toBeNull();
+  });
+
+  it('a good password clears its name and takes back its own try at the address only', () => {
+    const limiter = new SignInLimiter(() => 0);
+    for (let i = 0; i < 19; i++) limiter.fail(`n${i}`, '10.0.0.9');
+    for (let i = 0; i < 4; i++) limiter.fail('ann', '10.0.0.8');
+    const good = limiter.begin('ann', '10.0.0.9');
+    if (typeof good === 'string') throw new Error(`refused: ${good}`);
+    // The pending try fills the address up to its limit while its password is checked.
+    expect(limiter.blocked('bob', '10.0.0.9')).toBe('address');
+    limiter.succeeded(good);
+    expect(limiter.blocked('bob', '10.0.0.9')).toBeNull();
+    expect(limiter.names.blocked('ann')).toBe(false);
+    for (let i = 0; i < 4; i++) limiter.fail('ann', '10.0.0.8');
+    expect(limiter.names.blocked('ann')).toBe(false);
+    limiter.fail('ann', '10.0.0.8');
+    expect(limiter.blocked('ann', '10.0.0.1')).toBe('name');
+  });
+
+  it('a try withdrawn before its password was checked counts for nothing', () => {
+    const limiter = new SignInLimiter(() => 0);
+    for (let i = 0; i < 4; i++) limiter.fail('ann', '10.0.0.1');
+    const busy = limiter.begin('ann', '10.0.0.1');
+    if (typeof busy === 'string') throw new Error(`refused: ${busy}`);
+    expect(limiter.names.blocked('ann')).toBe(true);
+    limiter.withdraw(busy);
+    expect(limiter.blocked('ann', '10.0.0.1')).toBeNull();
+  });
 });
