@@ -104,12 +104,12 @@ describe('card files that are no driver card, on the set-up page at 390 × 844',
     const sheet = page.locator('.infringement-close');
     await sheet.waitFor();
     await sheet.tap();
-    const before = async () => ({
+    const storesNow = async () => ({
       draft: await draft(),
       licence: await stored(LICENCE_KEY),
       segments: await stored(SEGMENTS_KEY),
     });
-    let good = await before();
+    let good = await storesNow();
     expect(good.draft).toMatchObject({
       fields: { driver_name: 'ALEX SMITH', tacho_number: 'D123456789012301' },
     });
@@ -122,7 +122,7 @@ describe('card files that are no driver card, on the set-up page at 390 × 844',
     for (const [name, bytes] of REFUSED) {
       await pick(`${name}.ddd`, bytes);
       await expect.poll(tachoStatus, { message: name }).toBe(NO_IDENT);
-      expect(await before(), name).toEqual(good);
+      expect(await storesNow(), name).toEqual(good);
       // the review form still proposes the last good card, nothing of the refused file
       expect(await page.locator('#docReviewForm input[name="driver_name"]').inputValue(), name).toBe(
         'ALEX SMITH',
@@ -131,7 +131,7 @@ describe('card files that are no driver card, on the set-up page at 390 × 844',
       await pick('alex.ddd', full);
       await expect.poll(tachoStatus, { message: name }).toBe(CARD_READ);
       await page.locator('.infringement-close').tap();
-      good = await before();
+      good = await storesNow();
     }
   });
 });
