@@ -10,14 +10,19 @@ import {
   epochSeconds,
   euActivityFile,
   euDownload,
+  euFullDownload,
   euIdentFile,
+  euRecord,
+  euVehiclesFile,
   euWord,
+  noiseBytes,
   OWN_CODE,
   ownActivityData,
   ownBlock,
   ownDay,
   ownIdentData,
   ownWord,
+  pngBytes,
 } from '../support/dddFixtures';
 import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import {
@@ -71,6 +76,16 @@ const ownFile = Buffer.from([
     ]),
   ),
 ]);
+
+const NO_IDENT =
+  'Could not find driver card identification in this file. Export a driver card .ddd from your tachograph tool.';
+const fullEu = euFullDownload();
+const REFUSED: [string, Uint8Array][] = [
+  ['cut inside its identification', fullEu.slice(0, 700)],
+  ['a vehicles file alone', Uint8Array.from(euRecord(0x0505, 0, euVehiclesFile(200)))],
+  ['random bytes', noiseBytes(25_000)],
+  ['a PNG renamed .ddd', pngBytes(4096)],
+];
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...ascii('JFIF', 4), 0, 1, 0xff, 0xd9]);
 
@@ -202,6 +217,33 @@ describe('card sync in Chromium', () => {
           durationMinutes: 240,
         },
       ]);
+    });
+
+    it('refuses files that are no driver card and keeps the stored card and its activities', async () => {
+      await open();
+      const choose = async (name: string, bytes: Uint8Array) => {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press('#importDddFile')]);
+        await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+      };
+      const stores = () =>
+        page.evaluate(() => [
+          localStorage.getItem('tavro_licence_compliance_v2'),
+          localStorage.getItem('drivers-hours-activity-segments-v1'),
+        ]);
+      for (const [name, bytes] of REFUSED) {
+        await choose('alex.ddd', euFile);
+        await expect.poll(() => text('#cardReaderStatus')).toBe('Imported: ALEX SMITH · D123456789012301');
+        await dismissSheet();
+        const before = await stores();
+        expect(before.every((v) => v !== null)).toBe(true);
+        await choose(`${name}.ddd`, bytes);
+        await expect.poll(() => text('#cardReaderStatus'), { message: name }).toBe(NO_IDENT);
+        expect(await text('#cardReaderDetail')).toBe(
+          'Try exporting a fresh driver card .ddd from your tachograph software.',
+        );
+        expect(await stores(), name).toEqual(before);
+        expect(await page.locator('#infringementSheetModal').isHidden()).toBe(true);
+      }
     });
 
     it('a dropped photo is not taken for a card file', async () => {

@@ -183,3 +183,84 @@ export function workingDays(count: number): { date: number; changes: [number, ke
     ],
   }));
 }
+
+/** Change words of `workingDays` days, for `euActivityFile`. */
+export function euWorkingDays(count: number): { date: number; words: number[] }[] {
+  return workingDays(count).map((d) => ({
+    date: d.date,
+    words: d.changes.map(([minute, activity]) => euWord(minute, EU_ACT[activity])),
+  }));
+}
+
+/** A vehicles-used file: pointer, then records of odometers, times, registration and VIN. */
+export function euVehiclesFile(count: number): number[] {
+  const records = Array.from({ length: count }, (_, i) => [
+    0x00,
+    0x10,
+    0x00,
+    0x00,
+    0x12,
+    0x00,
+    ...u32(epochSeconds('2024-02-05') + i * DAY_S),
+    ...u32(epochSeconds('2024-02-05') + i * DAY_S + 3600),
+    0x0b,
+    1,
+    ...ascii(`AB${String(12 + i).padStart(2, '0')}CDE`, 13, 0x20),
+    ...u16(i),
+    ...ascii(`WDB96340${String(3100000 + i * 7919).padStart(9, '0')}`, 17),
+  ]);
+  return [...u16(count), ...records.flat()];
+}
+
+/**
+ * A first-generation card download in the order a download tool writes it, each file with its
+ * signature: about 25 KB, the driver activity file in the middle.
+ */
+export function euFullDownload(
+  o: { ident?: number[]; days?: { date: number; words: number[] }[] } = {},
+): Uint8Array {
+  const sig = new Array<number>(128).fill(0xa5);
+  const filler = (n: number, seed: number) => Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+  const signed = (fid: number, data: number[]) => [...euRecord(fid, 0, data), ...euRecord(fid, 1, sig)];
+  return Uint8Array.from([
+    ...euRecord(0x0002, 0, new Array(25).fill(0)),
+    ...euRecord(0x0005, 0, new Array(8).fill(0x11)),
+    ...signed(0x0501, [0x01, 0x00, 0x00, 12, 6, ...u16(13776), ...u16(200), 112]),
+    ...euRecord(0xc100, 0, filler(194, 1)),
+    ...euRecord(0xc108, 0, filler(194, 2)),
+    ...signed(0x0520, o.ident ?? euIdentFile()),
+    ...signed(0x050e, u32(epochSeconds('2024-03-04'))),
+    ...signed(0x0521, [0x01, ...ascii('DVLA', 35, 0x20), 0x0b, ...ascii('SMITH803145AB9XY', 16)]),
+    ...signed(0x0502, filler(1728, 3)),
+    ...signed(0x0503, filler(1152, 4)),
+    ...signed(0x0504, euActivityFile(o.days ?? euWorkingDays(28), 13776)),
+    ...signed(0x0505, euVehiclesFile(200)),
+    ...signed(0x0506, filler(1121, 5)),
+    ...signed(0x0507, filler(19, 6)),
+    ...signed(0x0508, filler(46, 7)),
+    ...signed(0x0522, filler(280, 8)),
+  ]);
+}
+
+/** Bytes of a fixed pseudo-random sequence, the same on every run. */
+export function noiseBytes(length: number, seed = 0x2545f491): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed >>> 0;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/** The eight-byte PNG signature and an IHDR chunk, then picture-like bytes. */
+export function pngBytes(length = 2048): Uint8Array {
+  const head = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+  const out = noiseBytes(length, 7);
+  out.set(head, 0);
+  return out;
+}

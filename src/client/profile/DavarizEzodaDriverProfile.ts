@@ -33,6 +33,7 @@ import {
   manualEntryMessage,
   manualFieldBlocks,
   PDF_SCAN_MESSAGE,
+  type ProfileDraft,
   type ProfileGate,
   packPageUrl,
   RAW_TEXT_REASON,
@@ -40,6 +41,7 @@ import {
   RETURN_DELAY_MS,
   readApiReply,
   recordWithTachoCard,
+  reviewAfterReading,
   reviewFromDraft,
   reviewSummaryMessage,
   scanningMessage,
@@ -551,9 +553,10 @@ async function upload(slot: string, blob: Blob, name: string): Promise<void> {
   takeReply(await postForm(UPLOAD_API, { slot, image: [blob, name] }));
 }
 
-function openReviewFromDraft(): void {
+/** `before` is the draft the held review was made from; what the driver typed over it stays. */
+function openReviewFromDraft(before: ProfileDraft | null | undefined): void {
   S.reviewFields = draftWithFields(S.profile)
-    ? reviewFromDraft(S.profile?.draft, S.profile?.details, labels())
+    ? reviewAfterReading(S.reviewFields, before, S.profile?.draft, S.profile?.details, labels())
     : null;
   S.activeTab = 'scan';
   const message = reviewSummaryMessage(S.profile?.draft, S.reviewFields);
@@ -573,7 +576,7 @@ function openReviewFromRaw(slot: string, text: string, reason: string): void {
 }
 
 /** The server reads the stored scan; true when a review opened. */
-async function serverReading(slot: string): Promise<boolean> {
+async function serverReading(slot: string, before: ProfileDraft | null | undefined): Promise<boolean> {
   if (S.profile?.ocr?.ocr_available !== true) return false;
   setStatus('Reading scan…');
   try {
@@ -583,7 +586,7 @@ async function serverReading(slot: string): Promise<boolean> {
   } catch {
     return false;
   }
-  openReviewFromDraft();
+  openReviewFromDraft(before);
   return true;
 }
 
@@ -598,6 +601,7 @@ function lastErrorMessage(): string {
 /** Read on the device and parsed by the server, else read by the server, else the manual form. */
 async function readScan(slot: string, blob: Blob, name: string): Promise<void> {
   const ocr = window.DavarizEzodaOcrClient;
+  const before = S.profile?.draft;
   let outcome: DeviceOutcome | 'parsed' = 'none';
   let specific = '';
   let salvage = '';
@@ -631,10 +635,10 @@ async function readScan(slot: string, blob: Blob, name: string): Promise<void> {
     return;
   }
   if (outcome === 'parsed') {
-    openReviewFromDraft();
+    openReviewFromDraft(before);
     return;
   }
-  if (await serverReading(slot)) return;
+  if (await serverReading(slot, before)) return;
   manualAfterScan(manualEntryMessage(outcome, specific));
 }
 
@@ -727,7 +731,7 @@ async function extractText(slot: string): Promise<void> {
           return;
         }
       }
-      if (await serverReading(slot)) return;
+      if (await serverReading(slot, S.profile?.draft)) return;
       manualAfterScan(manualEntryMessage('none', ''));
     } catch (err) {
       setStatus(messageOf(err) || 'Could not read scan.', 'error');

@@ -1,5 +1,6 @@
 // The set-up screen's decisions, free of the page: which layout and tab, what the review
 // holds, what a reply means and which sentence the driver reads.
+import { fitsFieldFormat } from '../../shared/documentFields/fieldFormats';
 
 export const FETCH_TIMEOUT_MS = 20000;
 export const RETURN_DELAY_MS = 800;
@@ -300,7 +301,11 @@ export function debugView(param: string | null, stored: string | null): boolean 
   return param === '1' || stored === '1';
 }
 
-/** Per field, the draft's value when not blank, else the confirmed one: confirming keeps what the draft did not read. */
+/**
+ * Per field, the draft's value when it fits its field, else the confirmed one: confirming keeps
+ * what the draft did not read, and a reading that does not fit (a stored draft from before the
+ * formats were checked) is never put before the driver.
+ */
 export function reviewFromDraft(
   draft: ProfileDraft | null | undefined,
   details: Record<string, unknown> | null | undefined,
@@ -309,10 +314,31 @@ export function reviewFromDraft(
   const fields = isRecord(draft?.fields) ? draft.fields : {};
   const out: Fields = {};
   for (const [key] of labels) {
-    const fromDraft = text(fields[key]).trim();
-    out[key] = fromDraft !== '' ? text(fields[key]) : text(details?.[key]);
+    const fromDraft = text(fields[key]);
+    out[key] = fromDraft.trim() !== '' && fitsFieldFormat(key, fromDraft) ? fromDraft : text(details?.[key]);
   }
   return out;
+}
+
+/**
+ * The review after a new reading: the new draft's proposals, except where the driver had
+ * typed over what the earlier draft proposed; the driver's own values stay through a retake.
+ */
+export function reviewAfterReading(
+  held: Fields | null | undefined,
+  before: ProfileDraft | null | undefined,
+  after: ProfileDraft | null | undefined,
+  details: Record<string, unknown> | null | undefined,
+  labels: [string, string][],
+): Fields {
+  const next = reviewFromDraft(after, details, labels);
+  if (!held) return next;
+  const proposed = reviewFromDraft(before, details, labels);
+  for (const [key] of labels) {
+    const typed = held[key];
+    if (typed !== undefined && typed.trim() !== (proposed[key] ?? '').trim()) next[key] = typed;
+  }
+  return next;
 }
 
 /** Confirmed details overlaid by the review values. */

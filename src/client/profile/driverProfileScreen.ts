@@ -1,5 +1,7 @@
 // Builds the set-up screen's parts from the state. Every value from the profile, the server
 // or the recognised text goes in as text or a property, never as markup.
+
+import { fitsFieldFormat } from '../../shared/documentFields/fieldFormats';
 import { el } from '../core/dom';
 import {
   type AGENCY_FIELDS,
@@ -788,8 +790,9 @@ export function reviewPanel(
   const fields = draft?.fields && typeof draft.fields === 'object' ? draft.fields : {};
   const confidence = draft?.confidence && typeof draft.confidence === 'object' ? draft.confidence : {};
   for (const [key, label] of v.labels) {
-    const found = str(fields[key]).trim() !== '';
-    const level = str(confidence[key]);
+    // A reading that does not fit its field is not offered, so it is not shown as found either.
+    const found = fitsFieldFormat(key, str(fields[key]));
+    const level = found ? str(confidence[key]) : '';
     const input = el('input', { type: 'text', name: key, placeholder: '—', autocomplete: 'off' });
     input.value = values[key] ?? '';
     const row = el(

@@ -21,6 +21,22 @@ export interface CardImportPayload {
   cardExpiry?: string;
 }
 
+/** No driver card holds activities from before the card era. */
+export const CARD_ERA_START_MS = Date.UTC(1985, 0, 1);
+const DAY_MS = 86_400_000;
+
+/**
+ * Whether an activity may be taken from a card: it starts within the card era and no later than
+ * the import day (cards keep UTC days, so the day ends at the next UTC midnight). An activity
+ * whose start cannot be read is left to the merge, which skips it.
+ */
+export function withinCardEra(record: Pick<CardActivityRecord, 'startUtc'>, nowMs: number): boolean {
+  const start = Date.parse(String(record?.startUtc ?? ''));
+  if (Number.isNaN(start)) return true;
+  const dayAfterImport = (Math.floor(nowMs / DAY_MS) + 1) * DAY_MS;
+  return start >= CARD_ERA_START_MS && start < dayAfterImport;
+}
+
 export interface CardReaderEnvironment {
   isIOS: boolean;
   isAndroid: boolean;

@@ -1,7 +1,7 @@
 // Card sync without the page: the merge of card activities over recorded entries, the quick
 // infringement check, the card's identity record and the audit list. Times come in as ISO texts.
 import { FULL_BREAK_MIN, SPLIT_FIRST_MIN, SPLIT_SECOND_MIN } from '../hours/restNavigatorRules';
-import type { CardActivityRecord, CardImportPayload } from './cardReaderRules';
+import { type CardActivityRecord, type CardImportPayload, withinCardEra } from './cardReaderRules';
 
 export const SEGMENTS_KEY = 'drivers-hours-activity-segments-v1';
 export const SYNC_AUDIT_KEY = 'drivers-hours-card-sync-audit-v1';
@@ -184,11 +184,14 @@ export function mergeCardOverrides(
   return out.map((o) => o.seg);
 }
 
-/** The payload's activities as card entries for the merge. */
-export function cardListFromPayload(payload: Partial<CardImportPayload> | null | undefined): TachoSegment[] {
+/** The payload's activities as card entries for the merge; none dated outside the card era. */
+export function cardListFromPayload(
+  payload: Partial<CardImportPayload> | null | undefined,
+  nowMs: number = Date.now(),
+): TachoSegment[] {
   const list = Array.isArray(payload?.activities) ? payload!.activities : [];
   return list
-    .filter((a) => a && typeof a === 'object')
+    .filter((a) => a && typeof a === 'object' && withinCardEra(a, nowMs))
     .map((a) => ({
       activity: a.activity,
       startUtc: a.startUtc,

@@ -211,22 +211,44 @@ export interface EuRecord {
   data: Uint8Array;
 }
 
-/** The download file as consecutive records of a 3-byte tag and a 2-byte length; null when it is not one. */
-export function walkEuRecords(bytes: Uint8Array): EuRecord[] | null {
-  const out: EuRecord[] = [];
+/** File ids of the card's elementary files, both generations, as a download tags them. */
+const CARD_FIDS: ReadonlySet<number> = new Set([
+  0x0002, 0x0005, 0x0006, 0x0501, 0x0502, 0x0503, 0x0504, 0x0505, 0x0506, 0x0507, 0x0508, 0x0509, 0x050a,
+  0x050b, 0x050c, 0x050d, 0x050e, 0x0520, 0x0521, 0x0522, 0x0523, 0x0524, 0x0525, 0x0526, 0x0527, 0x0528,
+  0x0529, 0x0530, 0x0531, 0x0540, 0xc100, 0xc101, 0xc108, 0xc109,
+]);
+
+export interface EuWalk {
+  records: EuRecord[];
+  /** False when the walk stopped at a record whose tag or length was not intact. */
+  complete: boolean;
+}
+
+/**
+ * The download file as consecutive records of a 3-byte tag and a 2-byte length, read up to the
+ * first record whose tag is no card file's or whose data run past the end (a download cut short
+ * keeps what came before the cut); null when not even the first record is intact.
+ */
+export function walkEuRecords(bytes: Uint8Array): EuWalk | null {
+  const records: EuRecord[] = [];
   let at = 0;
+  let complete = true;
   while (at < bytes.length) {
-    if (at + 5 > bytes.length) return null;
+    if (at + 5 > bytes.length) {
+      complete = false;
+      break;
+    }
     const fid = be16(bytes, at);
     const type = bytes[at + 2]!;
     const length = be16(bytes, at + 3);
-    const hi = fid >> 8;
-    if (type > 3 || (hi !== 0x00 && hi !== 0x05 && hi !== 0xc1)) return null;
-    if (at + 5 + length > bytes.length) return null;
-    out.push({ fid, type, offset: at, data: bytes.subarray(at + 5, at + 5 + length) });
+    if (type > 3 || !CARD_FIDS.has(fid) || at + 5 + length > bytes.length) {
+      complete = false;
+      break;
+    }
+    records.push({ fid, type, offset: at, data: bytes.subarray(at + 5, at + 5 + length) });
     at += 5 + length;
   }
-  return out;
+  return records.length > 0 ? { records, complete } : null;
 }
 
 function pick(records: EuRecord[], fid: number): EuRecord | undefined {
@@ -237,22 +259,24 @@ function pick(records: EuRecord[], fid: number): EuRecord | undefined {
 }
 
 export interface EuDownload {
+  /** Null when no intact identification file is in the file. */
   identification: EuIdentification | null;
   activities: CardActivityRecord[];
+  complete: boolean;
 }
 
 /**
- * A card download in the published layout: the whole file walks as tagged records and holds
- * an identification file. The second-generation files are preferred where both are present.
+ * A card download in the published layout, read from its intact records; null when the file
+ * does not begin as one. The second-generation files are preferred where both are present.
  */
 export function readEuDownload(bytes: Uint8Array): EuDownload | null {
-  const records = walkEuRecords(bytes);
-  if (!records) return null;
-  const ident = pick(records, FID_IDENTIFICATION);
-  if (!ident) return null;
-  const activity = pick(records, FID_DRIVER_ACTIVITY);
+  const walk = walkEuRecords(bytes);
+  if (!walk) return null;
+  const ident = pick(walk.records, FID_IDENTIFICATION);
+  const activity = pick(walk.records, FID_DRIVER_ACTIVITY);
   return {
-    identification: decodeEuIdentification(ident.data),
+    identification: ident ? decodeEuIdentification(ident.data) : null,
     activities: activity ? decodeEuDriverActivity(activity.data) : [],
+    complete: walk.complete,
   };
 }

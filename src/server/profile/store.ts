@@ -591,7 +591,7 @@ export async function tavro_clear_profile_draft(db: Db | null, id: ProfileIdenti
 
 const RAW_TEXT_CAP = 4000;
 
-/** Merges one slot's extraction result into the draft; a filled field is never overwritten. */
+/** Merges one slot's extraction result into the draft; a filled field gives way only to a newer reading of the slot that filled it. */
 export async function tavro_merge_ocr_into_draft(
   db: Db | null,
   id: ProfileIdentity,
@@ -612,9 +612,15 @@ export async function tavro_merge_ocr_into_draft(
       };
   const given =
     result.fields && typeof result.fields === 'object' ? (result.fields as Record<string, unknown>) : {};
-  const merged = mergeDraftFields(draft.fields, tavro_sanitize_profile_fields(given));
+  const merged = mergeDraftFields(
+    draft.fields,
+    tavro_sanitize_profile_fields(given),
+    slot,
+    draft.field_slots,
+  );
   draft.fields = merged.fields;
-  draft.confidence = mergeDraftConfidence(draft.confidence, result.confidence, merged.taken);
+  draft.field_slots = merged.fieldSlots;
+  draft.confidence = mergeDraftConfidence(draft.confidence, result.confidence, merged.taken, merged.cleared);
   const used = Array.isArray(draft.slots_used) ? draft.slots_used.map(String) : [];
   if (!used.includes(slot)) used.push(slot);
   draft.slots_used = used;

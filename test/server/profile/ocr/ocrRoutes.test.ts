@@ -225,15 +225,50 @@ describe('extraction endpoint with the real commands', () => {
     expect(body.ocr.draft.slots_used).toEqual(['other_abc123_front']);
   });
 
-  it('keeps a value found first with the level it was read with', async () => {
+  it('keeps a value another slot found first with the level it was read with', async () => {
     const d = await driver(s);
-    await d.ocr({ slot: 'licence_front', client_text: 'Ray Holt' });
+    await d.ocr({ slot: 'tacho_front', client_text: 'Ray Holt' });
     const later = await d.ocr({ slot: 'licence_front', client_text: '1. HOLT\n2. RAY\n4b. 01.02.2031' });
     expect(later.ocr.confidence).toMatchObject({ driver_name: 'high', licence_expiry: 'high' });
     expect(later.ocr.draft).toMatchObject({
       fields: { driver_name: 'Ray Holt', licence_expiry: '2031-02-01' },
       confidence: { driver_name: 'low', licence_expiry: 'high' },
     });
+  });
+
+  it('lets a clear retake of a slot replace what its blurred reading proposed', async () => {
+    const d = await driver(s);
+    const blurred = await d.ocr({
+      slot: 'licence_front',
+      client_text: 'LICCE\nDRIVING LICCE821008ETCOM\n4b. 01.02.2031',
+    });
+    expect(blurred.ocr.draft.fields).toMatchObject({ licence_number: 'LICCE821008ETCOM' });
+    await d.ocr({ slot: 'dqc_front', client_text: 'DQC\n5. HOLT9801020RA9AB\n4b. 01.02.2030' });
+    const clear = await d.ocr({ slot: 'licence_front', client_text: '1. HOLT\n2. RAY\n3. 01.02.1980' });
+    expect(clear.ocr.draft.fields).toMatchObject({
+      driver_name: 'RAY HOLT',
+      // the blurred number and expiry went with the reading that proposed them
+      licence_number: '',
+      licence_expiry: '',
+      // another slot's values stay
+      dqc_number: 'HOLT9801020RA9AB',
+      dqc_expiry: '2030-02-01',
+    });
+    expect(clear.ocr.draft.confidence).not.toHaveProperty('licence_number');
+    expect(clear.ocr.draft.field_slots).toMatchObject({
+      driver_name: 'licence_front',
+      dqc_number: 'dqc_front',
+    });
+  });
+
+  it.each([
+    ['the cover of a long PDF', 'dqc_front', 'DOCUMENT\nPAGE 1 OF 40\nCONTENTS', 'dqc_number'],
+    ['a DQC card with no number', 'dqc_front', 'DRIVER QUALIFICATION CARD', 'dqc_number'],
+    ['a date that does not exist', 'licence_front', '1. HOLT\n2. RAY\n4b. 31.02.2031', 'licence_expiry'],
+  ])('never proposes a value that does not fit its field: %s', async (_case, slot, text, field) => {
+    const d = await driver(s);
+    const body = await d.ocr({ slot, client_text: text });
+    expect(body.profile.draft?.fields?.[field] ?? '').toBe('');
   });
 
   it('reads a stored PDF by its text layer', async () => {

@@ -22,6 +22,7 @@ import {
   previewUsedLine,
   readApiReply,
   recordWithTachoCard,
+  reviewAfterReading,
   reviewFromDraft,
   reviewSummaryMessage,
   scanningMessage,
@@ -226,6 +227,58 @@ describe('labels and slots', () => {
 });
 
 describe('review', () => {
+  it('never proposes a draft value that does not fit its field, keeping the confirmed one instead', () => {
+    const draft = {
+      fields: {
+        dqc_number: 'DOCUMENT',
+        licence_expiry: '2031-02-31',
+        driver_name: 'RAY HOLT',
+        tacho_number: '',
+      },
+    };
+    const review = reviewFromDraft(draft, { dqc_number: 'HOLT9801020RA9AB' }, LABELS);
+    expect(review).toMatchObject({
+      dqc_number: 'HOLT9801020RA9AB',
+      licence_expiry: '',
+      driver_name: 'RAY HOLT',
+      tacho_number: '',
+    });
+  });
+
+  it.each([
+    [
+      'a clear retake replaces what the blurred reading proposed',
+      { driver_name: 'LICCE', licence_number: 'LICCE821008ETCOM' },
+      { driver_name: 'LICCE', licence_number: 'LICCE821008ETCOM' },
+      { driver_name: 'RAY HOLT', licence_number: 'HOLT9801020RA9AB' },
+      { driver_name: 'RAY HOLT', licence_number: 'HOLT9801020RA9AB' },
+    ],
+    [
+      'a value the driver typed over the proposal stays',
+      { driver_name: 'LICCE', licence_number: 'LICCE821008ETCOM' },
+      { driver_name: 'RAY HOLT', licence_number: 'LICCE821008ETCOM' },
+      { driver_name: 'RAY HOLDT', licence_number: 'HOLT9801020RA9AB' },
+      { driver_name: 'RAY HOLT', licence_number: 'HOLT9801020RA9AB' },
+    ],
+    [
+      'a field the driver emptied stays empty',
+      { driver_name: 'LICCE' },
+      { driver_name: '' },
+      { driver_name: 'ICCE' },
+      { driver_name: '' },
+    ],
+  ])('%s', (_case, before, held, after, expected) => {
+    const heldFields = { ...reviewFromDraft({ fields: before }, {}, LABELS), ...held };
+    const review = reviewAfterReading(heldFields, { fields: before }, { fields: after }, {}, LABELS);
+    expect(review).toMatchObject(expected);
+  });
+
+  it('without a held review takes the new reading alone', () => {
+    expect(
+      reviewAfterReading(null, null, { fields: { driver_name: 'RAY HOLT' } }, {}, LABELS).driver_name,
+    ).toBe('RAY HOLT');
+  });
+
   it('takes the draft where it read something and keeps the confirmed value elsewhere', () => {
     const review = reviewFromDraft(DRAFT, { licence_number: 'SMITH901', adr_number: 'A1' }, LABELS);
     expect(Object.keys(review)).toEqual(LABELS.map(([k]) => k));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appendAudit,
   auditEntry,
+  cardListFromPayload,
   checkInfringements,
   handOverToast,
   mergeCardOverrides,
@@ -69,6 +70,28 @@ describe('the merge of card activities over recorded entries', () => {
       [card('driving', '02', '10:30', '11:00'), card('rest', '02', '09:00', '10:00')],
     );
     expect(merged.map((s) => s.activity)).toEqual(['rest', 'work', 'driving']);
+  });
+});
+
+describe('the card list of a payload', () => {
+  const NOW = Date.parse('2026-03-10T12:00:00Z');
+  const activity = (startUtc: string) => ({
+    activity: 'rest',
+    startUtc,
+    endUtc: startUtc,
+    durationMinutes: 60,
+  });
+
+  it.each([
+    ['the import day', '2026-03-10T23:00:00.000Z', true],
+    ['the day before', '2026-03-09T06:00:00.000Z', true],
+    ['the first day of 1985', '1985-01-01T00:00:00.000Z', true],
+    ['the day after the import day', '2026-03-11T00:00:00.000Z', false],
+    ['2030', '2030-06-01T06:00:00.000Z', false],
+    ['1984', '1984-12-31T23:00:00.000Z', false],
+  ])('an activity dated %s is kept: %s', (_name, startUtc, kept) => {
+    const list = cardListFromPayload({ activities: [activity(startUtc)] }, NOW);
+    expect(list.map((s) => s.startUtc)).toEqual(kept ? [startUtc] : []);
   });
 });
 

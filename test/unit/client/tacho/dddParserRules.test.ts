@@ -12,14 +12,19 @@ import {
   epochSeconds,
   euActivityFile,
   euDownload,
+  euFullDownload,
   euIdentFile,
+  euRecord,
+  euVehiclesFile,
   euWord,
+  noiseBytes,
   OWN_CODE,
   ownActivityData,
   ownBlock,
   ownDay,
   ownIdentData,
   ownWord,
+  pngBytes,
 } from '../../../support/dddFixtures';
 
 const TOO_SMALL = 'File too small to be a tachograph card download (.ddd).';
@@ -266,6 +271,158 @@ describe('malformed bytes', () => {
         const bytes = Uint8Array.from([...IDENT_BLOCK, ...parts.flat()]);
         const payload = parseDddFile(bytes);
         for (const r of payload.activities) expect(r.durationMinutes).toBeGreaterThan(0);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('files from outside', () => {
+  const NOW = Date.parse('2026-12-28T13:00:00Z');
+  const full = euFullDownload();
+  const cut = (n: number) => full.slice(0, n);
+  const signatures: [string, number[]][] = [
+    ['a PNG header', Array.from(pngBytes(64))],
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0x10)]],
+    ['a PDF', [...'%PDF-1.7\n'].map((c) => c.charCodeAt(0)).concat(new Array(60).fill(0x20))],
+    ['a GIF', [...'GIF89a'].map((c) => c.charCodeAt(0)).concat(new Array(60).fill(0))],
+    ['a WebP', [...'RIFF\x10\x00\x00\x00WEBPVP8 '].map((c) => c.charCodeAt(0)).concat(new Array(60).fill(0))],
+    ['a ZIP', [0x50, 0x4b, 0x03, 0x04, ...new Array(60).fill(0)]],
+  ];
+  const ALEX = { cardNumber: 'D123456789012301', driverName: 'ALEX SMITH' };
+
+  it.each<[string, Uint8Array, { card: typeof ALEX; activities: 'all' | 'none' } | string]>([
+    ['the whole download', full, { card: ALEX, activities: 'all' }],
+    ['a download cut by 1 byte', cut(full.length - 1), { card: ALEX, activities: 'all' }],
+    ['a download cut by 50 bytes', cut(full.length - 50), { card: ALEX, activities: 'all' }],
+    ['a download cut at 20 000 bytes, after its activities', cut(20_000), { card: ALEX, activities: 'all' }],
+    [
+      'a download cut at 10 000 bytes, inside its activities',
+      cut(10_000),
+      { card: ALEX, activities: 'none' },
+    ],
+    ['a download cut inside its identification', cut(700), NO_IDENT],
+    ['a download cut before its identification', cut(400), NO_IDENT],
+    [
+      'a vehicles file alone, as a download record',
+      Uint8Array.from(euRecord(0x0505, 0, euVehiclesFile(200))),
+      NO_IDENT,
+    ],
+    ['a vehicles file alone, bare', Uint8Array.from(euVehiclesFile(200)), NO_IDENT],
+    ['25 KB of random bytes', noiseBytes(25_000), NO_IDENT],
+    ['25 KB of other random bytes', noiseBytes(25_000, 99), NO_IDENT],
+    ...signatures.map(([name, bytes]): [string, Uint8Array, string] => [
+      name,
+      Uint8Array.from(bytes),
+      NO_IDENT,
+    ]),
+    ['a PNG whose body holds a whole card download', Uint8Array.from([...pngBytes(64), ...full]), NO_IDENT],
+  ])('%s', (_name, bytes, expected) => {
+    if (typeof expected === 'string') {
+      expect(() => parseDddFile(bytes, NOW)).toThrow(expected);
+      return;
+    }
+    const payload = parseDddFile(bytes, NOW);
+    expect(payload).toMatchObject({ ...expected.card, source: 'ddd' });
+    if (expected.activities === 'none') {
+      expect(payload).toMatchObject({ activities: [], partialRead: true, partialMessage: PARTIAL });
+    } else {
+      expect(payload.partialRead).toBe(false);
+      expect(payload.activities).toEqual(parseDddFile(full, NOW).activities);
+    }
+  });
+
+  it('reads the 28 days of the whole download, oldest first', () => {
+    const { activities } = parseDddFile(full, NOW);
+    expect(activities).toHaveLength(27 * 10 + 9);
+    expect(activities[0]).toEqual({
+      activity: 'rest',
+      startUtc: '2024-02-05T00:00:00.000Z',
+      endUtc: '2024-02-05T06:00:00.000Z',
+      durationMinutes: 360,
+    });
+    expect(activities.at(-1)).toMatchObject({ activity: 'work', startUtc: '2024-03-03T18:00:00.000Z' });
+  });
+
+  it('drops activities dated after the import day or before 1985, in both layouts', () => {
+    const days = [
+      { date: epochSeconds('1984-12-31'), words: [euWord(0, 0), euWord(60, 3)] },
+      { date: epochSeconds('2026-12-28'), words: [euWord(0, 2), euWord(60, 3)] },
+      { date: epochSeconds('2026-12-29'), words: [euWord(0, 3), euWord(60, 0)] },
+      { date: epochSeconds('2030-06-01'), words: [euWord(0, 0), euWord(60, 2)] },
+    ];
+    const eu = parseDddFile(euFullDownload({ days }), NOW);
+    expect(eu.activities.map((r) => r.startUtc.slice(0, 10))).toEqual(['2026-12-28', '2026-12-28']);
+
+    const own = ownBlock(
+      ACT,
+      ownActivityData([
+        ownDay(epochSeconds('1984-06-01'), [ownWord(0, 3), ownWord(60, 0)]),
+        ownDay(epochSeconds('2026-12-28'), [ownWord(0, 3), ownWord(60, 0)]),
+        ownDay(epochSeconds('2030-01-01'), [ownWord(0, 0), ownWord(600, 3)]),
+      ]),
+    );
+    const payload = parseDddFile(file(IDENT_BLOCK, own), NOW);
+    expect(payload.activities.map((r) => `${r.activity} ${r.startUtc}`)).toEqual([
+      'driving 2026-12-28T00:00:00.000Z',
+    ]);
+  });
+
+  it('marks a file whose only activities lie outside the card era as partial', () => {
+    const days = [{ date: epochSeconds('2030-06-01'), words: [euWord(0, 0), euWord(60, 2), euWord(90, 0)] }];
+    expect(parseDddFile(euFullDownload({ days }), NOW)).toMatchObject({
+      ...ALEX,
+      activities: [],
+      partialRead: true,
+      partialMessage: PARTIAL,
+    });
+  });
+});
+
+describe('the sliding window and identification blocks take only a plausible identification', () => {
+  const windowFile = (digits: string, surname: string, first: string) =>
+    file(ownIdentData(digits, surname, first), new Array(10).fill(0xff));
+  const blockFile = (digits: string, surname: string, first: string) =>
+    file(ownBlock(IDENT, ownIdentData(digits, surname, first)));
+
+  it.each([
+    ['ten digits and a plain name', '1234567890', 'SMITH', 'JO', '1234567890', 'JO SMITH'],
+    [
+      'sixteen digits, an apostrophe, hyphen and full stop',
+      '1234567890123456',
+      "O'NEIL-JONES",
+      'J.',
+      '1234567890123456',
+      "J. O'NEIL-JONES",
+    ],
+  ])('%s', (_name, digits, surname, first, cardNumber, driverName) => {
+    for (const build of [windowFile, blockFile]) {
+      expect(parseDddFile(build(digits, surname, first))).toMatchObject({ cardNumber, driverName });
+    }
+  });
+
+  it.each([
+    ['nine digits', '123456789', 'SMITH', 'JO'],
+    ['seventeen digits', '12345678901234567', 'SMITH', 'JO'],
+    ['twenty-five digits', '1697608071737381906832763', 'SMITH', 'JO'],
+    ['a name of symbols', '1234567890', '$ & < K L', '\\ ^ f h q'],
+    ['a name with one letter', '1234567890', '-', 'K'],
+    ['a name with digits', '1234567890', 'SM1TH', 'JO'],
+  ])('refuses %s', (_name, digits, surname, first) => {
+    expect(() => parseDddFile(windowFile(digits, surname, first))).toThrow(NO_IDENT);
+    expect(() => parseDddFile(blockFile(digits, surname, first))).toThrow(NO_IDENT);
+  });
+
+  it('never takes an implausible identification from random bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 32, maxLength: 2000 }), (bytes) => {
+        try {
+          const { cardNumber, driverName } = parseDddFile(bytes);
+          if (cardNumber) expect(cardNumber).toMatch(/^[0-9A-Za-z ]{6,16}$/);
+          if (driverName) expect(driverName).not.toMatch(/[$&<>\\^]/);
+        } catch (err) {
+          expect([TOO_SMALL, NO_IDENT]).toContain((err as Error).message);
+        }
       }),
       { numRuns: 300 },
     );

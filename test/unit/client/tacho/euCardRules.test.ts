@@ -58,7 +58,9 @@ function handFile(): Uint8Array {
 
 describe('a hand-written card download', () => {
   it('walks as tagged records', () => {
-    expect(walkEuRecords(handFile())?.map((r) => [r.fid.toString(16), r.type, r.data.length])).toEqual([
+    const walk = walkEuRecords(handFile());
+    expect(walk?.complete).toBe(true);
+    expect(walk?.records.map((r) => [r.fid.toString(16), r.type, r.data.length])).toEqual([
       ['2', 0, 25],
       ['520', 0, 143],
       ['520', 1, 4],
@@ -163,11 +165,26 @@ describe('identification and file recognition', () => {
     expect(decodeEuName(Uint8Array.from([2, 0xa9, 0x41, 0x20, 0x20]), 0)).toBe('ŠA');
   });
 
-  it('is not a download when records do not cover the file exactly or carry unknown types', () => {
-    expect(walkEuRecords(hex('05 20 00 00 02 41 42 00'))).toBeNull();
+  it('is not a download when its first record carries an unknown file, type or a cut length', () => {
     expect(walkEuRecords(hex('05 20 07 00 00'))).toBeNull();
     expect(walkEuRecords(hex('77 20 00 00 00'))).toBeNull();
-    expect(readEuDownload(hex('00 02 00 00 01 00'))).toBeNull();
+    expect(walkEuRecords(hex('00 00 00 00 00 00 00 00 00 00'))).toBeNull();
+    expect(walkEuRecords(hex('05 20 00 00 09 41 42'))).toBeNull();
+  });
+
+  it('keeps the intact records before the first record that is not', () => {
+    const walk = walkEuRecords(hex('05 20 00 00 02 41 42 05 04 00 00 09 00 00'));
+    expect(walk?.complete).toBe(false);
+    expect(walk?.records.map((r) => [r.fid, r.data.length])).toEqual([[0x0520, 2]]);
+    expect(walkEuRecords(hex('05 20 00 00 02 41 42 00'))?.complete).toBe(false);
+  });
+
+  it('reads a download without an identification file as one without identification', () => {
+    expect(readEuDownload(hex('00 02 00 00 01 00'))).toEqual({
+      identification: null,
+      activities: [],
+      complete: true,
+    });
   });
 });
 

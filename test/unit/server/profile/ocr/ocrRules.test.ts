@@ -31,9 +31,9 @@ describe('draft field rule', () => {
   it('keeps every existing key and takes only the detail fields', () => {
     const merged = mergeDraftFields(
       { card_number: 'C1', licence_number: 'N1' },
-      { _doc: 'x', dqc_number: 'D1' },
+      { _doc: 'x', dqc_number: 'D1234567' },
     );
-    expect(merged.fields).toEqual({ card_number: 'C1', licence_number: 'N1', dqc_number: 'D1' });
+    expect(merged.fields).toEqual({ card_number: 'C1', licence_number: 'N1', dqc_number: 'D1234567' });
   });
 });
 
