@@ -2,12 +2,14 @@
 // it keeps in the shared session.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
+import { tavro_vesk_read_central_user } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
 import { tavro_api_json_exit } from '../../core/reply';
 import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
 import { HashQueue, HashQueueFull } from './hashQueue';
+import { signedInPage } from './hubPage';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
 import { findHubUser } from './users';
@@ -134,6 +136,11 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
     const logout = field(body, 'logout').toLowerCase();
     if (logout === 'true' || logout === '1') {
       await signOut(req.tavro);
+      // The hub page's own sign-out form comes back to the sign-in page, not to a JSON reply.
+      if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+        const back = encodeURIComponent(safeReturn(req.tavro, field(body, 'return')));
+        return reply.code(303).header('Location', `/vesk/?login=1&return=${back}`).send();
+      }
       return tavro_api_json_exit(reply, { ok: true });
     }
     const result = await signIn(req, limits, body);
@@ -149,6 +156,8 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
   for (const path of ['/vesk/', '/vesk/index.php']) {
     app.get(path, async (req, reply) => {
       const ret = await page(req);
+      const user = await tavro_vesk_read_central_user(req.tavro);
+      if (user) return sendSignInPage(reply, signedInPage(user, ret, safeReturn(req.tavro, ret)));
       return sendSignInPage(reply, signInPage(req.tavro, ret, '', ''));
     });
     app.post(path, async (req, reply) => {
@@ -159,5 +168,8 @@ export const hubRoutes: FastifyPluginAsync = async (app) => {
       return sendSignInPage(reply, markup, result.status);
     });
   }
+  app.get('/vesk/favicon.ico', async (req, reply) =>
+    reply.redirect(tavro_url(req.tavro, 'assets/img/tavro-icon-192.png'), 301),
+  );
   app.get('/vesk', async (req, reply) => reply.redirect(`/vesk/${req.url.slice('/vesk'.length)}`));
 };
