@@ -19,7 +19,7 @@ export function signedInPage(user: VeskUser, ret: string, backTo: string): SafeH
 <title>${HUB_SIGNED_IN_TITLE}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f4f1ee;margin:0;display:grid;place-items:center;min-height:100vh}
-main{background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,90vw)}
+main{box-sizing:border-box;background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,92vw)}
 .who{font-size:1.1rem}
 .role{color:#5f5751}
 button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;background:#351C15;color:#fff;border:0;border-radius:8px}

@@ -96,7 +96,7 @@ function signInPage(t: TavroRequest, ret: string, error: string, username: strin
 <title>Sign in — Vesk</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f4f1ee;margin:0;display:grid;place-items:center;min-height:100vh}
-main{background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,90vw)}
+main{box-sizing:border-box;background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,92vw)}
 label{display:block;margin-top:1rem;font-weight:600}
 input{width:100%;box-sizing:border-box;padding:.6rem;margin-top:.3rem;font-size:1rem}
 button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;background:#351C15;color:#fff;border:0;border-radius:8px}
