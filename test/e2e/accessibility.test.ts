@@ -78,5 +78,33 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     })()`)) as Finding[];
     const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
     expect(grave).toEqual([]);
+    // The shift start handed the focus to the main screen's heading, not to the page body.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('shellTitle');
+  });
+
+  it('the duty workflow at phone size has no colour-contrast violation, and its focused heading shows a ring', async () => {
+    ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    page = await ctx.newPage();
+    watch = watchPage(page, suite.server.origin);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
+    await showMainScreen(page);
+    await page.locator('#dutyStart').tap();
+    await expect.poll(() => page.locator('#dutyWorkflowTitle').textContent()).toBe('Sign on');
+    const stepper = await page.locator('#dutyWorkflowModal, .wf-stepper').first().textContent();
+    expect(stepper).toContain('En route');
+    expect(stepper).toContain('Sign off');
+    await page.addScriptTag({ path: AXE_PATH });
+    const contrast = (await page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
+      return result.violations.flatMap((v) => v.nodes.map((n) => String(n.target)));
+    })()`)) as string[];
+    expect(contrast).toEqual([]);
+    await page.locator('#dutyWorkflowTitle').focus();
+    const ring = await page.locator('#dutyWorkflowTitle').evaluate((h) => {
+      const s = getComputedStyle(h);
+      return { style: s.outlineStyle, width: Number.parseFloat(s.outlineWidth) };
+    });
+    expect(ring.style).not.toBe('none');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
   });
 });

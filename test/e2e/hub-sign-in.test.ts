@@ -34,6 +34,30 @@ describe('stand-in hub sign-in in Chromium', () => {
     await ctx.close();
   });
 
+  it('on the hub page a signed-in driver is named and "Sign out" ends the hub session, at phone size', async () => {
+    const ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await ctx.newPage();
+    await page.goto(`${suite.server.origin}/vesk/?login=1&return=%2Fdrivers-hours%2F`);
+    await page.locator('input[name=username]').tap();
+    await page.keyboard.type('Morgan Driver');
+    await page.locator('input[name=password]').tap();
+    await page.keyboard.type('long enough pw');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`${suite.server.origin}/drivers-hours/`);
+
+    await page.goto(`${suite.server.origin}/vesk/?login=1&return=%2Fdrivers-hours%2F`);
+    expect(await page.locator('main').textContent()).toContain('Signed in as Morgan Driver');
+    expect(await page.locator('input[name=password]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).tap();
+    await page.locator('input[name=password]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/vesk/');
+    const gate = await page.evaluate(async () => (await fetch('/drivers-hours/api/gate-context.php')).json());
+    expect(gate).toMatchObject({ allowed: false, mode: 'denied' });
+    const icon = await page.request.get(`${suite.server.origin}/vesk/favicon.ico`);
+    expect(icon.ok()).toBe(true);
+    await ctx.close();
+  });
+
   it('never follows a return address to another site', async () => {
     const ctx = await newContext(suite.browser);
     const page = await ctx.newPage();

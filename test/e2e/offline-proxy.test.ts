@@ -131,6 +131,20 @@ describe('the offline proxy in Chromium', () => {
     });
   });
 
+  it('offline, the set-up page the check-in sends a simulation visitor to says it is offline, never a blank app shell', async () => {
+    server = await startE2eServer();
+    ctx = await newContext(browser, SIZES[0][1]);
+    page = await ctx.newPage();
+    await page.goto(`${server.baseUrl}index.php?sim=1`);
+    await controlled(page);
+    await server.app.close();
+    await ctx.setOffline(true);
+    // The gate's redirect address, which this device never fetched.
+    await page.goto(`${server.baseUrl}profile.php?sim=1&return=${encodeURIComponent('index.php?sim=1')}`);
+    expect((await page.locator('body').innerText()).trim()).toBe('Offline — reload when online to sign in.');
+    expect(await page.locator('#shiftLoginOverlay').count()).toBe(0);
+  });
+
   it('a new version served while the page is open shows the banner once; a tap reloads; only its cache remains', async () => {
     const release = mkdtempSync(join(tmpdir(), 'tavro-release-'));
     try {

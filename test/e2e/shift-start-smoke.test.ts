@@ -145,6 +145,8 @@ describe('the start of a shift, in Chromium', () => {
       // The shift runs: the main screen with the weekly log, the check-in in the shift record.
       await wizard.waitFor({ state: 'hidden' });
       expect(await bodyClasses()).toEqual(['shift-active']);
+      // The focus moves on to the main screen's heading, not down to the page body.
+      expect(await focused()).toBe('shellTitle');
       expect(await page.isVisible('#logForm')).toBe(true);
       expect(await page.isVisible('#logBody')).toBe(true);
       expect(await toast()).toBe(CHECK_IN_TEXTS.shiftStarted);

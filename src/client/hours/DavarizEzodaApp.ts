@@ -4,7 +4,7 @@
 import { formatDuration, parseDuration } from '../../shared/duration';
 import { dateForDayIndex, formatUkDate, localIsoDate, todayRowIndex } from '../../shared/week';
 import { publish } from '../core/registry';
-import { readJson, readText, writeJson } from '../core/store';
+import { readJson, readStoredJson, readText, writeJson } from '../core/store';
 import {
   CELL_MARKS,
   computeDay,
@@ -28,6 +28,7 @@ import {
   type WeekHistoryEntry,
   type WeekState,
 } from './weekFormulaRules';
+import { type CellValue, cellsChangedElsewhere } from './weekSyncRules';
 
 export const LOG_FORM_ID = 'logForm';
 
@@ -85,10 +86,75 @@ export function loadState(): WeekState {
   return normaliseWeek(readJson<unknown>(WEEK_STORE_KEY, null), localIsoDate());
 }
 
-/** Stores the week, then files it in the history; a refused write does not stop the caller. */
-export function saveState(week: WeekState = readForm()): void {
+/**
+ * The week as this page last stored it or took it from the store: what the stored week is
+ * compared with to find the cells another tab changed meanwhile.
+ */
+let synced: WeekState | null = null;
+
+export function noteSyncedWeek(week: WeekState | null): void {
+  synced = week ? structuredClone(week) : null;
+}
+
+/**
+ * Stores the week, then files it in the history (unless told not to); a refused write does
+ * not stop the caller.
+ */
+export function saveState(week: WeekState = readForm(), fileInHistory = true): void {
   writeJson(WEEK_STORE_KEY, week);
-  saveWeekToHistory(week);
+  noteSyncedWeek(week);
+  if (fileInHistory) saveWeekToHistory(week);
+}
+
+/** The stored week as another tab may have left it; null when absent or unreadable. */
+export function storedWeek(): WeekState | null {
+  const found = readStoredJson(WEEK_STORE_KEY);
+  return found.status === 'ok' ? normaliseWeek(found.value, localIsoDate()) : null;
+}
+
+function focusedCellName(form: HTMLFormElement): string | null {
+  const active = document.activeElement;
+  return isCell(active) && active.form === form ? active.name : null;
+}
+
+/**
+ * Takes into the form the cells another tab has stored since this page last stored or loaded
+ * the same week, where this page left them as they were; the cell being typed in stays.
+ * A recalculation then never stores another tab's older copy of a day.
+ */
+export function takeChangesFromStore(form: HTMLFormElement | null = logForm()): CellValue[] {
+  if (!form || !synced) return [];
+  const theirs = storedWeek();
+  if (!theirs) return [];
+  const focused = focusedCellName(form);
+  const changes = cellsChangedElsewhere(synced, readForm(form), theirs, new Set(focused ? [focused] : []));
+  for (const { name, value } of changes) {
+    const cell = logCell(name, form);
+    if (!cell) continue;
+    cell.value = value;
+    // Another tab's value: neither suggested nor filled from position data on this page.
+    for (const m of [CELL_MARKS.calculated, CELL_MARKS.suggestedFrom, CELL_MARKS.gpsDriving]) {
+      delete cell.dataset[m];
+    }
+    if (cell.title === HINT_SUGGESTED_DRIVING || cell.title === HINT_GPS_DRIVING)
+      cell.removeAttribute('title');
+  }
+  // What this page now holds of the stored week, so the same change is not taken twice.
+  const base = structuredClone(synced);
+  for (const { name, value } of changes) setWeekValue(base, name, value);
+  synced = base;
+  return changes;
+}
+
+function setWeekValue(week: WeekState, name: string, value: string): void {
+  const m = /^([A-Za-z0-9]+)-([0-6])$/.exec(name);
+  if (m) {
+    const day = week.days[Number(m[2])];
+    const field = m[1] as (typeof DAY_FIELDS)[number];
+    if (day && (DAY_FIELDS as readonly string[]).includes(field)) day[field] = value;
+    return;
+  }
+  if (name in week && name !== 'days') (week as unknown as Record<string, string>)[name] = value;
 }
 
 export function saveWeekToHistory(week: WeekState): void {
@@ -200,7 +266,10 @@ export function applyGpsDrivingToToday(minutes: number | null | undefined, form 
   cell.title = HINT_GPS_DRIVING;
   book.session = minutes;
   book.cell = { name, text, exact };
-  if (changed) saveState(readForm(form));
+  if (changed) {
+    takeChangesFromStore(form);
+    saveState(readForm(form));
+  }
 }
 
 export interface DavarizEzodaAppService {

@@ -23,6 +23,7 @@ import {
 } from './complianceCardRules';
 import type { ComplianceOptions, ComplianceResult, ComplianceWeek } from './complianceRules';
 import { drawingElement } from './svgDraw';
+import { unreadableCells, unreadableCellsText } from './weekFormulaRules';
 import '../shell/dialogCard.css';
 import './DavarizEzodaComplianceUI.css';
 
@@ -182,7 +183,11 @@ function updateFromState(
     const grid = byId(id);
     if (grid) drawCards(grid, cards);
   }
-  const lines = alertLines(result);
+  // A cell that does not read counts as 0: the alerts say so rather than report a clean week.
+  const unreadable = unreadableCellsText(unreadableCells(week?.days).length);
+  const lines = unreadable
+    ? [{ level: 'amber' as const, text: unreadable }, ...alertLines(result)]
+    : alertLines(result);
   for (const id of ['complianceAlerts', 'complianceModalAlerts']) {
     const area = byId(id);
     if (area) drawAlerts(area, lines);

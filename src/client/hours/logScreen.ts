@@ -7,6 +7,7 @@ import { formatUkDate } from '../../shared/week';
 import { byId, el } from '../core/dom';
 import { type LogCell, logCell, logForm } from './DavarizEzodaApp';
 import {
+  cellErrorText,
   countDaysMissingDriving,
   dayDateView,
   discrepancyView,
@@ -108,8 +109,12 @@ function setCell(name: string, value: string, form: HTMLFormElement | null): voi
   if (cell && cell.value !== value) cell.value = value;
 }
 
-export function showWeekCommencingDisplay(form: HTMLFormElement | null = logForm()): void {
-  setText(byId('weekCommencingDisplay'), formatUkDate(logCell('weekCommencing', form)?.value ?? ''));
+/** `weekCommencing`: the week shown, when the picker holds a date still being typed. */
+export function showWeekCommencingDisplay(
+  form: HTMLFormElement | null = logForm(),
+  weekCommencing = logCell('weekCommencing', form)?.value ?? '',
+): void {
+  setText(byId('weekCommencingDisplay'), formatUkDate(weekCommencing));
 }
 
 /** Every week field and day cell takes the week's value; the marks on cells are left alone. */
@@ -133,14 +138,39 @@ export function showDayDates(weekCommencing: string, form: HTMLFormElement | nul
     setText(node, view.text);
     setTitle(node, view.title);
   }
-  showWeekCommencingDisplay(form);
+  showWeekCommencingDisplay(form, weekCommencing);
 }
 
-function markError(cell: LogCell, on: boolean): void {
+export const ERROR_TEXT_CLASS = 'cell-error-text';
+
+/** The words under an unreadable cell, made the first time the cell does not read. */
+function errorWords(cell: LogCell, create: boolean): HTMLElement | null {
+  const id = `${cell.id}-error`;
+  const found = document.getElementById(id);
+  if (found || !create || !cell.id) return found;
+  const words = el('span', { id, className: ERROR_TEXT_CLASS, hidden: true });
+  cell.after(words);
+  return words;
+}
+
+function describedBy(cell: LogCell, id: string, on: boolean): void {
+  const ids = (cell.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((x) => x && x !== id);
+  if (on) ids.push(id);
+  if (ids.length) cell.setAttribute('aria-describedby', ids.join(' '));
+  else cell.removeAttribute('aria-describedby');
+}
+
+/** The error mark, and words saying what the cell needs, to the driver and to assistive technology. */
+function markError(cell: LogCell, on: boolean, field: string): void {
   if (cell.classList.contains(ERROR_CLASS) === on) return;
   cell.classList.toggle(ERROR_CLASS, on);
   if (on) cell.setAttribute('aria-invalid', 'true');
   else cell.removeAttribute('aria-invalid');
+  const words = errorWords(cell, on);
+  if (!words) return;
+  setText(words, on ? cellErrorText(field) : '');
+  words.hidden = !on;
+  describedBy(cell, words.id, on);
 }
 
 const TOTAL_IDS = {
@@ -171,7 +201,7 @@ export function showResults(
     }
     for (const f of ERROR_CHECKED_FIELDS) {
       const cell = logCell(`${f}-${i}`, form);
-      if (cell) markError(cell, isUnreadableDuration(cell.value));
+      if (cell) markError(cell, isUnreadableDuration(cell.value), f);
     }
   });
 

@@ -11,13 +11,22 @@ import {
   DISCREPANCY_OK,
   defaultState,
   normaliseWeek,
+  TIME_FIELDS,
   type WeekState,
   WTD_LIMIT_MIN,
   WTD_WARN_MIN,
 } from './weekFormulaRules';
 
 /** The cells that carry the error mark when their text does not read as a duration. */
-export const ERROR_CHECKED_FIELDS = ['driving', 'otherWork', 'breaks', 'poa', 'start', 'finish'] as const;
+export const ERROR_CHECKED_FIELDS = TIME_FIELDS;
+
+export const CELL_ERROR_CLOCK = 'Not a time \u2014 type H:MM, for example 06:00';
+export const CELL_ERROR_DURATION = 'Not a time \u2014 type H:MM, for example 0:45; counts as 0:00';
+
+/** The words an unreadable cell carries, for the driver and for assistive technology. */
+export function cellErrorText(field: string): string {
+  return field === 'start' || field === 'finish' ? CELL_ERROR_CLOCK : CELL_ERROR_DURATION;
+}
 
 export const DRIVING_HINT_ONE =
   'One day has start/finish but no driving time \u2014 enter Drv or adjust other work/breaks. Driving is auto-suggested when possible.';

@@ -2,7 +2,13 @@
 // the rows of its table, the labels, the file name and the printable page. No page, no store.
 import { escapeHtml } from '../../shared/escape';
 import type { DavarizEzodaAppService } from './DavarizEzodaApp';
-import type { DayRow, WeekResult, WeekState } from './weekFormulaRules';
+import {
+  type DayRow,
+  unreadableCells,
+  unreadableCellsText,
+  type WeekResult,
+  type WeekState,
+} from './weekFormulaRules';
 
 /** What the sheet takes from the weekly log module. */
 export type SheetFormulas = Pick<
@@ -130,6 +136,8 @@ export interface SheetModel {
   rows: string[][];
   warn48: string;
   warn60: string;
+  /** said under the figures while any time cell cannot be read (it counts as 0:00); '' when all read */
+  unreadable?: string;
 }
 
 function text(value: unknown): string {
@@ -197,6 +205,7 @@ export function sheetModel(week: WeekState, f: SheetFormulas): SheetModel {
     rows,
     warn48: result.warn48,
     warn60: result.warn60,
+    unreadable: unreadableCellsText(unreadableCells(week.days).length),
   };
 }
 
@@ -238,12 +247,16 @@ export function endShiftQuestion(complete: boolean): string {
 }
 
 /** The y of each closing line under the table: warnings, the note, signatures and their labels. */
-export function closingLines(tableBottom: number, model: Pick<SheetModel, 'warn48' | 'warn60'>) {
+export function closingLines(
+  tableBottom: number,
+  model: Pick<SheetModel, 'warn48' | 'warn60'> & Partial<Pick<SheetModel, 'unreadable'>>,
+) {
   let y = tableBottom + LAYOUT.belowTable;
   const warnings: { text: string; colour: Rgb; y: number }[] = [];
   for (const [warning, colour] of [
     [model.warn48, LAYOUT.warn48Colour],
     [model.warn60, LAYOUT.warn60Colour],
+    [model.unreadable ?? '', LAYOUT.warn60Colour],
   ] as const) {
     if (!warning) continue;
     warnings.push({ text: warning, colour, y });
@@ -297,6 +310,7 @@ export function printHtml(model: SheetModel): string {
   const warnings = [
     model.warn48 ? `<p class="warn48">${e(model.warn48)}</p>` : '',
     model.warn60 ? `<p class="warn60">${e(model.warn60)}</p>` : '',
+    model.unreadable ? `<p class="warn60">${e(model.unreadable)}</p>` : '',
   ].join('');
   const signatures = SHEET_TEXTS.signatures.map((s) => `<div>${e(s)}</div>`).join('');
   return `<!doctype html>

@@ -4,6 +4,7 @@
 // page start, clearing the week and the handler given to position recording.
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
+import { readText } from '../core/store';
 import {
   applyAutoDrivingToForm,
   applyGpsDrivingToToday,
@@ -13,12 +14,24 @@ import {
   loadState,
   logCell,
   logForm,
+  noteSyncedWeek,
   readForm,
   saveState,
+  storedWeek,
+  takeChangesFromStore,
 } from './DavarizEzodaApp';
-import { initTableBody, showDayDates, showResults, showWeekCommencingDisplay, writeForm } from './logScreen';
+import { initTableBody, showDayDates, showResults, writeForm } from './logScreen';
 import { CLEAR_WEEK_CONFIRM, CLEAR_WEEK_PLAIN_QUESTION, clearedWeek } from './logScreenRules';
-import { CELL_MARKS, computeWeek, HINT_GPS_DRIVING, HINT_SUGGESTED_DRIVING } from './weekFormulaRules';
+import {
+  CELL_MARKS,
+  computeWeek,
+  HINT_GPS_DRIVING,
+  HINT_SUGGESTED_DRIVING,
+  HISTORY_STORE_KEY,
+  parseHistory,
+  type WeekState,
+} from './weekFormulaRules';
+import { isBlankWeek, isCompleteWeekDate, weekToOpen } from './weekSyncRules';
 
 export type DrivingChangeHandler = (driving: boolean, minutes?: number) => void;
 
@@ -46,12 +59,61 @@ function refreshVehicleDisplays(): void {
   guarded('vehicle hints', () => window.DavarizEzodaMultiVehicle?.refreshAllDayVehicleDisplays?.());
 }
 
-/** The week-commencing date of the last stored week: the date picker's second event is merged into it. */
-let lastStoredWeekCommencing: string | null = null;
+/**
+ * The week the form shows: its last complete week-commencing date. A date half typed in the
+ * picker changes nothing; the rows stay this week's and are stored under it.
+ */
+let shownWeek: string | null = null;
+/** The week shown was opened without a history entry and nothing has been entered in it yet. */
+let unfiledBlankWeek = false;
+
+function weekCommencingField(form: HTMLFormElement): string {
+  return logCell('weekCommencing', form)?.value ?? '';
+}
+
+/** The form as the shown week: a half-typed date in the picker does not name the week. */
+function readShownWeek(form: HTMLFormElement): WeekState {
+  const week = readForm(form);
+  if (shownWeek != null && !isCompleteWeekDate(week.weekCommencing)) week.weekCommencing = shownWeek;
+  return week;
+}
+
+const PAGE_MARKS = Object.values(CELL_MARKS);
+
+/** A week opened in the form starts as after a reload: no cell carries a mark of this page. */
+function dropCellMarks(form: HTMLFormElement): void {
+  for (const cell of Array.from(form.elements)) {
+    if (!(cell instanceof HTMLElement)) continue;
+    for (const m of PAGE_MARKS) delete cell.dataset[m];
+    const title = cell.getAttribute('title');
+    if (title === HINT_SUGGESTED_DRIVING || title === HINT_GPS_DRIVING) cell.removeAttribute('title');
+  }
+}
+
+function openWeek(form: HTMLFormElement, week: WeekState, unfiled: boolean): void {
+  writeForm(week, form);
+  dropCellMarks(form);
+  shownWeek = week.weekCommencing;
+  unfiledBlankWeek = unfiled;
+}
+
+/**
+ * A complete new date opens that week's history entry, or empty rows when none is stored;
+ * the week left stays in the history as it was last stored.
+ */
+function openChosenWeek(form: HTMLFormElement): void {
+  const chosen = weekCommencingField(form);
+  if (shownWeek == null) shownWeek = chosen;
+  if (!isCompleteWeekDate(chosen) || chosen === shownWeek) return;
+  const history = parseHistory(readText(HISTORY_STORE_KEY));
+  openWeek(form, weekToOpen(history, chosen, readForm(form)), history?.[chosen] == null);
+}
 
 function runPipeline(form: HTMLFormElement): void {
+  openChosenWeek(form);
+  takeChangesFromStore(form);
   applyAutoDrivingToForm(form);
-  const week = readForm(form);
+  const week = readShownWeek(form);
   const rest = window.DavarizEzodaDailyRest;
   if (rest) {
     guarded('daily rest', () => rest.applyToForm?.(week, true));
@@ -61,9 +123,10 @@ function runPipeline(form: HTMLFormElement): void {
   showDayDates(week.weekCommencing, form);
   showResults(week, result, form);
   // Read again, so the derived daily rests are stored with the week.
-  const stored = readForm(form);
-  saveState(stored);
-  lastStoredWeekCommencing = stored.weekCommencing;
+  const stored = readShownWeek(form);
+  // A week looked at but not filled adds no history entry, which could push a real week out.
+  if (unfiledBlankWeek && !isBlankWeek(stored)) unfiledBlankWeek = false;
+  saveState(stored, !unfiledBlankWeek);
   refreshCompliance();
   updateDayBadge();
   const sync = window.DavarizEzodaSync;
@@ -136,16 +199,41 @@ function onFormInput(form: HTMLFormElement, ev: Event): void {
     // A control of another form set inside this one (the add-activity form) is not a log cell.
     if (target.form !== form) return;
     if (DRIVING_CELL.test(target.name)) markTyped(target);
+    if (target.name === 'weekCommencing') {
+      onWeekDateEdit(form);
+      return;
+    }
   }
+  recalculate();
+}
+
+/** Only a complete date changes the week; the picker's second event for it changes nothing. */
+function onWeekDateEdit(form: HTMLFormElement): void {
+  const value = weekCommencingField(form);
+  if (!isCompleteWeekDate(value) || value === shownWeek) return;
   recalculate();
 }
 
 function onFormChange(form: HTMLFormElement, ev: Event): void {
   const target = ev.target;
   if (!isControl(target) || target.form !== form || target.name !== 'weekCommencing') return;
-  showWeekCommencingDisplay(form);
-  // The date picker raises input before change; that input has already stored this date.
-  if (target.value === lastStoredWeekCommencing) return;
+  onWeekDateEdit(form);
+}
+
+/**
+ * Another tab stored the week: this page takes what it changed (keeping the cell being typed
+ * in), or follows it to the week it opened, so neither page stores an older copy of a day.
+ */
+function onStorage(form: HTMLFormElement, ev: StorageEvent): void {
+  if (!form.isConnected || (ev.storageArea != null && ev.storageArea !== window.localStorage)) return;
+  const theirs = storedWeek();
+  if (!theirs) return;
+  const mine = readShownWeek(form);
+  if (JSON.stringify(theirs) === JSON.stringify(mine)) return;
+  if (shownWeek != null && theirs.weekCommencing !== shownWeek && isCompleteWeekDate(theirs.weekCommencing)) {
+    openWeek(form, theirs, false);
+    noteSyncedWeek(theirs);
+  }
   recalculate();
 }
 
@@ -167,7 +255,7 @@ function onFormSubmit(ev: Event): void {
 /** Empties the week under the week-commencing date shown, then recalculates (which stores it). */
 export function clearWeek(form: HTMLFormElement | null = logForm()): void {
   if (!form) return;
-  writeForm(clearedWeek(logCell('weekCommencing', form)?.value ?? ''), form);
+  writeForm(clearedWeek(shownWeek ?? weekCommencingField(form)), form);
   recalculate();
 }
 
@@ -201,6 +289,7 @@ function bindHandlers(form: HTMLFormElement): void {
     form.addEventListener('change', (ev) => onFormChange(form, ev));
     form.addEventListener('keydown', (ev) => onFormKeydown(form, ev));
     form.addEventListener('submit', onFormSubmit);
+    window.addEventListener('storage', (ev) => onStorage(form, ev));
   });
   bindOnce(byId('clearWeek'), (btn) => btn.addEventListener('click', () => void onClearWeekClick()));
 }
@@ -213,7 +302,10 @@ export function startWeeklyLog(): void {
   if (!form) return;
   initTableBody();
   guarded('column help', () => window.DavarizEzodaTooltips?.init?.());
-  writeForm(loadState(), form);
+  const loaded = loadState();
+  writeForm(loaded, form);
+  shownWeek = weekCommencingField(form);
+  noteSyncedWeek(storedWeek() ? readForm(form) : null);
   bindHandlers(form);
   guarded('position recording', () => window.DavarizEzodaGps?.init?.({ onDrivingChange }));
   recalculate();

@@ -1,5 +1,5 @@
 // The weekly record and its spreadsheet formulas: pure, no page and no store.
-import { elapsedMinutes, minutesOrZero } from '../../shared/duration';
+import { elapsedMinutes, isUnreadableDuration, minutesOrZero } from '../../shared/duration';
 import { addDays, isIsoDate, localIsoDate, mondayOfWeek } from '../../shared/week';
 
 export const WEEK_STORE_KEY = 'uk-drivers-hours-week-v1';
@@ -210,6 +210,35 @@ export function computeWeek(days: readonly DayLike[] | null | undefined): WeekRe
     warn48: totals.wtd > WTD_WARN_MIN ? WARN_48 : '',
     warn60: totals.wtd > WTD_LIMIT_MIN ? WARN_60 : '',
   };
+}
+
+/** The cells read as times: one that is not empty yet does not read counts as 0 in every sum. */
+export const TIME_FIELDS = ['driving', 'otherWork', 'breaks', 'poa', 'start', 'finish'] as const;
+
+export interface UnreadableCell {
+  day: number;
+  field: (typeof TIME_FIELDS)[number];
+}
+
+/** The time cells of the week that hold text but do not read, day by day. */
+export function unreadableCells(days: readonly DayLike[] | null | undefined): UnreadableCell[] {
+  const out: UnreadableCell[] = [];
+  for (let day = 0; day < 7; day++) {
+    const row = days?.[day];
+    for (const field of TIME_FIELDS) if (row && isUnreadableDuration(row[field])) out.push({ day, field });
+  }
+  return out;
+}
+
+export const UNREADABLE_ONE =
+  'One cell could not be read and counts as 0:00 in these figures: correct it to H:MM.';
+export const UNREADABLE_MANY_SUFFIX =
+  ' cells could not be read and count as 0:00 in these figures: correct them to H:MM.';
+
+/** Said beside the week's figures while any cell cannot be read; empty when all read. */
+export function unreadableCellsText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? UNREADABLE_ONE : `${count}${UNREADABLE_MANY_SUFFIX}`;
 }
 
 /**

@@ -51,6 +51,7 @@ import '../shift/DavarizEzodaShiftGuide';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';
+import '../hours/logCellInView';
 import '../hours/DavarizEzodaPdfWeekly';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';

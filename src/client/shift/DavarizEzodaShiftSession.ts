@@ -60,6 +60,8 @@ function nativeShiftKey(): string | undefined {
   return window.TavroNativeOffline?.NATIVE_SHIFT_KEY;
 }
 
+const MAIN_HEADING_ID = 'shellTitle';
+
 function body(): HTMLElement {
   return document.body;
 }
@@ -67,6 +69,17 @@ function body(): HTMLElement {
 function showMainScreen(): void {
   body().classList.remove(GATE_HIDDEN_CLASS);
   body().classList.add(SHIFT_ACTIVE_CLASS);
+}
+
+/**
+ * The main screen's heading takes the focus once the shift starts, unless a dialog opened
+ * meanwhile holds it: the "Start shift" button it had is hidden with the check-in card.
+ */
+function focusMainHeading(): void {
+  const active = document.activeElement;
+  const lost = !(active instanceof HTMLElement) || active === document.body || active.offsetParent === null;
+  if (!lost) return;
+  document.getElementById(MAIN_HEADING_ID)?.focus();
 }
 
 function hideMainScreen(): void {
@@ -261,6 +274,7 @@ export function startShift(detail?: CheckInData | null): void {
   window.DavarizEzodaRestNavigator?.onShiftStart?.(now);
   showHandOverNotices(record);
   updateShiftUI();
+  focusMainHeading();
 }
 
 async function askEndShift(): Promise<boolean> {

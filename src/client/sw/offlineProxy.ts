@@ -5,6 +5,7 @@ import {
   INSTALL_FAILED_LOG,
   isAbsentPage,
   isAppCache,
+  isAppPage,
   isOwnVersionCache,
   NEEDS_SIGN_IN_MARK,
   OFFLINE_SIGN_IN_TEXT,
@@ -173,7 +174,8 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     } catch {
       return (
         (await usableOffline(await lookup(request))) ??
-        (await lookup(at(STATIC_SHELL))) ??
+        // The app's shell on another page's address would leave that page blank.
+        (isAppPage(request.url, scope) ? await lookup(at(STATIC_SHELL)) : null) ??
         textReply(503, OFFLINE_SIGN_IN_TEXT)
       );
     }

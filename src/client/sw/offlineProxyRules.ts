@@ -64,6 +64,16 @@ export const SIGN_IN_PAGES: readonly string[] = [
   'licence-compliance.php',
 ];
 
+/** The app page itself (the folder, `index.php`, `index.html`): only it may be answered by the static shell. */
+export function isAppPage(url: string, scope: string): boolean {
+  const u = parse(url);
+  const s = parse(scope);
+  if (!u || !s) return false;
+  const folder = s.pathname.endsWith('/') ? s.pathname : s.pathname + '/';
+  if (u.pathname + '/' === folder) return true;
+  return u.pathname.startsWith(folder) && SHELL_PAGES.includes(u.pathname.slice(folder.length) || './');
+}
+
 /**
  * - `network`: not handled; the request goes out as if there were no proxy
  * - `api`: network only, an offline reply when the network fails

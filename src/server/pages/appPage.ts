@@ -137,7 +137,7 @@ function header(m: AppPageModel): SafeHtml {
 <div class="site-header-inner">
   <img class="brand-logo" src="${m.base}/assets/img/tavro-logo.svg?v=${V}" alt="Tavro" width="120" height="36">
   <div class="shell-titles">
-    <h1 id="shellTitle" class="shell-title">Drivers' Hours</h1>
+    <h1 id="shellTitle" class="shell-title" tabindex="-1">Drivers' Hours</h1>
     <p id="shellSubtitle" class="shell-subtitle">Working Time Directive (WTD) — UK manual record sheet</p>
   </div>
   <button type="button" class="dh-header-menu-btn no-print" aria-controls="dhHeaderMenu" aria-expanded="false" aria-label="Open menu"><span></span><span></span><span></span></button>

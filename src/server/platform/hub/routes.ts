@@ -3,13 +3,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
 import { readFlag } from '../../core/flags';
-import { SIM_BYPASS_KEY } from '../../core/gate';
+import { SIM_BYPASS_KEY, tavro_vesk_read_central_user } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
 import { tavro_api_json_exit } from '../../core/reply';
 import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
 import { HashQueue, HashQueueFull } from './hashQueue';
+import { signedInPage } from './hubPage';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
 import { findHubUser } from './users';
@@ -131,7 +132,7 @@ function signInPage(t: TavroRequest, ret: string, error: string, username: strin
 <title>Sign in — Vesk</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f4f1ee;margin:0;display:grid;place-items:center;min-height:100vh}
-main{background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,90vw)}
+main{box-sizing:border-box;background:#fff;padding:2rem;border-radius:12px;box-shadow:0 4px 24px #0002;width:min(22rem,92vw)}
 label{display:block;margin-top:1rem;font-weight:600}
 input{width:100%;box-sizing:border-box;padding:.6rem;margin-top:.3rem;font-size:1rem}
 button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;background:#351C15;color:#fff;border:0;border-radius:8px}
@@ -175,6 +176,11 @@ export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
     const body = req.body;
     if (!req.validationError && readFlag(isRecord(body) ? body.logout : undefined)) {
       await signOut(req.tavro);
+      // The hub page's own sign-out form comes back to the sign-in page, not to a JSON reply.
+      if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+        const back = encodeURIComponent(safeReturn(req.tavro, field(body, 'return')));
+        return reply.code(303).header('Location', `/vesk/?login=1&return=${back}`).send();
+      }
       return tavro_api_json_exit(reply, { ok: true });
     }
     const result = await signIn(req, limits, body);
@@ -188,6 +194,8 @@ export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
   for (const path of ['/vesk/', '/vesk/index.php']) {
     app.get(path, { schema: { querystring: signInQuery }, attachValidation: true }, async (req, reply) => {
       const ret = page(req);
+      const user = await tavro_vesk_read_central_user(req.tavro);
+      if (user) return sendSignInPage(reply, signedInPage(user, ret, safeReturn(req.tavro, ret)));
       return sendSignInPage(reply, signInPage(req.tavro, ret, '', ''));
     });
     app.post(path, { schema, attachValidation: true }, async (req, reply) => {
@@ -199,5 +207,8 @@ export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
       return sendSignInPage(reply, markup, result.status);
     });
   }
+  app.get('/vesk/favicon.ico', async (req, reply) =>
+    reply.redirect(tavro_url(req.tavro, 'assets/img/tavro-icon-192.png'), 301),
+  );
   app.get('/vesk', async (req, reply) => reply.redirect(`/vesk/${req.url.slice('/vesk'.length)}`));
 };

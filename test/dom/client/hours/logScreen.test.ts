@@ -240,7 +240,8 @@ describe('showing the results', () => {
 
   it.each([
     ['2025-03-12', ['12/03/2025', 'MON 12/03/2025'], ['18/03/2025', 'SUN 18/03/2025']],
-    ['', ['', 'MON'], ['', 'SUN']],
+    // An emptied picker names no week: the rows keep the dates of the week shown.
+    ['', ['10/03/2025', 'MON 10/03/2025'], ['16/03/2025', 'SUN 16/03/2025']],
   ])('dates the rows from the week-commencing date %j, labels staying MON … SUN', async (wc, mon, sun) => {
     await startPage(week({ weekCommencing: wc === '' ? '2025-03-10' : wc }));
     type('weekCommencing', wc);

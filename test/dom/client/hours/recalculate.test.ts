@@ -311,8 +311,9 @@ describe('input on the form', () => {
 });
 
 describe('changing the week-commencing date', () => {
-  it('shows and stores the rows under the new date, recalculating once for the picker’s two events', async () => {
+  it('opens empty rows for a week with no entry, leaving the week left filed as it was, once for the picker’s two events', async () => {
     await startPage(week({}, [{ driving: '9:00' }]));
+    const left = history()[WC];
     const setItem = vi.spyOn(localStorage, 'setItem');
     const wc = input('weekCommencing');
     wc.value = '2025-03-12';
@@ -321,10 +322,59 @@ describe('changing the week-commencing date', () => {
     expect(setItem.mock.calls.filter(([k]) => k === WEEK_STORE_KEY)).toHaveLength(1);
     expect($('weekCommencingDisplay').textContent).toBe('12/03/2025');
     expect($('dayDate-0').textContent).toBe('12/03/2025');
-    expect(stored()).toMatchObject({ weekCommencing: '2025-03-12' });
+    expect(input('driving-0').value).toBe('');
+    // Operator and driver stay; the weekly rest belongs to the week left.
+    expect(stored()).toMatchObject({
+      weekCommencing: '2025-03-12',
+      operator: 'Acme Haulage',
+      driver: 'Sam',
+      weeklyRest: '',
+    });
+    expect(history()[WC]).toEqual(left);
+    // A week only looked at is not filed until something is entered in it.
+    expect(Object.keys(history())).toEqual([WC]);
+    type('poa-2', '0:10');
     expect(Object.keys(history()).sort()).toEqual([WC, '2025-03-12']);
-    expect(history()['2025-03-12']!.days[0]!.driving).toBe('9:00');
   });
+
+  it('opens the stored entry of the week chosen: its days and weekly rest, its own cells unmarked', async () => {
+    const earlier = sampleWeek('2025-03-03', { weeklyRest: '24:00', weeklyRestType: 'reduced' }, [
+      { start: '07:00', finish: '15:00', driving: '7:15', breaks: '0:45' },
+    ]);
+    localStorage.setItem(
+      HISTORY_STORE_KEY,
+      JSON.stringify({ '2025-03-03': { ...earlier, operator: undefined } }),
+    );
+    await startPage(week({}, [{ start: '06:00', finish: '14:00' }]));
+    // The suggestion made for this week's Monday must not follow the driving into the other week.
+    expect(input('driving-0').dataset['calculated']).toBe('1');
+    type('weekCommencing', '2025-03-03');
+    expect(input('start-0').value).toBe('07:00');
+    expect(input('driving-0').value).toBe('7:15');
+    expect(input('driving-0').dataset['calculated']).toBeUndefined();
+    expect([input('weeklyRest').value, input('weeklyRestType').value]).toEqual(['24:00', 'reduced']);
+    expect(history()['2025-03-03']!.days[0]).toEqual(earlier.days[0]);
+    expect(history()[WC]!.days[0]).toMatchObject({ start: '06:00', finish: '14:00', driving: '8:00' });
+    type('weekCommencing', WC);
+    expect([input('start-0').value, input('weeklyRest').value]).toEqual(['06:00', '45:00']);
+  });
+
+  it.each(['', '0002-03-17', '0202-03-17'])(
+    'a date still being typed (%j) changes nothing',
+    async (partial) => {
+      await startPage(week({}, [{ poa: '0:20' }]));
+      type('weekCommencing', partial);
+      type('poa-1', '0:05');
+      expect(stored()).toMatchObject({ weekCommencing: WC });
+      expect(
+        stored()
+          .days.map((d) => d.poa)
+          .slice(0, 2),
+      ).toEqual(['0:20', '0:05']);
+      expect($('dayDate-0').textContent).toBe('10/03/2025');
+      expect(Object.keys(history())).toEqual([WC]);
+    },
+  );
 
   it('recalculates on a change event alone', async () => {
     await startPage();
@@ -333,6 +383,57 @@ describe('changing the week-commencing date', () => {
     wc.dispatchEvent(new Event('change', { bubbles: true }));
     expect(stored().weekCommencing).toBe('2025-03-03');
     expect($('weekCommencingDisplay').textContent).toBe('03/03/2025');
+  });
+});
+
+describe('another tab storing the week', () => {
+  const otherTabStores = (w: WeekState) => {
+    localStorage.setItem(WEEK_STORE_KEY, JSON.stringify(w));
+    window.dispatchEvent(new StorageEvent('storage', { key: WEEK_STORE_KEY, storageArea: localStorage }));
+  };
+
+  it('takes the day the other tab changed and keeps the cell being typed in', async () => {
+    await startPage(week());
+    input('poa-0').focus();
+    typeKeys('poa-0', '0:2');
+    // The other tab has Tuesday, and Monday as this page stored it before the last key.
+    otherTabStores({ ...stored(), days: stored().days.map((d, i) => (i === 1 ? { ...d, poa: '0:25' } : d)) });
+    expect(input('poa-1').value).toBe('0:25');
+    typeKeys('poa-0', '0:20');
+    expect(
+      stored()
+        .days.map((d) => d.poa)
+        .slice(0, 2),
+    ).toEqual(['0:20', '0:25']);
+    expect($('sumPoa').textContent).toBe('0:45');
+  });
+
+  it('never stores its older copy of a day the other tab changed since this page stored it', async () => {
+    await startPage(week());
+    type('poa-0', '0:20');
+    // Stored by the other tab; its event has not reached this page yet.
+    localStorage.setItem(
+      WEEK_STORE_KEY,
+      JSON.stringify({
+        ...stored(),
+        days: stored().days.map((d, i) => (i === 1 ? { ...d, poa: '0:25' } : d)),
+      }),
+    );
+    type('poa-2', '0:05');
+    expect(
+      stored()
+        .days.map((d) => d.poa)
+        .slice(0, 3),
+    ).toEqual(['0:20', '0:25', '0:05']);
+    expect(history()[WC]!.days[1]!.poa).toBe('0:25');
+  });
+
+  it('follows the other tab to the week it opened', async () => {
+    await startPage(week({}, [{ poa: '0:20' }]));
+    otherTabStores(sampleWeek('2025-03-17', {}, [{ poa: '0:40' }]));
+    expect(input('weekCommencing').value).toBe('2025-03-17');
+    expect(input('poa-0').value).toBe('0:40');
+    expect(history()[WC]!.days[0]!.poa).toBe('0:20');
   });
 });
 

@@ -255,3 +255,26 @@ describe('printable page', () => {
     expect(page).not.toContain(LOG_TEXTS.warn48);
   });
 });
+
+describe('unreadable cells on the sheet', () => {
+  const UNREADABLE_TWO =
+    '2 cells could not be read and count as 0:00 in these figures: correct them to H:MM.';
+
+  it.each([
+    ['every cell reads', [{ ...FULL_DAY }], ''],
+    [
+      'one cell does not',
+      [{ ...FULL_DAY, otherWork: 'abc' }],
+      'One cell could not be read and counts as 0:00 in these figures: correct it to H:MM.',
+    ],
+    ['two do not', [{ ...FULL_DAY, breaks: '-1:00' }, { start: '6' }], UNREADABLE_TWO],
+  ])('when %s the sheet says so under the figures', (_label, days, expected) => {
+    const model = sheetModel(week(days), formulas);
+    expect(model.unreadable).toBe(expected);
+    const page = printHtml(model);
+    if (expected) expect(page).toContain(`<p class="warn60">${expected}</p>`);
+    else expect(page).not.toContain('could not be read');
+    const lines = closingLines(100, model);
+    expect(lines.warnings.map((w) => w.text)).toEqual(expected ? [expected] : []);
+  });
+});

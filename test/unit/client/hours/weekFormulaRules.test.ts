@@ -8,6 +8,8 @@ import {
   parseHistory,
   previousWeekEntry,
   suggestDrivingMinutes,
+  unreadableCells,
+  unreadableCellsText,
   updateHistory,
   type WeekHistory,
   type WeekState,
@@ -220,5 +222,31 @@ describe('normaliseWeek', () => {
       'd5',
       'd6',
     ]);
+  });
+});
+
+describe('unreadable cells', () => {
+  it('lists the time cells that hold text but do not read, day by day', () => {
+    const w = week('2025-03-10', [
+      { start: '6', finish: '14:00', otherWork: 'abc', defects: 'not a time', vehReg: 'AB12' },
+      {},
+      { breaks: '-1:00', driving: '1:60', poa: '0.30' },
+    ]);
+    expect(unreadableCells(w.days)).toEqual([
+      { day: 0, field: 'otherWork' },
+      { day: 0, field: 'start' },
+      { day: 2, field: 'driving' },
+      { day: 2, field: 'breaks' },
+    ]);
+    expect(unreadableCells(week('2025-03-10').days)).toEqual([]);
+    expect(unreadableCells(null)).toEqual([]);
+  });
+
+  it.each([
+    [0, ''],
+    [1, 'One cell could not be read and counts as 0:00 in these figures: correct it to H:MM.'],
+    [3, '3 cells could not be read and count as 0:00 in these figures: correct them to H:MM.'],
+  ])('%i unreadable cells are told as %j', (count, text) => {
+    expect(unreadableCellsText(count)).toBe(text);
   });
 });

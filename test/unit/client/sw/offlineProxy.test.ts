@@ -147,15 +147,18 @@ describe('answers', () => {
   });
 
   it.each([
-    ['index.php', 'page as rendered'],
-    ['', 'page as rendered'],
-    // No stored copy for this exact address: the static shell stands in.
-    ['index.php?sim=1', 'static shell'],
-    ['welcome.php', 'static shell'],
-  ])('offline, %s is answered with the %s', async (path, body) => {
+    ['index.php', 200, 'page as rendered'],
+    ['', 200, 'page as rendered'],
+    // No stored copy for this exact address: the static shell stands in for the app page.
+    ['index.php?sim=1', 200, 'static shell'],
+    ['index.html?sim=1', 200, 'static shell'],
+    // Another page never gets the app's shell, which would leave it blank: it says it is offline.
+    ['welcome.php', 503, 'Offline — reload when online to sign in.'],
+    ['profile.php?sim=1&return=index.php', 503, 'Offline — reload when online to sign in.'],
+  ])('offline, %s is answered with %i %j', async (path, status, body) => {
     const s = await installed();
     s.server.state.down = true;
-    expect(await text(await s.ask(path, { navigate: true }))).toEqual([200, body]);
+    expect(await text(await s.ask(path, { navigate: true }))).toEqual([status, body]);
   });
 
   it('offline, a stored page that asked for the hub sign-in gives way to the static shell', async () => {

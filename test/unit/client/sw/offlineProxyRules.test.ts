@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cacheBelongsTo,
+  isAppPage,
   isOwnVersionCache,
   optionalPrecache,
   precacheList,
@@ -127,5 +128,21 @@ describe('precache lists', () => {
     expect(optional).not.toContain('manifest.json');
     expect(optional).not.toContain('index.php');
     expect(optional).not.toContain('version.json');
+  });
+});
+
+describe('the app page', () => {
+  const scope = 'https://tavro.example/drivers-hours/';
+  it.each([
+    ['https://tavro.example/drivers-hours/', true],
+    ['https://tavro.example/drivers-hours', true],
+    ['https://tavro.example/drivers-hours/index.php?sim=1', true],
+    ['https://tavro.example/drivers-hours/index.html', true],
+    ['https://tavro.example/drivers-hours/profile.php?sim=1', false],
+    ['https://tavro.example/drivers-hours/welcome.php', false],
+    ['https://tavro.example/other/index.php', false],
+    ['not an address', false],
+  ])('%s is the app page: %s', (url, expected) => {
+    expect(isAppPage(url, scope)).toBe(expected);
   });
 });
