@@ -524,6 +524,35 @@ describe('openings, closing and Save & close', () => {
     expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
   });
 
+  it('keeps every answer and move as it is given, so a new page resumes at the screen shown', async () => {
+    const kept = () => JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    void inspection.openInspection({ reg: 'AB12CDE' });
+    // The choice screen is not kept: a resumed inspection never skips the trailer question.
+    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    act('choice-solo');
+    answerSteps(4);
+    answer('fail');
+    expect(kept().key).toBe('tractor:AB12CDE');
+    const answers = kept().state.inspectionAnswers as Record<string, string>;
+    expect(Object.keys(answers)[0]).toBe('mirrors_glass');
+    expect(Object.values(answers)).toEqual(['pass', 'pass', 'pass', 'pass', 'fail']);
+    expect(kept().state.currentStepIndex).toBe(4);
+    act('previous');
+    expect(kept().state.currentStepIndex).toBe(3);
+    const shown = progress();
+
+    // A reload: the page's modules start again from the tab's store.
+    document.body.innerHTML = '<div id="page"></div>';
+    vi.resetModules();
+    const again = (await import('../../../../src/client/vehicles/DavarizEzodaTractorInspection'))
+      .DavarizEzodaTractorInspection;
+    void again.openInspection({ reg: 'AB12CDE' });
+    expect(progress()).toBe(shown);
+    expect($('.ti-answer[data-val="pass"]')!.getAttribute('aria-pressed')).toBe('true');
+    act('next');
+    expect($('.ti-answer[data-val="fail"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('keeps nothing when the close question is answered after another opening replaced the inspection', async () => {
     let answerClose: (yes: boolean) => void = () => undefined;
     (w.DavarizEzodaTripleConfirm as { confirm: ReturnType<typeof vi.fn> }).confirm.mockImplementation(
@@ -535,7 +564,10 @@ describe('openings, closing and Save & close', () => {
     const second = inspection.openWalkaround({ reg: 'CD34EFG' });
     answerClose(true);
     await flush();
-    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    // The answers were kept as they were given; the late answer writes nothing over them.
+    const kept = JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    expect(kept.key).toBe('tractor:AB12CDE');
+    expect(Object.keys(kept.state.inspectionAnswers)).toHaveLength(18);
     expect(overlayShown()).toBe(true);
     expect(progress()).toBe('Before you start — is a trailer attached?');
     press('#tractorInspectionCloseBtn');
@@ -549,7 +581,10 @@ describe('openings, closing and Save & close', () => {
     act('save-close');
     await flush();
     expect(overlayShown()).toBe(true);
-    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    // Only the answers kept as they were given: the summary still open, nothing closed.
+    const kept = JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    expect(kept.state.showingSummary).toBe(true);
+    expect(Object.keys(kept.state.inspectionAnswers)).toHaveLength(18);
   });
 
   it('Escape asks Save & close on the summary and closes at once elsewhere; × never asks', async () => {
