@@ -528,6 +528,10 @@ function drawPrompt(p: Parts): void {
       continueFromPrompt();
     }
   });
+  // A look-up's words belong to the registration it answered, not to the one typed since.
+  field.addEventListener('input', () => {
+    if (held && normalise(field.value) !== held.reg) showRegStatus(status, '');
+  });
   p.summaryBox.hidden = true;
   p.nav.replaceChildren();
   drawActions(p, [

@@ -458,6 +458,21 @@ describe('the registration prompt', () => {
     expect(persisted[0]).toMatchObject({ reg: 'TR3', make, manual });
   });
 
+  it("takes a found trailer's words away once the field holds another registration", async () => {
+    toPrompt();
+    typeReg('tr5');
+    act('reg-lookup');
+    lookups[0]!.resolve({ ok: true, make: 'Krone', model: 'Cool' });
+    await flush();
+    expect(text('#tractorInspectionRegStatus')).toBe('Krone Cool');
+    typeReg('tr5 ');
+    expect(text('#tractorInspectionRegStatus')).toBe('Krone Cool');
+    typeReg('tr6');
+    expect(text('#tractorInspectionRegStatus')).toBe('');
+    act('reg-continue');
+    expect(persisted).toEqual([{ reg: 'TR6', make: '', model: '', manual: true }]);
+  });
+
   it('drops an answer that arrives after the prompt was left', async () => {
     toPrompt();
     typeReg('tr4');
