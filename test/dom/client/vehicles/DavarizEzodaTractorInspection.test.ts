@@ -568,6 +568,30 @@ describe('openings, closing and Save & close', () => {
     expect($('.ti-answer[data-val="fail"]')!.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('says once when the tab refuses to keep the answers, and goes on', () => {
+    const toast = vi.fn();
+    w.TavroBusy = { toast };
+    const full = {
+      getItem: () => null,
+      removeItem: () => undefined,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const tab = vi.spyOn(window, 'sessionStorage', 'get').mockReturnValue(full);
+    try {
+      void inspection.openWalkaround({ reg: 'AB12CDE' }, { withTrailer: false });
+      answerSteps(3);
+    } finally {
+      tab.mockRestore();
+      delete w.TavroBusy;
+    }
+    expect(toast.mock.calls).toEqual([
+      ['This device refused to keep the inspection answers — a reload would lose them.', 'error'],
+    ]);
+    expect(progress()).toContain('Step 4 of 18');
+  });
+
   it('keeps nothing when the close question is answered after another opening replaced the inspection', async () => {
     let answerClose: (yes: boolean) => void = () => undefined;
     (w.DavarizEzodaTripleConfirm as { confirm: ReturnType<typeof vi.fn> }).confirm.mockImplementation(
