@@ -95,6 +95,8 @@ let recordOnAccept = true;
 let releaseFocus: (() => void) | null = null;
 /** Moves on at every opening, every look-up and every manual form, so a late answer is dropped. */
 let lookupTurn = 0;
+/** The registration the shown result answered; the result goes once the field holds another. */
+let answeredReg = '';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -549,9 +551,6 @@ function showResult(d: Dialog, reply: RegLookupReply, lookedUp: string): void {
   d.result.hidden = false;
   d.accept.disabled = false;
 }
-
-/** The registration the shown result answered; the result goes once the field holds another. */
-let answeredReg = '';
 
 function dropResult(d: Dialog): void {
   candidate = { kind: candidate.kind, state: 'none' };
