@@ -266,4 +266,51 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
     await press(size, '#driverPackPrintBtn');
     expect(await page.locator('body').getAttribute('data-printed')).toBe('1');
   });
+
+  it('declares nothing the driver never declared, names the file in plain letters and says which scan is unreadable', async () => {
+    await openContext(device);
+    await signIn();
+    await page.goto(api('profile.php'));
+    const jpeg = await drawn('image/jpeg');
+    await profileAction({
+      action: 'save_manual',
+      fields: {
+        driver_name: 'Zoë Łukasiewicz-Ødegård',
+        licence_number: 'LUKAS901010Z99AA',
+        licence_expiry: '2031-05-01',
+      },
+    });
+    // A picture cut off where its pixels begin: its headers and size read, its pixels do not.
+    const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+    const cut = jpeg.subarray(0, scan + 2 + jpeg.readUInt16BE(scan + 2));
+    await upload('licence_front', 'front.jpg', 'image/jpeg', cut);
+    await upload('licence_back', 'back.jpg', 'image/jpeg', jpeg);
+
+    await page.goto(api('driver-pack.php'));
+    await page.locator('#driverPackRoot:not([aria-busy])').waitFor();
+    expect(await page.locator('input[name="pack_section"][value="fit_to_drive"]').isChecked()).toBe(true);
+    const { name, file } = await downloadPack(size);
+    expect(name).toBe(
+      `tavro-driver-pack-Zoe-Lukasiewicz-Odegard-${new Date().toISOString().slice(0, 10)}.pdf`,
+    );
+    const text = pdfText(file);
+    expect(text).toContain('Name: Zoë Łukasiewicz-Ødegård');
+    expect(text).toContain('Fit to drive');
+    expect(text).toContain('Not declared — this driver has made no fit-to-drive declaration in Tavro.');
+    expect(text).not.toContain('I declare that I am fit to drive');
+    expect(text).not.toContain('Last declared');
+    expect(text).toContain('(licence_front — image unavailable)');
+    expect(text).not.toContain('(licence_back — image unavailable)');
+    // Only the readable scan is placed: no blank box where the broken one would be.
+    expect(pdfImages(file).map((c) => [c[3], c[4], c[8]])).toEqual([['64', '40', 'jpeg']]);
+
+    // Once declared, the declaration and its time are printed.
+    await profileAction({ action: 'save_agency', fields: {}, declare_fit_to_drive: true });
+    await page.reload();
+    await page.locator('#driverPackRoot:not([aria-busy])').waitFor();
+    const declared = pdfText((await downloadPack(size)).file);
+    expect(declared).toContain('I declare that I am fit to drive a large goods vehicle today.');
+    expect(declared).toContain('Last declared: ');
+    expect(declared).not.toContain('Not declared');
+  });
 });

@@ -297,6 +297,33 @@ describe('the set-up page details to an accessibility scan', () => {
     })()`)) as unknown[];
   }
 
+  it('the infringement sheet at phone size fits the screen, has no grave findings and closes with Escape', async () => {
+    await openContext(SIZES[0][1]);
+    await completeDriver();
+    await goto('profile.php?tab=tacho');
+    const sheet = page.locator('#infringementSheetModal');
+    await press('phone', '#docTachoDemoBtn');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#docTachoStatus').textContent()).toBe(TX.cardRead);
+    const card = await page.locator('.infringement-card').boundingBox();
+    expect(card!.x).toBeGreaterThanOrEqual(16);
+    expect(card!.x + card!.width).toBeLessThanOrEqual(390 - 16);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.addScriptTag({ path: AXE_PATH });
+    const scan = (context: string) =>
+      page.evaluate(`(async () => {
+        const result = await window.axe.run(${JSON.stringify(context)}, { resultTypes: ['violations'] });
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+      })()`);
+    expect(await scan('#infringementSheetModal')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.isHidden()).toBe(true);
+    expect(await scan('main')).toEqual([]);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+  });
+
   it('the scan tab with a bypass open, the tacho tab and the agency tab have no grave findings at phone size', async () => {
     await openContext(SIZES[0][1]);
     await completeDriver();

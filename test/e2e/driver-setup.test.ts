@@ -220,6 +220,50 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
     expect((await leavesForApp(() => page.clock.runFor(150))).search).toBe('');
   });
 
+  it('refuses an expiry that is no real date, naming the field and keeping what was typed', async () => {
+    await openContext(device);
+    await signInNewDriver();
+    await goto('profile.php?required=1');
+    await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
+    // The page opens at the top of the form, not at its last field.
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name))
+      .toBe('driver_name');
+    await page.keyboard.type('ALEX MORGAN');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('MORGA853145AJ9IJ');
+    await page.keyboard.press('Tab');
+    const expiry = page.locator('#docManualForm input[name="licence_expiry"]');
+    for (const typed of ['31.02.2030', 'tomorrow', '<b>1.1.2030</b>']) {
+      await press(size, '#docManualForm input[name="licence_expiry"]');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(status)
+        .toBe('4b. Licence expiry: not a real date — enter it as DD.MM.YYYY, for example 31.01.2030.');
+      expect(await expiry.inputValue()).toBe(typed);
+      expect(await expiry.getAttribute('aria-invalid')).toBe('true');
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe(
+        'licence_expiry',
+      );
+      expect(await page.locator('#docManualForm input[name="driver_name"]').inputValue()).toBe('ALEX MORGAN');
+      expect(await page.locator('b').count()).toBe(0);
+    }
+    expect(posts('driver-profile.php')).toHaveLength(0);
+    expect(await page.getByText(T.detailsSaved).count()).toBe(0);
+
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('28.02.2030');
+    expect(await expiry.getAttribute('aria-invalid')).toBeNull();
+    await page.keyboard.press('Enter');
+    await expect.poll(status).toBe(T.detailsSavedTick);
+    const saved = await (await page.request.get(`${suite.server.baseUrl}api/driver-profile.php`)).json();
+    expect(saved.profile.details.licence_expiry).toBe('2030-02-28');
+  });
+
   it('opens the tab the address names, and the tab buttons still switch', async () => {
     await openContext(device);
     await signInNewDriver();
@@ -447,6 +491,48 @@ describe('accessibility', () => {
     });
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
     expect(await graveFindings()).toEqual([]);
+  });
+});
+
+describe('the review at phone size with its toast shown', () => {
+  it('keeps "Reject — enter manually" clear of the toast, has no grave findings and no sideways scroll', async () => {
+    await openContext(SIZES[0][1]);
+    await signInNewDriver();
+    await completeProfileByService();
+    await goto('profile.php');
+    await expect.poll(selectedTab).toBe(T.tabs[1]);
+    await stubRecognition(LICENCE_TEXT);
+    await uploadInto('phone', 'licence_front', {
+      name: 'f.png',
+      mimeType: 'image/png',
+      buffer: await drawnPhoto(['L']),
+    });
+    const summary = '3 fields extracted — scan the back for categories and address';
+    const toast = page.locator('.tavro-toast.is-visible');
+    await expect.poll(() => toast.textContent()).toBe(summary);
+    const reject = page.getByRole('button', { name: 'Reject — enter manually' });
+    const overlap = async () => {
+      const [a, b] = [await toast.boundingBox(), await reject.boundingBox()];
+      if (!a || !b) throw new Error('toast or button not drawn');
+      return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    };
+    // Where a driver's thumb brings it: the foot of the screen, and its middle.
+    for (const block of ['end', 'center'] as const) {
+      await reject.evaluate((n, at) => n.scrollIntoView({ block: at }), block);
+      expect(await overlap()).toBe(false);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
+    // The scan outlasts the toast's 3.2 s, so the same toast is held on screen for it.
+    await page.evaluate((text) => window.TavroBusy!.toast!(text, 'ok', 0), summary);
+    await page.addScriptTag({ path: AXE_PATH });
+    const grave = await page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`);
+    expect(await toast.isVisible()).toBe(true);
+    expect(grave).toEqual([]);
   });
 });
 

@@ -242,6 +242,66 @@ describe('the walkaround inspection in Chromium', () => {
       await expect.poll(progress).toBe(T.choice);
     });
 
+    it('a reload mid-inspection resumes at the step shown, with every answer given', async () => {
+      await open();
+      await hit(button('No trailer — tractor unit only'));
+      await answerSteps(5);
+      await hit(answerButton('Fail'));
+      await hit(inOverlay('[data-ti-action="next"]'));
+      await answerSteps(3);
+      await hit(answerButton('N/A'));
+      const shown = await progress();
+      expect(shown).toMatch(/^Zone 10 · Step 10 of 18 — /);
+
+      // The phone drops the page while it is in the background; nothing was closed or saved by hand.
+      await page.reload();
+      await showMainScreen(page);
+      await toParade();
+      expect(await progress()).toBe(shown);
+      expect(await answerButton('N/A').getAttribute('aria-pressed')).toBe('true');
+      const given: string[] = [];
+      for (let i = 0; i < 9; i++) {
+        await hit(inOverlay('[data-ti-action="previous"]'));
+        const pressed = overlay().locator('.ti-answer[aria-pressed="true"]');
+        expect(await pressed.count()).toBe(1);
+        given.unshift((await pressed.textContent()) ?? '');
+      }
+      expect(await progress()).toBe(T.firstStep);
+      expect(given).toEqual(['Pass', 'Pass', 'Pass', 'Pass', 'Pass', 'Fail', 'Pass', 'Pass', 'Pass']);
+      // The inspection goes on from there to its end.
+      for (let i = 0; i < 9; i++) await hit(inOverlay('[data-ti-action="next"]'));
+      await hit(inOverlay('[data-ti-action="next"]'));
+      await answerSteps(8);
+      expect(await progress()).toBe(T.soloSummary);
+      await declareYes();
+      await hit(button('Complete & continue'));
+      await expect.poll(() => overlay().isHidden()).toBe(true);
+      const items = (await record()).data.walkaround.items;
+      expect(Object.keys(items)).toHaveLength(18);
+      expect(Object.values(items).filter((v) => v === 'fail')).toHaveLength(1);
+      expect(Object.values(items).filter((v) => v === 'na')).toHaveLength(1);
+    });
+
+    it('the header links are whole touch targets, and the overlay does not scroll sideways', async () => {
+      await open();
+      const links = await overlay()
+        .locator('.ti-links a')
+        .evaluateAll((list) =>
+          list.map((a) => {
+            const r = a.getBoundingClientRect();
+            return [a.textContent, Math.round(r.height), Math.round(r.right)] as const;
+          }),
+        );
+      expect(links.map(([name]) => name)).toEqual(['LGV Module 4 PDF', 'GOV.UK roadworthiness guide']);
+      for (const [, height, right] of links) {
+        expect(height).toBeGreaterThanOrEqual(44);
+        expect(right).toBeLessThanOrEqual(size === 'phone' ? 390 : 1280);
+      }
+      expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(
+        size === 'phone' ? 390 : 1280,
+      );
+    });
+
     it('a second opening answers the first with null; the folded panel mirrors the progress', async () => {
       await open();
       await hit(page.locator('#tractorInspectionCloseBtn'));

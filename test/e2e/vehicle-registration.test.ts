@@ -189,6 +189,47 @@ describe('recording an issued vehicle in Chromium', () => {
       // The fleet save went to the stand-in under the signed-in driver.
       await expect.poll(fleetRegs).toContain(`AB12CDE:Driver ${users}`);
     });
+
+    it("a found vehicle goes once the field is changed, and Accept waits for the new text's answer", async () => {
+      await openApp(device, { signedIn: true });
+      await typeRegistration(size, 'ab12 cde');
+      await press(size, '#vehicleLookupBtn');
+      await expect.poll(status).toBe(T.found);
+      const accept = page.locator(`#vehicleLookupModal button:has-text("${T.accept}")`);
+      expect(await accept.isEnabled()).toBe(true);
+
+      await press(size, '#vehicleLookupReg');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type('SN70 TR#');
+      // The result went with the first key of the new text.
+      expect(await page.locator('#vehicleLookupResult').isVisible()).toBe(false);
+      expect(await accept.isDisabled()).toBe(true);
+      await press(size, '#vehicleLookupBtn');
+      await expect.poll(status).toBe(T.plateFormat);
+      expect(await page.locator('#vehicleLookupResult').isVisible()).toBe(false);
+      expect(await page.locator('#vehicleLookupModal').getByText('Volvo').count()).toBe(0);
+      expect(await accept.isDisabled()).toBe(true);
+      await accept.dispatchEvent('click');
+      expect(await page.locator('#vehicleLookupModal').isVisible()).toBe(true);
+      const nothingTaken = await page.evaluate(() => ({
+        audit: JSON.parse(localStorage.getItem('drivers-hours-vehicle-audit-v1') ?? '[]').length,
+        reg: JSON.parse(sessionStorage.getItem('drivers-hours-shift-state-v1') ?? 'null')?.vehicleReg ?? '',
+      }));
+      expect(nothingTaken).toEqual({ audit: 0, reg: '' });
+
+      // The field mended and looked up again: the answer is for the text shown.
+      await press(size, '#vehicleLookupReg');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type('AB12CDE');
+      await page.keyboard.press('Enter');
+      await expect.poll(status).toBe(T.found);
+      await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
+      await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
+      const shift = await page.evaluate(() =>
+        JSON.parse(sessionStorage.getItem('drivers-hours-shift-state-v1') ?? 'null'),
+      );
+      expect(shift.vehicleReg).toBe('AB12CDE');
+    });
   });
 
   it('without the walkaround, a running duty workflow moves to its vehicle parade and opens there, keeping its sign-on', async () => {

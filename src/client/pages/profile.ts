@@ -2,6 +2,7 @@
 // The simulation switch loads before this bundle as the page's first script.
 import '../shell/base.css';
 import '../shell/tavroApiUrl';
+import '../shell/escapeDismiss';
 import '../profile/DavarizEzodaProfileGate';
 import '../profile/DavarizEzodaProfileConfirm';
 import '../profile/DavarizEzodaOcrClient';

@@ -135,12 +135,26 @@ async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {
   }
 }
 
+/** Whether the browser can draw the picture; the writer would place an undrawable one as a blank box. */
+async function decodes(bytes: Uint8Array): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    bitmap.close?.();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function loadImage(url: string): Promise<PackImage | undefined> {
   try {
     const res = await fetch(url, { credentials: 'same-origin' });
     if (!res.ok) return undefined;
     const data = new Uint8Array(await res.arrayBuffer());
     const format = imageFormat(data);
+    // No format the writer takes, or none the browser can draw: the pack says so in a line.
+    if (!format || !(await decodes(data))) return { data, format: null };
     if (format === 'WEBP') {
       const png = await asPng(data);
       if (png) return { data: png, format: 'PNG' };

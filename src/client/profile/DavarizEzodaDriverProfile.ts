@@ -41,6 +41,7 @@ import {
   RETURN_DELAY_MS,
   readApiReply,
   recordWithTachoCard,
+  refusedManualField,
   reviewAfterReading,
   reviewFromDraft,
   reviewSummaryMessage,
@@ -435,7 +436,7 @@ function draw(): void {
     gateBox.dataset.prompts = '0';
     fillGateContainer(gateBox, false);
     root.replaceChildren(simpleHeader(), manualPanel(v, handlers, manualFieldBlocks(v.labels)), gateBox);
-    focusManualForm();
+    focusManualForm(true);
     return;
   }
   const v = view();
@@ -457,14 +458,15 @@ function draw(): void {
   root.replaceChildren(...parts);
 }
 
-function focusManualForm(): void {
+/** `fromTop`: the page opens on the form, so the focus starts at its first field. */
+function focusManualForm(fromTop = false): void {
   requestAnimationFrame(() => {
     const target = byId('docManualForm') ?? byId('docManualPanel');
     if (!target) return;
     target.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
     const inputs = Array.from(target.querySelectorAll<HTMLInputElement>('input'));
-    const empty = inputs.filter((i) => i.value === '');
-    const pick = empty.length > 0 ? empty[empty.length - 1] : inputs[0];
+    // Otherwise the first field still to fill, so the form is read from the top down.
+    const pick = (fromTop ? undefined : inputs.find((i) => i.value === '')) ?? inputs[0];
     pick?.focus({ preventScroll: true });
   });
 }
@@ -519,9 +521,27 @@ function manualAfterScan(message: string): void {
   focusManualForm();
 }
 
+/** Marks the field the driver must mend and puts the focus there; what was typed stays. */
+function markRefused(form: HTMLFormElement, field: string, message: string): void {
+  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>('input[aria-invalid]'))) {
+    input.removeAttribute('aria-invalid');
+  }
+  setStatus(message, 'error');
+  const input = form.querySelector<HTMLInputElement>(`input[name="${field}"]`);
+  if (!input) return;
+  input.setAttribute('aria-invalid', 'true');
+  input.addEventListener('input', () => input.removeAttribute('aria-invalid'), { once: true });
+  input.focus();
+}
+
 async function saveManual(form: HTMLFormElement): Promise<void> {
   if (S.busy) return;
   const fields = formValues(form);
+  const refused = refusedManualField(fields, labels());
+  if (refused) {
+    markRefused(form, refused.field, refused.message);
+    return;
+  }
   const button = form.querySelector<HTMLElement>('button[type=submit]');
   await busyAction('Saving…', async () => {
     setStatus('Saving…');
@@ -744,6 +764,11 @@ async function extractText(slot: string): Promise<void> {
 async function confirmDraft(form: HTMLFormElement): Promise<void> {
   if (S.busy) return;
   const fields = formValues(form);
+  const refused = refusedManualField(fields, labels());
+  if (refused) {
+    markRefused(form, refused.field, refused.message);
+    return;
+  }
   const source = (typeof S.profile?.draft?.source === 'string' && S.profile.draft.source) || 'ocr';
   await busyAction('Saving confirmed details…', async () => {
     setStatus('Saving confirmed details…');

@@ -40,6 +40,7 @@ export const PACK_TEXTS = {
   building: 'Building driver pack PDF…',
   generating: 'Generating…',
   fitFallback: 'I declare that I am fit to drive a large goods vehicle today.',
+  fitNotDeclared: 'Not declared — this driver has made no fit-to-drive declaration in Tavro.',
   truthFallback: 'I declare the information above is true and complete.',
   gdprFallback: 'UK GDPR notice — employer must approve final wording.',
   none: 'None declared',
@@ -110,9 +111,40 @@ export function isAgencyProfile(profile: PackProfile | null | undefined): boolea
   return type === 'paye' || type === 'self_employed';
 }
 
+// Letters that carry no accent to drop, so they are spelt out the way English writes them.
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  ł: 'l',
+  Ł: 'L',
+  ø: 'o',
+  Ø: 'O',
+  ß: 'ss',
+  ẞ: 'SS',
+  æ: 'ae',
+  Æ: 'AE',
+  œ: 'oe',
+  Œ: 'OE',
+  đ: 'd',
+  Đ: 'D',
+  ð: 'd',
+  Ð: 'D',
+  þ: 'th',
+  Þ: 'Th',
+  ı: 'i',
+  ħ: 'h',
+  Ħ: 'H',
+};
+
+/** The name in plain letters: accents dropped and letters such as ł, ø, ß spelt out. */
+export function plainLetters(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[^ -~]/g, (ch) => PLAIN_LETTERS[ch] ?? ch);
+}
+
 /** "tavro-driver-pack-" + the name's safe form + "-" + the UTC date + ".pdf". */
 export function packFileName(driverName: unknown, now: Date): string {
-  const name = (text(driverName) || 'driver').replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40);
+  const name = (plainLetters(text(driverName)) || 'driver').replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40);
   return `tavro-driver-pack-${name}-${now.toISOString().slice(0, 10)}.pdf`;
 }
 
@@ -223,8 +255,13 @@ export function packBlocks(i: PackInput): PackBlock[] {
   }
   if (on('fit_to_drive')) {
     heading('Fit to drive');
-    line(text(i.templates.fit_to_drive).trim() || PACK_TEXTS.fitFallback);
-    if (text(a.fit_to_drive_declared_at) !== '') line(`Last declared: ${text(a.fit_to_drive_declared_at)}`);
+    // The declaration is the driver's own words only once the driver has made it.
+    const declared = text(a.fit_to_drive_declared_at).trim();
+    if (declared === '') line(PACK_TEXTS.fitNotDeclared);
+    else {
+      line(text(i.templates.fit_to_drive).trim() || PACK_TEXTS.fitFallback);
+      line(`Last declared: ${declared}`);
+    }
   }
   if (on('truth')) {
     heading('Truth declaration');

@@ -2,6 +2,8 @@
 // holds, what a reply means and which sentence the driver reads.
 import { fitsFieldFormat } from '../../shared/documentFields/fieldFormats';
 
+import { isRefusedDate, refusedDateMessage } from '../../shared/profileDate';
+
 export const FETCH_TIMEOUT_MS = 20000;
 export const RETURN_DELAY_MS = 800;
 export const RAW_TEXT_CAP = 4000;
@@ -357,6 +359,28 @@ export function collectFields(values: Record<string, string>, labels: [string, s
   const out: Fields = {};
   for (const [key] of labels) out[key] = (values[key] ?? '').trim();
   return out;
+}
+
+const DATE_FIELDS: ReadonlySet<string> = new Set([
+  'licence_expiry',
+  'dqc_expiry',
+  'tacho_expiry',
+  'adr_expiry',
+  'military_expiry',
+  'intl_licence_expiry',
+]);
+
+/** The first expiry typed as no real date, with the refusal naming its field; null when all fit. */
+export function refusedManualField(
+  fields: Fields,
+  labels: [string, string][],
+): { field: string; message: string } | null {
+  for (const [key, label] of labels) {
+    if (DATE_FIELDS.has(key) && isRefusedDate(fields[key] ?? '')) {
+      return { field: key, message: refusedDateMessage(label) };
+    }
+  }
+  return null;
 }
 
 export function manualFieldBlocks(labels: [string, string][]) {

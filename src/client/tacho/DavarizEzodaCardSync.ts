@@ -5,6 +5,7 @@ import '../shell/dialogCard.css';
 import './DavarizEzodaCardSync.css';
 import { el } from '../core/dom';
 import { emit } from '../core/events';
+import { hideModal } from '../core/modalDialog';
 import { holdFocus } from '../core/modalFocus';
 import { publish } from '../core/registry';
 import { readJson, readStoredJson, writeJson } from '../core/store';
@@ -87,9 +88,7 @@ let releaseFocus: (() => void) | null = null;
 
 function hideSheet(): void {
   if (!sheet || sheet.root.hidden) return;
-  sheet.root.hidden = true;
-  if (!document.querySelector('.modal-backdrop:not([hidden])')) document.body.classList.remove('modal-open');
-  releaseFocus?.();
+  hideModal(sheet.root, releaseFocus);
   releaseFocus = null;
 }
 

@@ -66,6 +66,7 @@ export const SAVED_KEY = 'drivers-hours-tractor-inspection-saved-v1';
 const SHIFT_END_EVENT = 'drivers-hours-shift-end';
 const SAVE_CLOSE_FALLBACK = 'Close inspection? Progress is saved — reopen from Vehicle checks.';
 const SAVE_REFUSED = 'This device refused to keep the inspection, so it stays open.';
+const KEEP_REFUSED = 'This device refused to keep the inspection answers — a reload would lose them.';
 
 export interface OpenOptions {
   withTrailer?: boolean;
@@ -444,8 +445,27 @@ export function openTrailerWalkaround(
 
 // ---- the screens' controls ----
 
+let keepRefused = false;
+
+/**
+ * Writes the inspection into the record "Save & close" keeps, at every answer and every move,
+ * so a reload (a phone does one to a page left in the background) resumes at the screen shown.
+ * The choice and registration screens are not kept: a resumed inspection starts at its steps.
+ */
+function keep(): void {
+  if (!isShown() || state.preWalkaroundPhase !== null) return;
+  if (writeText(SAVED_KEY, JSON.stringify({ key: openingKey, state }), 'tab')) {
+    keepRefused = false;
+    return;
+  }
+  if (!keepRefused) tell(KEEP_REFUSED);
+  keepRefused = true;
+}
+
 function redraw(): void {
-  if (isShown()) draw();
+  if (!isShown()) return;
+  keep();
+  draw();
 }
 
 function choose(withTrailer: boolean): void {

@@ -95,6 +95,8 @@ let recordOnAccept = true;
 let releaseFocus: (() => void) | null = null;
 /** Moves on at every opening, every look-up and every manual form, so a late answer is dropped. */
 let lookupTurn = 0;
+/** The registration the shown result answered; the result goes once the field holds another. */
+let answeredReg = '';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -495,6 +497,7 @@ function build(): Dialog {
   );
   document.body.append(root);
 
+  field.addEventListener('input', fieldChanged);
   field.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
@@ -534,6 +537,7 @@ function showStatus(d: Dialog, message: string, style?: StatusStyle): void {
 function showResult(d: Dialog, reply: RegLookupReply, lookedUp: string): void {
   const entry = entryFromReply(candidate.kind, lookedUp, reply);
   candidate = { kind: candidate.kind, state: 'found', entry };
+  answeredReg = normaliseReg(lookedUp);
   d.manual.hidden = true;
   d.result.replaceChildren(
     el('p', { className: 'vehicle-lookup-result-reg' }, entry.regDisplay),
@@ -546,6 +550,33 @@ function showResult(d: Dialog, reply: RegLookupReply, lookedUp: string): void {
   );
   d.result.hidden = false;
   d.accept.disabled = false;
+}
+
+function dropResult(d: Dialog): void {
+  candidate = { kind: candidate.kind, state: 'none' };
+  answeredReg = '';
+  d.result.hidden = true;
+  d.result.replaceChildren();
+  d.accept.disabled = true;
+}
+
+function fieldChanged(): void {
+  const d = dialog;
+  if (!d || d.root.hidden) return;
+  const reg = normaliseReg(d.field.value);
+  if (candidate.state === 'manual') {
+    // A vehicle typed in by hand takes the registration as it now stands.
+    candidate = { ...candidate, reg };
+    return;
+  }
+  const asking = d.lookBtn.disabled;
+  if (candidate.state !== 'found' && !asking) return;
+  if (candidate.state === 'found' && reg === answeredReg) return;
+  // An answer still on its way is for the earlier text.
+  lookupTurn++;
+  d.lookBtn.disabled = false;
+  dropResult(d);
+  showStatus(d, '');
 }
 
 function openManualForm(d: Dialog): void {
@@ -565,15 +596,16 @@ async function runLookup(): Promise<void> {
   if (!d || d.root.hidden) return;
   const typed = d.field.value;
   const check = checkTypedReg(typed);
-  if (check === 'empty') return showStatus(d, TEXTS.enterFirst, 'warn');
-  if (check === 'format') return showStatus(d, TEXTS.plateFormat, 'warn');
+  if (check !== 'ok') {
+    // A result for some other text is not this text's; a hand-typed vehicle keeps its form.
+    if (candidate.state === 'found' && normaliseReg(typed) !== answeredReg) dropResult(d);
+    return showStatus(d, check === 'empty' ? TEXTS.enterFirst : TEXTS.plateFormat, 'warn');
+  }
   const turn = ++lookupTurn;
   d.lookBtn.disabled = true;
   showStatus(d, TEXTS.lookingUp, 'pending');
-  d.result.hidden = true;
   d.manual.hidden = true;
-  d.accept.disabled = true;
-  candidate = { kind: candidate.kind, state: 'none' };
+  dropResult(d);
   const answer = await fetchLookup(typed);
   // An answer for an earlier opening, a later look-up or a manual form opened meanwhile is dropped.
   if (turn !== lookupTurn || d.root.hidden) return;
@@ -670,6 +702,7 @@ export function open(options: OpenOptions = {}): Promise<VehicleEntry | null> {
   setText(d.accept, kind === 'trailer' ? TEXTS.acceptTrailer : TEXTS.acceptVehicle);
   const reg = typeof options.reg === 'string' ? options.reg : '';
   d.field.value = reg;
+  answeredReg = '';
   d.result.hidden = true;
   d.manual.hidden = true;
   d.accept.disabled = true;

@@ -208,7 +208,13 @@ export function buildOverlay(boundHost: ScreenHost): Parts {
     'div',
     { className: 'ti-card' },
     el('header', { className: 'ti-head' }, el('div', { className: 'ti-head-text' }, title, subtitle), close),
-    el('p', { className: 'ti-links' }, pdfLink, ' · ', govLink),
+    el(
+      'p',
+      { className: 'ti-links' },
+      pdfLink,
+      el('span', { className: 'ti-link-sep', 'aria-hidden': 'true' }, '·'),
+      govLink,
+    ),
     vehicle,
     progress,
     el('div', { className: 'ti-scroll' }, split),
@@ -527,6 +533,10 @@ function drawPrompt(p: Parts): void {
       ev.preventDefault();
       continueFromPrompt();
     }
+  });
+  // A look-up's words belong to the registration it answered, not to the one typed since.
+  field.addEventListener('input', () => {
+    if (held && normalise(field.value) !== held.reg) showRegStatus(status, '');
   });
   p.summaryBox.hidden = true;
   p.nav.replaceChildren();

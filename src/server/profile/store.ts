@@ -1,6 +1,7 @@
 // The profile row and its record operations. Column names come only from the fixed lists
 // of the vocabulary; every value is bound.
 import { randomBytes } from 'node:crypto';
+import { isRefusedDate, profileDate, refusedDateMessage } from '../../shared/profileDate';
 import type { Db } from '../db';
 import type { DriverDocumentsTable } from '../db/schema';
 import type { ProfileIdentity } from './identity';
@@ -165,27 +166,7 @@ export function tavro_doc_type_status_from_row(row: ProfileRow | null): Record<D
 
 // Details and agency.
 
-const NUMERIC_DATE = /^(\d{1,2})[./](\d{1,2})[./](\d{2,4})$/;
-
-function realDate(y: number, m: number, d: number): string {
-  if (y < 1000 || y > 9999 || m < 1 || m > 12 || d < 1) return '';
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  if (d > days) return '';
-  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-/** "" stays ""; "YYYY-MM-DD" and day.month.year or day/month/year become "YYYY-MM-DD"; anything else "". */
-export function profileDate(value: string): string {
-  const v = value.trim();
-  if (v === '') return '';
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  if (iso) return realDate(Number(iso[1]), Number(iso[2]), Number(iso[3])) === v ? v : '';
-  const m = NUMERIC_DATE.exec(v);
-  if (!m) return '';
-  let year = Number(m[3]);
-  if (year < 100) year += 2000;
-  return realDate(year, Number(m[2]), Number(m[1]));
-}
+export { profileDate };
 
 function valueText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
@@ -204,6 +185,18 @@ export function tavro_sanitize_profile_fields(values: unknown): ProfileDetails {
     }
   }
   return out;
+}
+
+/** The first date detail whose text is no real date, with the refusal naming it. */
+export function refusedDetail(values: unknown): { field: string; error: string } | null {
+  if (!values || typeof values !== 'object' || Array.isArray(values)) return null;
+  const rec = values as Record<string, unknown>;
+  for (const [name, kind, label] of DETAIL_FIELDS) {
+    if (kind === 'date' && isRefusedDate(valueText(rec[name]))) {
+      return { field: name, error: refusedDateMessage(label) };
+    }
+  }
+  return null;
 }
 
 export function tavro_profile_details_from_row(row: ProfileRow | null): ProfileDetails {
@@ -236,6 +229,9 @@ export async function tavro_save_profile_manual(
   values: unknown,
   source = 'manual',
 ): Promise<OpResult> {
+  // A date that is not one is refused, never stored as a blank.
+  const refused = refusedDetail(values);
+  if (refused) return { ok: false, error: refused.error, field: refused.field };
   if (!db) return { ok: false, error: NO_DB };
   if (!(await tavro_driver_profile_get_row(db, id))) return { ok: false, error: NO_ROW };
   await updateRow(db, id, {

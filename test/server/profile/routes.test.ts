@@ -56,6 +56,30 @@ describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
     );
   });
 
+  it.each([
+    ['save_manual', 'licence_expiry', '31.02.2030', '4b. Licence expiry'],
+    ['save_manual', 'licence_expiry', 'tomorrow', '4b. Licence expiry'],
+    ['save_manual', 'dqc_expiry', '<b>2030</b>', '4b. CPC / DQC expiry'],
+    ['confirm_draft', 'intl_licence_expiry', '2030-13-01', 'Foreign licence expiry'],
+  ])('%s refuses %s typed as %j and keeps the stored details', async (action, field, typed, label) => {
+    const cookie = await driver(`dates_${action}_${field}_${typed.length}`);
+    const before = { driver_name: 'Ann', licence_number: 'ABC123', licence_expiry: '2031-05-06' };
+    expect((await post(cookie, { action: 'save_manual', fields: before })).ok).toBe(true);
+    const refused = await post(cookie, {
+      action,
+      fields: { ...before, driver_name: 'Changed', [field]: typed },
+    });
+    expect(refused).toEqual({
+      ok: false,
+      error: `${label}: not a real date — enter it as DD.MM.YYYY, for example 31.01.2030.`,
+      field,
+      http_status: 400,
+    });
+    const body = await get(cookie);
+    expect(body.profile.details).toMatchObject(before);
+    expect(body.profile.details[field]).toBe(field === 'licence_expiry' ? '2031-05-06' : '');
+  });
+
   it('completes a profile once the criteria are met and the statement is ticked', async () => {
     const cookie = await driver('completer');
     expect(await post(cookie, { action: 'complete_setup', ack_responsibility: true })).toMatchObject({

@@ -458,6 +458,21 @@ describe('the registration prompt', () => {
     expect(persisted[0]).toMatchObject({ reg: 'TR3', make, manual });
   });
 
+  it("takes a found trailer's words away once the field holds another registration", async () => {
+    toPrompt();
+    typeReg('tr5');
+    act('reg-lookup');
+    lookups[0]!.resolve({ ok: true, make: 'Krone', model: 'Cool' });
+    await flush();
+    expect(text('#tractorInspectionRegStatus')).toBe('Krone Cool');
+    typeReg('tr5 ');
+    expect(text('#tractorInspectionRegStatus')).toBe('Krone Cool');
+    typeReg('tr6');
+    expect(text('#tractorInspectionRegStatus')).toBe('');
+    act('reg-continue');
+    expect(persisted).toEqual([{ reg: 'TR6', make: '', model: '', manual: true }]);
+  });
+
   it('drops an answer that arrives after the prompt was left', async () => {
     toPrompt();
     typeReg('tr4');
@@ -524,6 +539,59 @@ describe('openings, closing and Save & close', () => {
     expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
   });
 
+  it('keeps every answer and move as it is given, so a new page resumes at the screen shown', async () => {
+    const kept = () => JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    void inspection.openInspection({ reg: 'AB12CDE' });
+    // The choice screen is not kept: a resumed inspection never skips the trailer question.
+    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    act('choice-solo');
+    answerSteps(4);
+    answer('fail');
+    expect(kept().key).toBe('tractor:AB12CDE');
+    const answers = kept().state.inspectionAnswers as Record<string, string>;
+    expect(Object.keys(answers)[0]).toBe('mirrors_glass');
+    expect(Object.values(answers)).toEqual(['pass', 'pass', 'pass', 'pass', 'fail']);
+    expect(kept().state.currentStepIndex).toBe(4);
+    act('previous');
+    expect(kept().state.currentStepIndex).toBe(3);
+    const shown = progress();
+
+    // A reload: the page's modules start again from the tab's store.
+    document.body.innerHTML = '<div id="page"></div>';
+    vi.resetModules();
+    const again = (await import('../../../../src/client/vehicles/DavarizEzodaTractorInspection'))
+      .DavarizEzodaTractorInspection;
+    void again.openInspection({ reg: 'AB12CDE' });
+    expect(progress()).toBe(shown);
+    expect($('.ti-answer[data-val="pass"]')!.getAttribute('aria-pressed')).toBe('true');
+    act('next');
+    expect($('.ti-answer[data-val="fail"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('says once when the tab refuses to keep the answers, and goes on', () => {
+    const toast = vi.fn();
+    w.TavroBusy = { toast };
+    const full = {
+      getItem: () => null,
+      removeItem: () => undefined,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const tab = vi.spyOn(window, 'sessionStorage', 'get').mockReturnValue(full);
+    try {
+      void inspection.openWalkaround({ reg: 'AB12CDE' }, { withTrailer: false });
+      answerSteps(3);
+    } finally {
+      tab.mockRestore();
+      delete w.TavroBusy;
+    }
+    expect(toast.mock.calls).toEqual([
+      ['This device refused to keep the inspection answers — a reload would lose them.', 'error'],
+    ]);
+    expect(progress()).toContain('Step 4 of 18');
+  });
+
   it('keeps nothing when the close question is answered after another opening replaced the inspection', async () => {
     let answerClose: (yes: boolean) => void = () => undefined;
     (w.DavarizEzodaTripleConfirm as { confirm: ReturnType<typeof vi.fn> }).confirm.mockImplementation(
@@ -535,7 +603,10 @@ describe('openings, closing and Save & close', () => {
     const second = inspection.openWalkaround({ reg: 'CD34EFG' });
     answerClose(true);
     await flush();
-    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    // The answers were kept as they were given; the late answer writes nothing over them.
+    const kept = JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    expect(kept.key).toBe('tractor:AB12CDE');
+    expect(Object.keys(kept.state.inspectionAnswers)).toHaveLength(18);
     expect(overlayShown()).toBe(true);
     expect(progress()).toBe('Before you start — is a trailer attached?');
     press('#tractorInspectionCloseBtn');
@@ -549,7 +620,10 @@ describe('openings, closing and Save & close', () => {
     act('save-close');
     await flush();
     expect(overlayShown()).toBe(true);
-    expect(sessionStorage.getItem(SAVED_KEY)).toBeNull();
+    // Only the answers kept as they were given: the summary still open, nothing closed.
+    const kept = JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null');
+    expect(kept.state.showingSummary).toBe(true);
+    expect(Object.keys(kept.state.inspectionAnswers)).toHaveLength(18);
   });
 
   it('Escape asks Save & close on the summary and closes at once elsewhere; × never asks', async () => {

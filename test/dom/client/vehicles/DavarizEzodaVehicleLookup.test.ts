@@ -365,6 +365,74 @@ describe('the dialog', () => {
     expect(status()).toBe('Manual entry — fill make, model, and axle. Tick override to confirm.');
   });
 
+  function typeInField(text: string): void {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const accept = () => $<HTMLButtonElement>('vehicleLookupAcceptBtn');
+  const found = { body: { ok: true, reg: 'AB12CDE', make: 'Volvo', model: 'FH 460' } };
+
+  it('drops a found vehicle once the field holds another registration, and Accept waits for its answer', async () => {
+    answers = { 'api/lookup_reg.php': [found] };
+    const done = vi.fn();
+    void mod.open().then(done);
+    typeInField('ab12 cde');
+    click('vehicleLookupBtn');
+    await settle();
+    expect(status()).toBe('Vehicle found — check details and Accept.');
+    expect(accept().disabled).toBe(false);
+    // The same registration written otherwise is still the one answered.
+    typeInField('AB12CDE');
+    expect($('vehicleLookupResult').hidden).toBe(false);
+    typeInField('SN70 TR#');
+    expect($('vehicleLookupResult').hidden).toBe(true);
+    expect(accept().disabled).toBe(true);
+    click('vehicleLookupBtn');
+    expect(status()).toBe('Check UK plate format (e.g. AB12 CDE).');
+    expect($('vehicleLookupResult').hidden).toBe(true);
+    expect(accept().disabled).toBe(true);
+    click('vehicleLookupAcceptBtn');
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(queued()).toEqual([]);
+  });
+
+  it('a format refusal without a field event still takes the earlier result away', async () => {
+    answers = { 'api/lookup_reg.php': [found] };
+    void mod.open({ reg: 'AB12CDE', autoLookup: true });
+    await settle();
+    expect(accept().disabled).toBe(false);
+    field().value = 'SN70 TR#';
+    click('vehicleLookupBtn');
+    expect(status()).toBe('Check UK plate format (e.g. AB12 CDE).');
+    expect(accept().disabled).toBe(true);
+    expect($('vehicleLookupResult').hidden).toBe(true);
+  });
+
+  it('drops a late answer for the text the field held before', async () => {
+    let answer!: (r: Response) => void;
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)));
+    void mod.open({ reg: 'AB12CDE', autoLookup: true });
+    expect($<HTMLButtonElement>('vehicleLookupBtn').disabled).toBe(true);
+    typeInField('CD34EFG');
+    expect(status()).toBe('');
+    expect($<HTMLButtonElement>('vehicleLookupBtn').disabled).toBe(false);
+    answer(new Response(JSON.stringify(found.body), { headers: { 'content-type': 'application/json' } }));
+    await settle();
+    expect($('vehicleLookupResult').hidden).toBe(true);
+    expect(accept().disabled).toBe(true);
+    expect(status()).toBe('');
+  });
+
+  it('a vehicle typed in by hand takes the registration the field is changed to', async () => {
+    const done = mod.open({ reg: 'AB12CDE' });
+    click('vehicleLookupManualBtn');
+    $<HTMLInputElement>('vehicleLookupMake').value = 'DAF';
+    typeInField('cd34 efg');
+    click('vehicleLookupAcceptBtn');
+    expect(await done).toMatchObject({ reg: 'CD34EFG', make: 'DAF', manual: true });
+  });
+
   it('shows a cached answer as such, with its texts as text, and checks the field first', async () => {
     mod.cacheRegLookup('AB12CDE', { name: '<b>Volvo</b> FH', colour: 'Red' });
     online = false;

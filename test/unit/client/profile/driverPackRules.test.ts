@@ -49,7 +49,12 @@ describe('the pack file name', () => {
     ['', 'tavro-driver-pack-driver-2026-12-28.pdf'],
     [null, 'tavro-driver-pack-driver-2026-12-28.pdf'],
     ['  Anna   Maria ', 'tavro-driver-pack--Anna-Maria--2026-12-28.pdf'],
-    ['Łukasz Żółć', 'tavro-driver-pack--ukasz--2026-12-28.pdf'],
+    ['Łukasz Żółć', 'tavro-driver-pack-Lukasz-Zolc-2026-12-28.pdf'],
+    ['Zoë Łukasiewicz-Ødegård', 'tavro-driver-pack-Zoe-Lukasiewicz-Odegard-2026-12-28.pdf'],
+    ['Æsa Strauß Øberg', 'tavro-driver-pack-AEsa-Strauss-Oberg-2026-12-28.pdf'],
+    ['Bjørn æble łódź', 'tavro-driver-pack-Bjorn-aeble-lodz-2026-12-28.pdf'],
+    ['José Ñúñez', 'tavro-driver-pack-Jose-Nunez-2026-12-28.pdf'],
+    ['李 Wei', 'tavro-driver-pack--Wei-2026-12-28.pdf'],
     ['jo_b-1', 'tavro-driver-pack-jo_b-1-2026-12-28.pdf'],
     ['A'.repeat(45), `tavro-driver-pack-${'A'.repeat(40)}-2026-12-28.pdf`],
   ])('%j gives %s', (name, expected) => {
@@ -138,7 +143,7 @@ describe('the pack sections', () => {
       'H1',
       'H2',
       'None declared',
-      'I declare that I am fit to drive a large goods vehicle today.',
+      'Not declared — this driver has made no fit-to-drive declaration in Tavro.',
       'I declare the information above is true and complete.',
     ]);
     expect(blocks.find((b) => b.kind === 'images')).toEqual({
@@ -155,6 +160,28 @@ describe('the pack sections', () => {
     );
     expect(headings(blocks)).toEqual(['Declared medical conditions', 'Fit to drive']);
     expect(lines(blocks)).toEqual(['Asthma', 'Fit template.', 'Last declared: 2026-12-01 08:00:00']);
+  });
+
+  it.each([
+    ['no agency details', {}, {}],
+    ['no declaration stamp', { agency: { fit_to_drive_declared_at: '' } }, { fit_to_drive: 'Fit template.' }],
+    ['a stamp of spaces', { agency: { fit_to_drive_declared_at: '  ' } }, { fit_to_drive: 'Fit template.' }],
+  ])('with %s, the fit-to-drive section says so and prints no declaration', (_case, profile, templates) => {
+    const blocks = blocksFor(profile as PackProfile, ['fit_to_drive'], templates);
+    expect(blocks).toEqual([
+      { kind: 'heading', text: 'Fit to drive' },
+      { kind: 'line', text: 'Not declared — this driver has made no fit-to-drive declaration in Tavro.' },
+    ]);
+  });
+
+  it('a declared driver without a template gets the built-in declaration and its stamp', () => {
+    const blocks = blocksFor({ agency: { fit_to_drive_declared_at: '2026-12-01 08:00:00' } }, [
+      'fit_to_drive',
+    ]);
+    expect(lines(blocks)).toEqual([
+      'I declare that I am fit to drive a large goods vehicle today.',
+      'Last declared: 2026-12-01 08:00:00',
+    ]);
   });
 
   it('lists extra cards only when there are some', () => {

@@ -22,6 +22,7 @@ import {
   previewUsedLine,
   readApiReply,
   recordWithTachoCard,
+  refusedManualField,
   reviewAfterReading,
   reviewFromDraft,
   reviewSummaryMessage,
@@ -435,6 +436,35 @@ describe('sections, checklist and details', () => {
     ],
   ])('returns from %s to %s', (href, url) => {
     expect(appPageUrl(href)).toBe(url);
+  });
+});
+
+describe('refusing an expiry that is no date', () => {
+  const labels = fieldLabels(null);
+  it.each([
+    [{ licence_expiry: '31.02.2030' }, 'licence_expiry', '4b. Licence expiry'],
+    [{ licence_expiry: 'tomorrow' }, 'licence_expiry', '4b. Licence expiry'],
+    [{ dqc_expiry: '<img src=x>' }, 'dqc_expiry', '4b. CPC / DQC expiry'],
+    [
+      { licence_expiry: '31.01.2030', intl_licence_expiry: '2030-02-30' },
+      'intl_licence_expiry',
+      'Foreign licence expiry',
+    ],
+  ])('%j is refused at %s', (fields, field, label) => {
+    expect(refusedManualField(fields, labels)).toEqual({
+      field,
+      message: `${label}: not a real date — enter it as DD.MM.YYYY, for example 31.01.2030.`,
+    });
+  });
+
+  it('takes real dates, empty expiries and free text in the other fields', () => {
+    const fields = {
+      licence_expiry: '31.01.2030',
+      dqc_expiry: '',
+      driver_name: 'tomorrow',
+      tacho_expiry: '2030-01-31',
+    };
+    expect(refusedManualField(fields, labels)).toBeNull();
   });
 });
 
