@@ -33,7 +33,6 @@ export interface OcrCapabilities {
   pdf_ocr_available: boolean;
   shell_exec: boolean;
   engine: string;
-  paths: Record<OcrCommand, string>;
 }
 
 export interface RunOutcome {
@@ -208,21 +207,16 @@ export function tavro_ocr_command_exists(ocr: OcrContext, name: OcrCommand): boo
   return tavro_ocr_command_path(ocr, name) !== '';
 }
 
+/** What the installation can read, as every reply tells it: which programs, never where they are. */
 export function tavro_ocr_capabilities(ocr: OcrContext): OcrCapabilities {
-  const paths = {
-    tesseract: tavro_ocr_command_path(ocr, 'tesseract'),
-    pdftotext: tavro_ocr_command_path(ocr, 'pdftotext'),
-    pdftoppm: tavro_ocr_command_path(ocr, 'pdftoppm'),
-  };
-  const tesseract = paths.tesseract !== '';
+  const tesseract = tavro_ocr_command_exists(ocr, 'tesseract');
   return {
     ocr_available: tesseract,
     client_ocr_available: true,
-    pdf_text_available: paths.pdftotext !== '',
-    pdf_ocr_available: tesseract && paths.pdftoppm !== '',
+    pdf_text_available: tavro_ocr_command_exists(ocr, 'pdftotext'),
+    pdf_ocr_available: tesseract && tavro_ocr_command_exists(ocr, 'pdftoppm'),
     shell_exec: tavro_ocr_can_shell(ocr),
     engine: tesseract ? 'tesseract' : BROWSER_ENGINE,
-    paths,
   };
 }
 

@@ -295,7 +295,6 @@ describe('extraction endpoint with the real commands', () => {
       pdf_ocr_available: false,
       shell_exec: false,
       engine: 'tesseract.js',
-      paths: { tesseract: '', pdftotext: '', pdftoppm: '' },
     });
     await sim.upload('licence_front', fx.png(LICENCE_FRONT));
     const stored = await sim.ocr({ slot: 'licence_front', use_stored: '1' });
