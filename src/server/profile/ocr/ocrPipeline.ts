@@ -67,12 +67,30 @@ async function readHead(path: string, limit = MAX_DOC_BYTES): Promise<Uint8Array
   }
 }
 
+const STALE_WORK_MS = 60 * 60_000;
+const workSwept = new Map<string, number>();
+
+/** Clears what reads cut short by a stopped server left behind: folders older than the longest read. */
+async function sweepWorkFolder(workDir: string): Promise<void> {
+  const now = Date.now();
+  if ((workSwept.get(workDir) ?? 0) > now - STALE_WORK_MS) return;
+  workSwept.set(workDir, now);
+  for (const name of await fsp.readdir(workDir).catch(() => [] as string[])) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const path = join(workDir, name);
+    const st = await fsp.lstat(path).catch(() => null);
+    if (st && st.mtimeMs < now - STALE_WORK_MS) await fsp.rm(path, { recursive: true, force: true });
+  }
+}
+
 /**
  * A folder of one read's own, readable by this server alone and gone when the read ends,
  * under the data folder (never a shared temporary folder).
  */
 async function withWorkFolder<T>(ocr: OcrContext, use: (dir: string) => Promise<T>): Promise<T> {
   await fsp.mkdir(ocr.config.workDir, { recursive: true, mode: 0o700 });
+  await fsp.chmod(ocr.config.workDir, 0o700);
+  await sweepWorkFolder(ocr.config.workDir);
   const dir = await fsp.mkdtemp(join(ocr.config.workDir, TEMP_PREFIX));
   try {
     await fsp.chmod(dir, 0o700);

@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -264,6 +274,20 @@ describe('the size of what is read, bounded before and while the commands run', 
     expect(seen).toEqual([{ size: { width: 2400, height: 2400 }, mode: 0o700, dir: defaultOcrWorkDir() }]);
     expect(existsSync(dirname(render.args.at(-1)!))).toBe(false);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('clears work folders a stopped server left behind, and nothing else', async () => {
+    const workDir = mkdtempSync(join(fx.dir, 'work-'));
+    const stale = join(workDir, 'tavro-doc-stale');
+    mkdirSync(stale);
+    writeFileSync(join(stale, 'page-1.png'), 'x');
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(stale, hoursAgo, hoursAgo);
+    const recent = join(workDir, 'tavro-doc-running');
+    mkdirSync(recent);
+    writeFileSync(join(workDir, 'keep.txt'), 'not ours');
+    await tavro_ocr_text_from_path(ocrContext({ workDir }), fx.scannedPdf([[]]));
+    expect(readdirSync(workDir).sort()).toEqual(['keep.txt', 'tavro-doc-running']);
   });
 
   it('renders an ordinary page at 200 dpi as before', async () => {
