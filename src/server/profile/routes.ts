@@ -238,7 +238,7 @@ async function handlePost(t: TavroRequest, reply: FastifyReply, id: ProfileIdent
 export const UNKNOWN_ACTION = 'Unknown action.';
 
 /** Loose ceilings; the store's own checks (a label's 120 characters, …) answer below them. */
-const DETAIL_VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 4000 } as const;
+const DETAIL_VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 8000 } as const;
 
 const HANDOVER_CHANGE = {
   type: 'object',
@@ -263,7 +263,7 @@ const PROFILE_POST = {
     reason_key: schemaText(64),
     reason_text: schemaText(2000),
     fields: { type: ANY_JSON, maxProperties: 64, additionalProperties: DETAIL_VALUE },
-    source: schemaText(32),
+    source: schemaText(200),
     label: schemaText(1000),
     country: schemaText(64),
     ack_responsibility: schemaFlag,
@@ -271,8 +271,8 @@ const PROFILE_POST = {
     changes: { type: ANY_JSON, maxItems: MAX_HANDOVER_CHANGES, items: HANDOVER_CHANGE },
     meta: { type: ANY_JSON, maxProperties: 32 },
     driver_name: schemaText(500),
-    card_number: schemaText(64),
-    licence_number: schemaText(64),
+    card_number: schemaText(200),
+    licence_number: schemaText(200),
   },
 } as const;
 
@@ -287,7 +287,9 @@ const PROFILE_BODY_LIMIT = 256 * 1024;
 const profileRefusal = refusedIn((e, part) => {
   if (part !== 'body') return null;
   const member = refusedMember(e);
-  if (member === '' || member === 'action') return { error: UNKNOWN_ACTION, status: 400 };
+  // A body that is no object, or one without a readable action, names no action.
+  if ((member === '' && e.keyword === 'type') || member === 'action')
+    return { error: UNKNOWN_ACTION, status: 400 };
   if ((member === 'changes' || member === 'meta') && e.keyword.startsWith('max')) {
     return { error: HANDOVER_TOO_LARGE, status: 413 };
   }

@@ -467,6 +467,12 @@ describe.each(dbKinds())('driver profile endpoint against careless and hostile r
       BAD_REQUEST,
       400,
     ],
+    [
+      'a body of 41 members',
+      Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`m${i}`, i])),
+      TOO_LARGE,
+      413,
+    ],
     ['a label past every bound', { action: 'add_other_document', label: 'l'.repeat(1001) }, TOO_LARGE, 413],
     ['a body past 256 KB', { action: 'save_manual', fields: { x: 'y'.repeat(300_000) } }, TOO_LARGE, 413],
   ])('refuses %s in the reply convention', async (_case, payload, error, status) => {
