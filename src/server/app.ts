@@ -59,6 +59,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           )(settings.trustProxy)
         : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // Route schemas name a member's kinds (a flag as sent), so a value of one is kept as sent.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // A malformed address gets our reply, not the framework's, which repeats the address.
     frameworkErrors: (err, req, reply) => onError(err, req, reply),
   });

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { FRAME_ANCESTORS, html } from './html';
-import { BAD_REQUEST, SERVER_FAILURE, tavro_api_json_exit } from './reply';
+import { BAD_REQUEST, RequestRefused, SERVER_FAILURE, tavro_api_json_exit } from './reply';
 import { tavro_url_from_base } from './urls';
 
 export const HUB_API_PATH = '/vesk/login-api.php';
@@ -67,6 +67,9 @@ export function errorHandler(settings: Settings) {
     if (code >= 500) req.log.error({ err }, 'request failed');
     // Nothing internal is shown: the texts are ours, chosen by status only.
     if (isJsonPath(settings, pathOf(req))) {
+      // A route's own refusal (its schema's, in its words) is told as it is.
+      if (err instanceof RequestRefused)
+        return tavro_api_json_exit(reply, { ok: false, error: err.message }, code);
       if (code >= 500) return tavro_api_json_exit(reply, { ok: false, error: SERVER_FAILURE }, 500);
       if (code === 413) return tavro_api_json_exit(reply, { ok: false, error: TOO_LARGE }, 413);
       return tavro_api_json_exit(reply, { ok: false, error: BAD_REQUEST }, 400);

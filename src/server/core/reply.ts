@@ -7,6 +7,16 @@ export type JsonPayload = Record<string, unknown>;
 export const SERVER_FAILURE = 'The server could not complete this request. Try again in a moment.';
 export const BAD_REQUEST = 'The request could not be read.';
 
+/** A request refused before its handler ran, with the words and status its reply carries. */
+export class RequestRefused extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+}
+
 export function tavro_api_json_exit(reply: FastifyReply, payload: JsonPayload, status = 200): FastifyReply {
   const body: JsonPayload = { ...payload };
   let code = status;

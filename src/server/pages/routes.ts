@@ -14,6 +14,7 @@ import {
   tavro_gate_preview_markup,
   tavro_more_nav_markup,
 } from '../core/menus';
+import { refusedIn, schemaQuery } from '../core/requestSchema';
 import { tavro_base_path, tavro_is_dev_build, tavro_url } from '../core/urls';
 import { offlineProxyRoutes } from '../routes/offlineProxy';
 import { TAVRO_APP_VERSION } from '../settings';
@@ -86,16 +87,18 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   await app.register(offlineProxyRoutes);
   // Without its slash the base path would make the page's relative addresses (api/…,
   // watch.php, …) resolve one folder up, outside the app.
-  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => {
+  // Pages read a few switches from the query; anything far longer is no link of ours.
+  const page = { schema: { querystring: schemaQuery() }, schemaErrorFormatter: refusedIn() };
+  app.get('/', { ...page, prefixTrailingSlash: 'no-slash' }, async (req, reply) => {
     const q = req.url.indexOf('?');
     return reply.redirect(tavro_url(req.tavro, '') + (q < 0 ? '' : req.url.slice(q)), 308);
   });
-  app.get('/', { prefixTrailingSlash: 'slash' }, appPage);
-  app.get('/index.php', appPage);
-  app.get('/profile.php', profilePage);
-  app.get('/driver-pack.php', driverPackPage);
+  app.get('/', { ...page, prefixTrailingSlash: 'slash' }, appPage);
+  app.get('/index.php', page, appPage);
+  app.get('/profile.php', page, profilePage);
+  app.get('/driver-pack.php', page, driverPackPage);
   let staticCopy: string | null = null;
-  app.get('/index.html', async (req, reply) => {
+  app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;
     staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl, govPublishingUrl });
     return reply

@@ -7,6 +7,7 @@ import { type TavroRequest, tavro_normalize_identifier } from '../core/context';
 import { TOO_LARGE } from '../core/errors';
 import { tavro_vesk_is_owner } from '../core/gate';
 import { BAD_REQUEST, tavro_api_json_exit } from '../core/reply';
+import { refusedIn, schemaBody, schemaQuery, schemaText, tavro_route_all } from '../core/requestSchema';
 import { tavro_base_path } from '../core/urls';
 import { tavro_admit_profile_request } from './admission';
 import { servedContentType } from './documentRules';
@@ -57,11 +58,25 @@ async function storeUpload(
   return [{ ok: true, slot, profile }, 200];
 }
 
+/** Upload fields come as a multipart form, read by the receiver within its own limits; any other body is small. */
+const UPLOAD_SCHEMA = {
+  querystring: schemaQuery(),
+  body: schemaBody({
+    type: 'object',
+    maxProperties: 8,
+    properties: { slot: schemaText(64) },
+    additionalProperties: schemaText(1024),
+  }),
+};
+
+const IMAGE_SCHEMA = { querystring: schemaQuery({ slot: 64, email: 320, t: 64 }) };
+
 export const documentRoutes: FastifyPluginAsync = async (app) => {
   // Multipart bodies are read only in this scope, and only by the handler, after the admission checks.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  app.all('/api/driver-document-upload.php', async (req, reply) => {
+  const options = { schemaErrorFormatter: refusedIn() };
+  tavro_route_all(app, '/api/driver-document-upload.php', UPLOAD_SCHEMA, options, async (req, reply) => {
     const t = req.tavro;
     const id = await tavro_admit_profile_request(t, reply, {
       postOnly: true,
@@ -96,7 +111,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     return tavro_api_json_exit(reply, ...answer);
   });
 
-  app.all('/api/driver-document-image.php', async (req, reply) => {
+  tavro_route_all(app, '/api/driver-document-image.php', IMAGE_SCHEMA, options, async (req, reply) => {
     const t = req.tavro;
     const own = await tavro_admit_profile_request(t, reply, { noIdentity: 'No profile identity.' });
     if (!own) return reply;

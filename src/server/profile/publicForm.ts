@@ -37,7 +37,6 @@ export function ocrFallback(): Record<string, unknown> {
     pdf_ocr_available: false,
     shell_exec: false,
     engine: 'tesseract.js',
-    paths: { tesseract: '', pdftotext: '', pdftoppm: '' },
   };
 }
 

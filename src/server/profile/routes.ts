@@ -3,8 +3,20 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier, tavro_try_db } from '../core/context';
 import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
 import { tavro_api_json_exit } from '../core/reply';
+import {
+  ANY_JSON,
+  refusedIn,
+  refusedMember,
+  schemaBody,
+  schemaFlag,
+  schemaQuery,
+  schemaText,
+  tavro_flag,
+  tavro_route_all,
+} from '../core/requestSchema';
 import { tavro_base_path } from '../core/urls';
 import { tavro_profile_gate_status } from './gateStatus';
+import { HANDOVER_TOO_LARGE, MAX_HANDOVER_CHANGES, tavro_handover_audit_fits } from './handoverAuditRules';
 import { type ProfileIdentity, tavro_profile_can_view, tavro_profile_identity } from './identity';
 import { ocrCapabilitiesFor } from './ocr/ocrCommands';
 import { type SlotAddress, tavro_driver_profile_public, tavro_empty_profile } from './publicForm';
@@ -35,10 +47,6 @@ type Body = Record<string, unknown>;
 
 function isRecord(v: unknown): v is Body {
   return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function truthy(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '0' && v !== '';
 }
 
 function str(v: unknown): string {
@@ -150,13 +158,13 @@ async function runAction(
   id: ProfileIdentity,
   action: string,
   b: Body,
-): Promise<OpResult | 'audit'> {
+): Promise<OpResult | 'audit' | 'audit_too_large'> {
   const db = await tavro_try_db(t);
   switch (action) {
     case 'bypass': {
       const doc = str(b.doc);
       const reason = presetReason(doc, str(b.reason_key), str(b.reason_text));
-      return tavro_set_document_bypass(db, id, doc, truthy(b.bypass), reason, str(b.other_id));
+      return tavro_set_document_bypass(db, id, doc, tavro_flag(b.bypass), reason, str(b.other_id));
     }
     case 'save_manual':
       return tavro_save_profile_manual(db, id, isRecord(b.fields) ? b.fields : {}, 'manual');
@@ -176,19 +184,21 @@ async function runAction(
     case 'set_intl_country':
       return tavro_set_intl_licence_country(db, id, str(b.country));
     case 'complete_setup':
-      return tavro_complete_profile_setup(db, id, truthy(b.ack_responsibility));
+      return tavro_complete_profile_setup(db, id, tavro_flag(b.ack_responsibility));
     case 'save_agency':
       return tavro_save_profile_agency(
         db,
         id,
         isRecord(b.fields) ? b.fields : {},
-        truthy(b.declare_fit_to_drive),
+        tavro_flag(b.declare_fit_to_drive),
       );
     case 'confirm_shift_profile':
       return tavro_confirm_shift_profile(db, id);
     case 'log_handover_audit': {
       const changes = Array.isArray(b.changes) ? b.changes : [];
       const meta = isRecord(b.meta) ? b.meta : {};
+      // Refused whole rather than cut: an audit row holds what was sent or is not written.
+      if (!tavro_handover_audit_fits(changes, meta)) return 'audit_too_large';
       if (changes.length > 0) await tavro_log_profile_audit_batch(db, id, 'handover_edit', changes, meta);
       else await tavro_log_profile_audit(db, id, 'handover_save', meta);
       return 'audit';
@@ -200,15 +210,19 @@ async function runAction(
         licence_number: str(b.licence_number),
       });
     default:
-      return { ok: false, error: 'Unknown action.' };
+      return { ok: false, error: UNKNOWN_ACTION };
   }
 }
 
 async function handlePost(t: TavroRequest, reply: FastifyReply, id: ProfileIdentity) {
   const b = postBody(t);
-  const action = str(b.action) || 'bypass';
+  // Every change names its action; none is taken for granted.
+  const action = str(b.action);
   const result = await runAction(t, id, action, b);
   if (result === 'audit') return tavro_api_json_exit(reply, { ok: true });
+  if (result === 'audit_too_large') {
+    return tavro_api_json_exit(reply, { ok: false, error: HANDOVER_TOO_LARGE }, 413);
+  }
   if (!result.ok) return tavro_api_json_exit(reply, result, 400);
   const db = await tavro_try_db(t);
   const at: SlotAddress = { base: tavro_base_path(t) };
@@ -221,8 +235,70 @@ async function handlePost(t: TavroRequest, reply: FastifyReply, id: ProfileIdent
   return tavro_api_json_exit(reply, { ok: true, ...extra, profile });
 }
 
+export const UNKNOWN_ACTION = 'Unknown action.';
+
+/** Loose ceilings; the store's own checks (a label's 120 characters, …) answer below them. */
+const DETAIL_VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 8000 } as const;
+
+const HANDOVER_CHANGE = {
+  type: 'object',
+  maxProperties: 16,
+  properties: {
+    field: { type: ['string', 'number', 'null'], maxLength: 64 },
+    old: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 },
+    new: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 },
+  },
+} as const;
+
+/** Members of every action; a `fields`, `changes` or `meta` of another kind counts as empty. */
+const PROFILE_POST = {
+  type: 'object',
+  required: ['action'],
+  maxProperties: 40,
+  properties: {
+    action: schemaText(64),
+    doc: schemaText(64),
+    other_id: schemaText(64),
+    bypass: schemaFlag,
+    reason_key: schemaText(64),
+    reason_text: schemaText(2000),
+    fields: { type: ANY_JSON, maxProperties: 64, additionalProperties: DETAIL_VALUE },
+    source: schemaText(200),
+    label: schemaText(1000),
+    country: schemaText(64),
+    ack_responsibility: schemaFlag,
+    declare_fit_to_drive: schemaFlag,
+    changes: { type: ANY_JSON, maxItems: MAX_HANDOVER_CHANGES, items: HANDOVER_CHANGE },
+    meta: { type: ANY_JSON, maxProperties: 32 },
+    driver_name: schemaText(500),
+    card_number: schemaText(200),
+    licence_number: schemaText(200),
+  },
+} as const;
+
+const PROFILE_SCHEMA = {
+  querystring: schemaQuery({ email: 320 }),
+  body: schemaBody(PROFILE_POST),
+};
+
+/** The largest body any action needs: a full hand-over audit with room to spare. */
+const PROFILE_BODY_LIMIT = 256 * 1024;
+
+const profileRefusal = refusedIn((e, part) => {
+  if (part !== 'body') return null;
+  const member = refusedMember(e);
+  // A body that is no object, or one without a readable action, names no action.
+  if ((member === '' && e.keyword === 'type') || member === 'action')
+    return { error: UNKNOWN_ACTION, status: 400 };
+  if ((member === 'changes' || member === 'meta') && e.keyword.startsWith('max')) {
+    return { error: HANDOVER_TOO_LARGE, status: 413 };
+  }
+  return null;
+});
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
-  app.all('/api/driver-profile.php', async (req, reply) => {
+  const options = { schemaErrorFormatter: profileRefusal, bodyLimit: PROFILE_BODY_LIMIT };
+  tavro_route_all(app, '/api/driver-profile.php', PROFILE_SCHEMA, options, async (req, reply) => {
     const t = req.tavro;
     const gate = await tavro_gate_context(t);
     if (!gate.allowed) {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { isRefusedDate, profileDate, refusedDateMessage } from '../../shared/profileDate';
 import type { Db } from '../db';
 import type { DriverDocumentsTable } from '../db/schema';
-import type { ProfileIdentity } from './identity';
+import { type ProfileIdentity, SANDBOX_PREFIX } from './identity';
 import {
   draftCounts,
   mergeDraftConfidence,
@@ -339,37 +339,74 @@ function cut(v: unknown, n: number): string | null {
   return Array.from(s).slice(0, n).join('');
 }
 
-export async function tavro_log_profile_audit(
-  db: Db | null,
-  id: ProfileIdentity,
-  type: string,
-  detail: Record<string, unknown> = {},
-): Promise<boolean> {
-  if (!db) return false;
+/** Audit rows one simulation sandbox keeps; past it the oldest go, so a visitor cannot grow the file. */
+export const SANDBOX_AUDIT_ROWS = 500;
+
+function auditValues(id: ProfileIdentity, type: string, detail: Record<string, unknown>) {
   let json = '{}';
   try {
     json = JSON.stringify(detail) ?? '{}';
   } catch {
     json = '{}';
   }
+  return {
+    central_user_id: id.central_user_id,
+    owner_email: id.row_key,
+    audit_type: Array.from(type).slice(0, 32).join(''),
+    field_name: cut(detail.field, 64),
+    old_value: cut(detail.old, 2000),
+    new_value: cut(detail.new, 2000),
+    detail_json: json,
+    created_at: dbNow(),
+  };
+}
+
+/** Drops a sandbox's oldest audit rows beyond its allowance; real drivers' rows are never dropped. */
+async function trimSandboxAudit(db: Db, id: ProfileIdentity): Promise<void> {
+  if (id.central_user_id != null || !id.row_key.startsWith(SANDBOX_PREFIX)) return;
+  const edge = await db
+    .selectFrom('tavro_driver_profile_audit')
+    .select('id')
+    .where('owner_email', '=', id.row_key)
+    .where('central_user_id', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(SANDBOX_AUDIT_ROWS)
+    .executeTakeFirst();
+  if (!edge) return;
+  await db
+    .deleteFrom('tavro_driver_profile_audit')
+    .where('owner_email', '=', id.row_key)
+    .where('central_user_id', 'is', null)
+    .where('id', '<=', edge.id)
+    .execute();
+}
+
+/** Writes the rows in one transaction: all of them or none. */
+async function writeAudit(
+  db: Db | null,
+  id: ProfileIdentity,
+  rows: ReturnType<typeof auditValues>[],
+): Promise<boolean> {
+  if (!db || rows.length === 0) return false;
   try {
-    await db
-      .insertInto('tavro_driver_profile_audit')
-      .values({
-        central_user_id: id.central_user_id,
-        owner_email: id.row_key,
-        audit_type: Array.from(type).slice(0, 32).join(''),
-        field_name: cut(detail.field, 64),
-        old_value: cut(detail.old, 2000),
-        new_value: cut(detail.new, 2000),
-        detail_json: json,
-        created_at: dbNow(),
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('tavro_driver_profile_audit').values(rows).execute();
+      await trimSandboxAudit(trx, id);
+    });
     return true;
   } catch {
     return false;
   }
+}
+
+export async function tavro_log_profile_audit(
+  db: Db | null,
+  id: ProfileIdentity,
+  type: string,
+  detail: Record<string, unknown> = {},
+): Promise<boolean> {
+  return writeAudit(db, id, [auditValues(id, type, detail)]);
 }
 
 export async function tavro_log_profile_audit_batch(
@@ -379,15 +416,14 @@ export async function tavro_log_profile_audit_batch(
   changes: unknown[],
   meta: Record<string, unknown>,
 ): Promise<boolean> {
-  let all = true;
-  for (const change of changes) {
+  const rows = changes.map((change) => {
     const own =
       change && typeof change === 'object' && !Array.isArray(change)
         ? (change as Record<string, unknown>)
         : {};
-    if (!(await tavro_log_profile_audit(db, id, type, { ...meta, ...own }))) all = false;
-  }
-  return all;
+    return auditValues(id, type, { ...meta, ...own });
+  });
+  return writeAudit(db, id, rows);
 }
 
 export function newCardId(): string {

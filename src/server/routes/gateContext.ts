@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tavro_gate_context } from '../core/gate';
+import { refusedIn, schemaQuery } from '../core/requestSchema';
 
 export const gateContextRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/gate-context.php', async (req, reply) => {
+  const options = { schema: { querystring: schemaQuery() }, schemaErrorFormatter: refusedIn() };
+  app.get('/api/gate-context.php', options, async (req, reply) => {
     const gate = await tavro_gate_context(req.tavro);
     const body = {
       ok: true,

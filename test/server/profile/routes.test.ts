@@ -132,21 +132,23 @@ describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
     expect(body.profile.details.licence_expiry).toBe('2020-01-01');
   });
 
+  let refusedUsers = 0;
   it.each([
-    [{}, 'Unknown document type.'],
+    [{ action: 'bypass' }, 'Unknown document type.'],
     [{ action: 'nope' }, 'Unknown action.'],
     [
-      { doc: 'licence', bypass: true, reason_key: 'other', reason_text: ' ' },
+      { action: 'bypass', doc: 'licence', bypass: true, reason_key: 'other', reason_text: ' ' },
       'Select or enter a reason for the bypass.',
     ],
   ])('refuses %j with %j', async (payload, error) => {
-    const cookie = await driver(`refused_${Object.keys(payload).length}`);
+    const cookie = await driver(`refused_${++refusedUsers}`);
     expect(await post(cookie, payload)).toEqual({ ok: false, error, http_status: 400 });
   });
 
   it('stores a preset bypass reason whatever the text says, and it holds the licence item', async () => {
     const cookie = await driver('bypasser');
     const body = await post(cookie, {
+      action: 'bypass',
       doc: 'licence',
       bypass: 1,
       reason_key: 'renewal_applied',
@@ -157,7 +159,7 @@ describe.each(dbKinds())('driver profile endpoint on %s', (kind) => {
       bypass_reason: 'Renewal applied — awaiting card',
     });
     expect(body.profile.profile_gate.checklist.licence.ok).toBe(true);
-    const off = await post(cookie, { doc: 'licence', bypass: '0' });
+    const off = await post(cookie, { action: 'bypass', doc: 'licence', bypass: '0' });
     expect(off.profile.profile_gate.checklist.licence.ok).toBe(false);
   });
 
@@ -320,5 +322,212 @@ describe.each(dbKinds())('driver profile endpoint without a database on %s', (ki
     expect(await ask(cookie, 'POST', { action: 'log_handover_audit', changes: [{ field: 'a' }] })).toEqual({
       ok: true,
     });
+  });
+});
+
+describe.each(dbKinds())('driver profile endpoint against careless and hostile requests on %s', (kind) => {
+  const HANDOVER_TOO_LARGE =
+    'The hand-over audit is too large: at most 50 changes of 4 KB each, with 4 KB of details.';
+  const TOO_LARGE = 'The request is too large.';
+  const BAD_REQUEST = 'The request could not be read.';
+  let s: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  const send = (cookie: string, payload: unknown, contentType = 'application/json') =>
+    s.app.inject({
+      method: 'POST',
+      url: URL_,
+      headers: { origin: HEADERS.origin, cookie, 'content-type': contentType },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  const post = async (cookie: string, payload: unknown) => (await send(cookie, payload)).json();
+  const driver = async () => {
+    const name = `hostile_${++n}`;
+    await addUser(s, name);
+    return { name, cookie: await signIn(s, name) };
+  };
+  const auditRows = (owner: string) =>
+    s.database.db
+      .selectFrom('tavro_driver_profile_audit')
+      .select(['field_name', 'detail_json'])
+      .where('owner_email', '=', owner)
+      .orderBy('id')
+      .execute();
+  const change = (i: number) => ({ field: `f${i}`, old: `${i}`, new: `${i + 1}` });
+  const meta = { importSource: 'log', tachoSnapshot: null, at: '2026-01-01T00:00:00Z' };
+
+  it('refuses a 54 KB request of many changes whole, and writes no row', async () => {
+    const d = await driver();
+    const changes = Array.from({ length: 2000 }, (_, i) => change(i));
+    const payload = { action: 'log_handover_audit', changes, meta };
+    expect(JSON.stringify(payload).length).toBeGreaterThan(54_000);
+    const res = await send(d.cookie, payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: false, error: HANDOVER_TOO_LARGE, http_status: 413 });
+    expect(await auditRows(d.name)).toEqual([]);
+  });
+
+  it.each([
+    ['51 changes', { changes: Array.from({ length: 51 }, (_, i) => change(i)), meta }],
+    ['a change of 5 KB', { changes: [{ ...change(1), note: 'x'.repeat(5000) }], meta }],
+    ['details of 5 KB', { changes: [change(1)], meta: { ...meta, importSource: 'x'.repeat(5000) } }],
+    ['details of 5 KB without changes', { changes: [], meta: { importSource: 'y'.repeat(5000) } }],
+    ['a field name past 64 characters', { changes: [{ ...change(1), field: 'f'.repeat(65) }], meta }],
+    ['an old value past 2000 characters', { changes: [{ ...change(1), old: 'o'.repeat(2001) }], meta }],
+  ])('refuses %s rather than cutting it, and writes nothing', async (_case, body) => {
+    const d = await driver();
+    expect(await post(d.cookie, { action: 'log_handover_audit', ...body })).toEqual({
+      ok: false,
+      error: HANDOVER_TOO_LARGE,
+      http_status: 413,
+    });
+    expect(await auditRows(d.name)).toEqual([]);
+  });
+
+  it('takes 50 changes, each row whole', async () => {
+    const d = await driver();
+    const changes = Array.from({ length: 50 }, (_, i) => ({ ...change(i), old: 'o'.repeat(2000) }));
+    expect(await post(d.cookie, { action: 'log_handover_audit', changes, meta })).toEqual({ ok: true });
+    const rows = await auditRows(d.name);
+    expect(rows.map((r) => r.field_name)).toEqual(changes.map((c) => c.field));
+    expect(JSON.parse(rows[49]!.detail_json!)).toEqual({ ...meta, ...changes[49] });
+  });
+
+  it("keeps a simulation sandbox's audit at its newest 500 rows however often it posts", async () => {
+    const visitor = (await gateContext(s, '?sim=1')).cookie!;
+    const big = { ...meta, importSource: 'z'.repeat(3500) };
+    for (let round = 0; round < 12; round++) {
+      const changes = Array.from({ length: 50 }, (_, i) => change(round * 50 + i));
+      expect(await post(visitor, { action: 'log_handover_audit', changes, meta: big })).toEqual({ ok: true });
+    }
+    const rows = await s.database.db
+      .selectFrom('tavro_driver_profile_audit')
+      .select(['field_name', 'detail_json'])
+      .where('owner_email', 'like', 'sandbox:%')
+      .orderBy('id')
+      .execute();
+    expect(rows).toHaveLength(500);
+    expect(rows[0]!.field_name).toBe('f100');
+    expect(rows[499]!.field_name).toBe('f599');
+    const bytes = rows.reduce((sum, r) => sum + (r.detail_json?.length ?? 0), 0);
+    expect(bytes).toBeLessThan(500 * 4096);
+  });
+
+  it.each([
+    ['the text "false"', 'false', false],
+    ['the text "0"', '0', false],
+    ['the empty text', '', false],
+    ['the text "no"', 'no', false],
+    ['false', false, false],
+    ['0', 0, false],
+    ['true', true, true],
+    ['1', 1, true],
+    ['the text "true"', 'true', true],
+    ['the text "1"', '1', true],
+  ])('reads %s as a yes/no the same for every flag', async (_case, value, on) => {
+    const d = await driver();
+    const agency = await post(d.cookie, {
+      action: 'save_agency',
+      fields: { employment_type: 'paye' },
+      declare_fit_to_drive: value,
+    });
+    expect(agency.ok).toBe(true);
+    expect(agency.profile.agency.fit_to_drive_declared_at !== '').toBe(on);
+    const bypass = await post(d.cookie, {
+      action: 'bypass',
+      doc: 'licence',
+      bypass: value,
+      reason_key: 'licence_in_post',
+    });
+    expect(bypass.profile.licence.bypass).toBe(on);
+    await post(d.cookie, { action: 'save_manual', fields: { driver_name: 'Ann', licence_number: 'AB12' } });
+    const done = await post(d.cookie, { action: 'complete_setup', ack_responsibility: value });
+    expect(done.ok).toBe(on);
+    if (!on) expect(done.error).toBe('You must confirm the responsibility statement.');
+  });
+
+  it('reads form fields with the same yes/no', async () => {
+    const d = await driver();
+    const res = await send(
+      d.cookie,
+      'action=save_agency&fields=x&declare_fit_to_drive=false',
+      'application/x-www-form-urlencoded',
+    );
+    expect(res.json().profile.agency.fit_to_drive_declared_at).toBe('');
+    const on = await send(
+      d.cookie,
+      'action=bypass&doc=licence&bypass=on&reason_key=licence_in_post',
+      'application/x-www-form-urlencoded',
+    );
+    expect(on.json().profile.licence.bypass).toBe(true);
+  });
+
+  it('runs nothing for a POST without an action', async () => {
+    const d = await driver();
+    const bypass = { doc: 'licence', bypass: true, reason_key: 'licence_in_post' };
+    expect(await post(d.cookie, bypass)).toEqual({ ok: false, error: 'Unknown action.', http_status: 400 });
+    const form = await send(
+      d.cookie,
+      'doc=licence&bypass=1&reason_key=licence_in_post',
+      'application/x-www-form-urlencoded',
+    );
+    expect(form.json()).toEqual({ ok: false, error: 'Unknown action.', http_status: 400 });
+    const res = await s.app.inject({ method: 'GET', url: URL_, headers: { cookie: d.cookie } });
+    expect(res.json().profile.licence.bypass).toBe(false);
+  });
+
+  it.each([
+    ['a list for a body', [{ action: 'bypass' }], 'Unknown action.', 400],
+    ['an empty action', { action: '' }, 'Unknown action.', 400],
+    ['two actions', { action: ['bypass', 'save_manual'] }, 'Unknown action.', 400],
+    ['a change that is not an object', { action: 'log_handover_audit', changes: ['x'] }, BAD_REQUEST, 400],
+    [
+      'a detail that is an object',
+      { action: 'save_manual', fields: { driver_name: { a: 1 } } },
+      BAD_REQUEST,
+      400,
+    ],
+    [
+      'a body of 41 members',
+      Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`m${i}`, i])),
+      TOO_LARGE,
+      413,
+    ],
+    ['a label past every bound', { action: 'add_other_document', label: 'l'.repeat(1001) }, TOO_LARGE, 413],
+    ['a body past 256 KB', { action: 'save_manual', fields: { x: 'y'.repeat(300_000) } }, TOO_LARGE, 413],
+  ])('refuses %s in the reply convention', async (_case, payload, error, status) => {
+    const d = await driver();
+    const res = await send(d.cookie, payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({ ok: false, error, http_status: status });
+  });
+
+  it('refuses a query value past its bound in the reply convention', async () => {
+    const d = await driver();
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `${URL_}?email=${'e'.repeat(321)}`,
+      headers: { cookie: d.cookie },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: false, error: TOO_LARGE, http_status: 413 });
+  });
+
+  it("never tells a client where the server's programs are", async () => {
+    const d = await driver();
+    const read = await s.app.inject({ method: 'GET', url: URL_, headers: { cookie: d.cookie } });
+    const saved = await send(d.cookie, { action: 'set_intl_country', country: 'FR' });
+    for (const res of [read, saved]) {
+      const body = res.json();
+      expect(body.profile.ocr).toBeDefined();
+      expect(body.profile.ocr).not.toHaveProperty('paths');
+      expect(res.body).not.toMatch(/\/usr\/|\/bin\//);
+    }
   });
 });

@@ -24,6 +24,12 @@ export interface OcrCommandConfig {
   tesseractWrapper: string;
   searchPath: string;
   timeoutMs: number;
+  /** private folder under the data folder where a read keeps its rendered pages */
+  workDir: string;
+  /** `prlimit`, which caps each command's memory; empty where there is none */
+  memoryLimiter: string;
+  /** address space each command may take, in bytes */
+  memoryLimitBytes: number;
 }
 
 export interface OcrCapabilities {
@@ -33,7 +39,6 @@ export interface OcrCapabilities {
   pdf_ocr_available: boolean;
   shell_exec: boolean;
   engine: string;
-  paths: Record<OcrCommand, string>;
 }
 
 export interface RunOutcome {
@@ -120,6 +125,23 @@ function runOnce(file: string, args: readonly string[], timeoutMs: number): Prom
   });
 }
 
+/**
+ * Address space of one command: a photo at the largest size taken needs about 400 MB in
+ * tesseract; far larger inputs fail inside the command instead of exhausting the server.
+ */
+export const OCR_MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** Where the work folders of the reads live, under the data folder. */
+export const OCR_WORK_FOLDER = 'ocr-work';
+
+const LIMITER_CANDIDATES = ['/usr/bin/prlimit', '/bin/prlimit'];
+let limiter: string | undefined;
+
+/** The memory limiter of this system, looked up once; empty when there is none. */
+export function tavro_ocr_memory_limiter(): string {
+  limiter ??= LIMITER_CANDIDATES.find((c) => isExecutableFile(c)) ?? '';
+  return limiter;
+}
+
 export function ocrCommandConfig(settings: Settings, allowed: boolean): OcrCommandConfig {
   return {
     allowed: allowed && settings.ocrCommands,
@@ -131,6 +153,9 @@ export function ocrCommandConfig(settings: Settings, allowed: boolean): OcrComma
     tesseractWrapper: settings.ocrTesseractWrapper,
     searchPath: settings.ocrSearchPath,
     timeoutMs: settings.ocrTimeoutMs,
+    workDir: join(settings.dataDir, OCR_WORK_FOLDER),
+    memoryLimiter: tavro_ocr_memory_limiter(),
+    memoryLimitBytes: OCR_MEMORY_LIMIT_BYTES,
   };
 }
 
@@ -144,11 +169,17 @@ export class OcrContext {
     readonly runner: CommandRunner,
   ) {}
 
-  /** Runs a found command; a command that was not found gives blank output. */
+  /**
+   * Runs a found command, under the memory limit where the system has a limiter (which
+   * becomes the command itself, so the time-out still stops it); a command that was not
+   * found gives blank output.
+   */
   async run(name: OcrCommand, args: readonly string[]): Promise<RunOutcome> {
     const path = tavro_ocr_command_path(this, name);
     if (path === '') return { stdout: '', timedOut: false };
-    return this.runner.run(path, args, this.config.timeoutMs);
+    const { memoryLimiter, memoryLimitBytes, timeoutMs } = this.config;
+    if (memoryLimiter === '') return this.runner.run(path, args, timeoutMs);
+    return this.runner.run(memoryLimiter, [`--as=${memoryLimitBytes}`, '--', path, ...args], timeoutMs);
   }
 }
 
@@ -208,21 +239,16 @@ export function tavro_ocr_command_exists(ocr: OcrContext, name: OcrCommand): boo
   return tavro_ocr_command_path(ocr, name) !== '';
 }
 
+/** What the installation can read, as every reply tells it: which programs, never where they are. */
 export function tavro_ocr_capabilities(ocr: OcrContext): OcrCapabilities {
-  const paths = {
-    tesseract: tavro_ocr_command_path(ocr, 'tesseract'),
-    pdftotext: tavro_ocr_command_path(ocr, 'pdftotext'),
-    pdftoppm: tavro_ocr_command_path(ocr, 'pdftoppm'),
-  };
-  const tesseract = paths.tesseract !== '';
+  const tesseract = tavro_ocr_command_exists(ocr, 'tesseract');
   return {
     ocr_available: tesseract,
     client_ocr_available: true,
-    pdf_text_available: paths.pdftotext !== '',
-    pdf_ocr_available: tesseract && paths.pdftoppm !== '',
+    pdf_text_available: tavro_ocr_command_exists(ocr, 'pdftotext'),
+    pdf_ocr_available: tesseract && tavro_ocr_command_exists(ocr, 'pdftoppm'),
     shell_exec: tavro_ocr_can_shell(ocr),
     engine: tesseract ? 'tesseract' : BROWSER_ENGINE,
-    paths,
   };
 }
 

@@ -5,6 +5,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TavroRequest } from '../../core/context';
 import { TOO_LARGE } from '../../core/errors';
 import { tavro_api_json_exit } from '../../core/reply';
+import {
+  refusedIn,
+  refusedMember,
+  schemaBody,
+  schemaFlag,
+  schemaQuery,
+  schemaText,
+  tavro_flag,
+  tavro_route_all,
+} from '../../core/requestSchema';
 import { tavro_base_path } from '../../core/urls';
 import { tavro_admit_profile_request } from '../admission';
 import {
@@ -59,13 +69,33 @@ async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
   return { fields, file: null, dispose: async () => {} };
 }
 
-const asksStored = (v: string | undefined) => v !== undefined && v !== '' && v !== '0';
+/**
+ * A form body of plain fields (a multipart form is read by the handler, within the
+ * receiver's own limits on fields and sizes).
+ */
+const OCR_FORM = {
+  type: 'object',
+  maxProperties: 8,
+  properties: {
+    slot: schemaText(64),
+    client_text: schemaText(CLIENT_TEXT_BYTES),
+    use_stored: schemaFlag,
+  },
+  additionalProperties: schemaText(1024),
+} as const;
+
+const OCR_SCHEMA = { querystring: schemaQuery(), body: schemaBody(OCR_FORM) };
+
+const ocrRefusal = refusedIn((e, part) =>
+  part === 'body' && refusedMember(e) === 'slot' ? { error: VALID_SLOT, status: 400 } : null,
+);
 
 export const ocrRoutes: FastifyPluginAsync = async (app) => {
   // Multipart bodies are read only here, by the handler, after the admission checks.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  app.all('/api/driver-document-ocr.php', async (req, reply) => {
+  const options = { schemaErrorFormatter: ocrRefusal };
+  tavro_route_all(app, '/api/driver-document-ocr.php', OCR_SCHEMA, options, async (req, reply) => {
     const t = req.tavro;
     const id = await tavro_admit_profile_request(t, reply, { postOnly: true, noIdentity: NO_IDENTITY });
     if (!id) return reply;
@@ -95,7 +125,7 @@ export const ocrRoutes: FastifyPluginAsync = async (app) => {
             400,
           );
         result = ocrResultFromDeviceText(ocr, clientText, slot);
-      } else if (asksStored(form.fields.get('use_stored')) || slot.trim() === '') {
+      } else if (tavro_flag(form.fields.get('use_stored')) || slot.trim() === '') {
         if (!validSlot) return tavro_api_json_exit(reply, { ok: false, error: VALID_SLOT }, 400);
         result = await tavro_ocr_extract_from_slot(ocr, docs, id, slot);
       } else if (form.file) {

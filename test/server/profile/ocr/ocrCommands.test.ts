@@ -73,27 +73,28 @@ describe('finding the commands', () => {
     expect(tavro_ocr_command_path(ocrContext({ searchPath: bin }), 'pdftotext')).toBe(join(bin, 'pdftotext'));
   });
 
-  it('reports what the installation can do', () => {
-    expect(tavro_ocr_capabilities(ocrContext({ searchPath: systemBin }))).toEqual({
+  it('reports what the installation can do, never where its programs are', () => {
+    const full = ocrContext({ searchPath: systemBin });
+    expect(tavro_ocr_capabilities(full)).toEqual({
       ocr_available: true,
       client_ocr_available: true,
       pdf_text_available: true,
       pdf_ocr_available: true,
       shell_exec: true,
       engine: 'tesseract',
-      paths: {
-        tesseract: join(systemBin, 'tesseract'),
-        pdftotext: join(systemBin, 'pdftotext'),
-        pdftoppm: join(systemBin, 'pdftoppm'),
-      },
     });
-    expect(tavro_ocr_capabilities(ocrContext({ searchPath: pdfOnlyBin }))).toMatchObject({
+    expect(JSON.stringify(tavro_ocr_capabilities(full))).not.toContain(systemBin);
+    expect(tavro_ocr_command_path(full, 'pdftoppm')).toBe(join(systemBin, 'pdftoppm'));
+    const pdfOnly = ocrContext({ searchPath: pdfOnlyBin });
+    expect(tavro_ocr_capabilities(pdfOnly)).toEqual({
       ocr_available: false,
+      client_ocr_available: true,
       pdf_text_available: true,
       pdf_ocr_available: false,
+      shell_exec: true,
       engine: 'tesseract.js',
-      paths: { tesseract: '', pdftotext: join(pdfOnlyBin, 'pdftotext'), pdftoppm: '' },
     });
+    expect(tavro_ocr_command_path(pdfOnly, 'pdftotext')).toBe(join(pdfOnlyBin, 'pdftotext'));
   });
 
   it('probes nothing while outside commands are switched off', () => {
@@ -105,8 +106,8 @@ describe('finding the commands', () => {
       pdf_ocr_available: false,
       shell_exec: false,
       engine: 'tesseract.js',
-      paths: { tesseract: '', pdftotext: '', pdftoppm: '' },
     });
+    expect(new Set(ocr.found.values())).toEqual(new Set(['']));
   });
 });
 

@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from '../../../support/ocrFixtures';
-import { addUser, gateContext, signIn, startTestServer, type TestServer } from '../../../support/server';
+import {
+  addUser,
+  dbKinds,
+  gateContext,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../../support/server';
 
 const OCR = '/drivers-hours/api/driver-document-ocr.php';
 const UPLOAD = '/drivers-hours/api/driver-document-upload.php';
@@ -66,8 +73,11 @@ afterAll(async () => {
   fx.remove();
 });
 
-async function server(env: Record<string, string> = {}): Promise<TestServer> {
-  const s = await startTestServer('sqlite', env);
+async function server(
+  env: Record<string, string> = {},
+  kind: 'sqlite' | 'mysql' = 'sqlite',
+): Promise<TestServer> {
+  const s = await startTestServer(kind, env);
   servers.push(s);
   return s;
 }
@@ -294,6 +304,9 @@ describe('extraction endpoint with the real commands', () => {
     expect(body.ocr.text_raw).toMatch(/ALPHA[\s\S]*BRAVO/);
     expect(body.ocr.text_raw).not.toMatch(/CHARLIE/);
     expect(readdirSync(tmp).filter((n) => n.startsWith('tavro-doc-'))).toEqual([]);
+    const work = join(s.dataDir, 'ocr-work');
+    expect(statSync(work).mode & 0o777).toBe(0o700);
+    expect(readdirSync(work)).toEqual([]);
   });
 
   it('reads a stored photo of a licence into its fields', async () => {
@@ -330,7 +343,6 @@ describe('extraction endpoint with the real commands', () => {
       pdf_ocr_available: false,
       shell_exec: false,
       engine: 'tesseract.js',
-      paths: { tesseract: '', pdftotext: '', pdftoppm: '' },
     });
     await sim.upload('licence_front', fx.png(LICENCE_FRONT));
     const stored = await sim.ocr({ slot: 'licence_front', use_stored: '1' });
@@ -415,3 +427,94 @@ describe('extraction endpoint with outside commands switched off', () => {
     expect((await d.profile()).draft).toBeNull();
   });
 });
+
+describe.each(dbKinds())(
+  'extraction and document endpoints against oversized and loose requests on %s',
+  (kind) => {
+    const IMAGE_TOO_LARGE =
+      'This image is too large to read (above 25 megapixels) — take a smaller photo or enter the details on the Manual tab.';
+    let s: TestServer;
+    let marker = '';
+    const ran = () => existsSync(marker);
+    beforeAll(async () => {
+      // Every tesseract run leaves a mark, so a read that must run none can be checked afterwards.
+      marker = join(fx.dir, `tesseract-ran-${kind}`);
+      const tesseract = fx.script(`marking-tesseract-${kind}`, `touch ${marker}\nexec tesseract "$@"`);
+      s = await server({ TAVRO_OCR_TESSERACT: tesseract }, kind);
+    });
+
+    it('refuses a 20000 x 20000 PNG, posted or stored, before any command runs', async () => {
+      const d = await driver(s);
+      const png = fx.declaredPng(20_000, 20_000);
+      const refused = { ok: false, error: IMAGE_TOO_LARGE, http_status: 400 };
+      expect(await d.ocr({ slot: 'licence_front', image: { file: png } })).toEqual(refused);
+      await d.upload('licence_front', png);
+      expect(await d.ocr({ slot: 'licence_front', use_stored: '1' })).toEqual(refused);
+      expect(ran()).toBe(false);
+      expect((await d.profile()).draft).toBeNull();
+      // The same server reads an ordinary photo with the same command.
+      const read = await d.ocr({ slot: 'licence_front', image: { file: fx.png(LICENCE_FRONT) } });
+      expect(read.ocr.source).toBe('image:tesseract');
+      expect(ran()).toBe(true);
+    });
+
+    it('reads use_stored "false" as no', async () => {
+      const d = await driver(s);
+      await d.upload('dqc_front', fx.png(['STORED']));
+      expect(await d.ocr({ slot: 'dqc_front', use_stored: 'false' })).toEqual({
+        ok: false,
+        error: 'Upload a file or set use_stored=1 with a slot.',
+        http_status: 400,
+      });
+    });
+
+    it.each([
+      ['POST', OCR, 'slot=licence_front&slot=dqc_front&use_stored=1', VALID_SLOT, 400],
+      ['POST', OCR, `slot=licence_front&client_text=${'x'.repeat(70_000)}`, 'The request is too large.', 413],
+      ['POST', OCR, 'use_stored=maybe-not-at-all', 'The request is too large.', 413],
+      ['POST', UPLOAD, `slot=${'s'.repeat(65)}`, 'The request is too large.', 413],
+      [
+        'GET',
+        `/drivers-hours/api/driver-document-image.php?slot=${'s'.repeat(65)}`,
+        '',
+        'The request is too large.',
+        413,
+      ],
+      [
+        'GET',
+        `/drivers-hours/api/gate-context.php?sim=${'1'.repeat(2049)}`,
+        '',
+        'The request is too large.',
+        413,
+      ],
+    ] as const)(
+      '%s %s refuses a loose form in the reply convention',
+      async (method, url, form, error, status) => {
+        await addUser(s, `loose_${kind}_${++users}`);
+        const cookie = await signIn(s, `loose_${kind}_${users}`);
+        const res = await s.app.inject({
+          method,
+          url,
+          headers: {
+            ...ORIGIN,
+            cookie,
+            ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
+          ...(form ? { payload: form } : {}),
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.json()).toEqual({ ok: false, error, http_status: status });
+      },
+    );
+
+    it('keeps a page answering a page when its query is far too long', async () => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/drivers-hours/profile.php?x=${'y'.repeat(3000)}`,
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    });
+  },
+);
