@@ -1,6 +1,5 @@
 // What every route declares of its request: body and query as JSON schemas that Fastify
-// checks before the handler runs, refused in the reply convention with our own words, and
-// the one reading of a yes/no value a client sends.
+// checks before the handler runs, refused in the reply convention with our own words.
 import type {
   FastifyInstance,
   FastifySchemaValidationError,
@@ -11,25 +10,13 @@ import type { SchemaErrorDataVar, SchemaErrorFormatter } from 'fastify/types/sch
 import { TOO_LARGE } from './errors';
 import { BAD_REQUEST, RequestRefused } from './reply';
 
-const FLAG_ON = new Set(['1', 'true', 'on', 'yes']);
-
-/**
- * A yes/no value as a client sends it (JSON or form field): yes only for true, 1, "1",
- * "true", "on" or "yes" (any case, spaces around ignored). Everything else, "false", "0"
- * and "" among them, is no, so a flag is never set by a value that reads as its opposite.
- */
-export function tavro_flag(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  return typeof value === 'string' && FLAG_ON.has(value.trim().toLowerCase());
-}
-
 /** Every JSON type, for a member whose other kinds the handler counts as empty. */
 export const ANY_JSON = ['object', 'array', 'string', 'number', 'boolean', 'null'] as const;
 
 /** A text member of at most `maxLength` characters (a number or a single value is taken as text). */
 export const schemaText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** A yes/no member: kept as sent, so that `tavro_flag` alone decides what it means. */
+/** A yes/no member: kept as sent, so that `readFlag` alone decides what it means. */
 export const schemaFlag = { type: ['boolean', 'number', 'string'], maxLength: 8 } as const;
 
 /** Longest query value any page or endpoint reads; addresses stay far below it. */

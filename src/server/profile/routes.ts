@@ -1,6 +1,8 @@
 // api/driver-profile.php: the one endpoint through which the clients read and change a profile.
+
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type TavroRequest, tavro_normalize_identifier, tavro_try_db } from '../core/context';
+import { readFlag } from '../core/flags';
 import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
 import { tavro_api_json_exit } from '../core/reply';
 import {
@@ -11,7 +13,6 @@ import {
   schemaFlag,
   schemaQuery,
   schemaText,
-  tavro_flag,
   tavro_route_all,
 } from '../core/requestSchema';
 import { tavro_base_path } from '../core/urls';
@@ -164,7 +165,7 @@ async function runAction(
     case 'bypass': {
       const doc = str(b.doc);
       const reason = presetReason(doc, str(b.reason_key), str(b.reason_text));
-      return tavro_set_document_bypass(db, id, doc, tavro_flag(b.bypass), reason, str(b.other_id));
+      return tavro_set_document_bypass(db, id, doc, readFlag(b.bypass), reason, str(b.other_id));
     }
     case 'save_manual':
       return tavro_save_profile_manual(db, id, isRecord(b.fields) ? b.fields : {}, 'manual');
@@ -184,13 +185,13 @@ async function runAction(
     case 'set_intl_country':
       return tavro_set_intl_licence_country(db, id, str(b.country));
     case 'complete_setup':
-      return tavro_complete_profile_setup(db, id, tavro_flag(b.ack_responsibility));
+      return tavro_complete_profile_setup(db, id, readFlag(b.ack_responsibility));
     case 'save_agency':
       return tavro_save_profile_agency(
         db,
         id,
         isRecord(b.fields) ? b.fields : {},
-        tavro_flag(b.declare_fit_to_drive),
+        readFlag(b.declare_fit_to_drive),
       );
     case 'confirm_shift_profile':
       return tavro_confirm_shift_profile(db, id);

@@ -8,36 +8,8 @@ import {
   schemaFlag,
   schemaQuery,
   schemaText,
-  tavro_flag,
   tavro_route_all,
 } from '../../../src/server/core/requestSchema';
-
-describe('the one reading of a yes/no value', () => {
-  it.each([
-    [true, true],
-    [1, true],
-    ['1', true],
-    ['true', true],
-    [' TRUE ', true],
-    ['on', true],
-    ['yes', true],
-    [false, false],
-    [0, false],
-    [2, false],
-    ['0', false],
-    ['false', false],
-    ['False', false],
-    ['', false],
-    ['no', false],
-    ['off', false],
-    [null, false],
-    [undefined, false],
-    [{}, false],
-    [['1'], false],
-  ])('%j reads as %s', (value, on) => {
-    expect(tavro_flag(value)).toBe(on);
-  });
-});
 
 describe('a route declared with its schemas', () => {
   async function probe() {

@@ -1,9 +1,11 @@
 // api/driver-document-ocr.php: turns text the device recognised, the scan stored for a slot,
 // or a posted file into fields of the driver's pending draft.
+
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TavroRequest } from '../../core/context';
 import { TOO_LARGE } from '../../core/errors';
+import { readFlag } from '../../core/flags';
 import { tavro_api_json_exit } from '../../core/reply';
 import {
   refusedIn,
@@ -12,7 +14,6 @@ import {
   schemaFlag,
   schemaQuery,
   schemaText,
-  tavro_flag,
   tavro_route_all,
 } from '../../core/requestSchema';
 import { tavro_base_path } from '../../core/urls';
@@ -125,7 +126,7 @@ export const ocrRoutes: FastifyPluginAsync = async (app) => {
             400,
           );
         result = ocrResultFromDeviceText(ocr, clientText, slot);
-      } else if (tavro_flag(form.fields.get('use_stored')) || slot.trim() === '') {
+      } else if (readFlag(form.fields.get('use_stored')) || slot.trim() === '') {
         if (!validSlot) return tavro_api_json_exit(reply, { ok: false, error: VALID_SLOT }, 400);
         result = await tavro_ocr_extract_from_slot(ocr, docs, id, slot);
       } else if (form.file) {
