@@ -1,7 +1,9 @@
 // The activity log's record and what the list shows of it. Pure: every operation takes the
 // segments and answers new ones, so the module around it reads and writes the store once.
+
 import { isManualType, type ManualActivity } from '../../shared/activityVocabulary';
 import { NO_VALUE_TEXT } from '../../shared/duration';
+import { isRecord } from '../../shared/records';
 
 export const ACTIVITY_LOG_STORE_KEY = 'drivers-hours-activity-log-v1';
 export const ACTIVITY_LOG_VERSION = 1;
@@ -88,10 +90,6 @@ export const TEXTS = {
 
 export function emptyLog(): ActivityLogDoc {
   return { segments: [], version: ACTIVITY_LOG_VERSION };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 // The duty workflow's record, its eleven steps with their gates and skips, the override check,
 // the audit entry and the export shapes. Pure: the service in ./DavarizEzodaDutyWorkflow stores.
+import { isRecord } from '../../shared/records';
 import { isAnswered } from '../vehicles/walkaroundRules';
 
 export const WORKFLOW_KEY = 'drivers-hours-duty-workflow-v1';
@@ -128,10 +129,6 @@ export function defaultState(): DutyWorkflowState {
     },
     overrides: [],
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function isStepId(id: unknown): id is StepId {

@@ -1,7 +1,9 @@
 // The pre-drive hand-over's rules: the record and its empty form, the figures imported from the
 // weekly log and its history, the card's driving per week, the fortnight preview and the
 // compensation hint, the nine validation checks and the audit comparison. No DOM access here.
+
 import { formatDuration, minutesOrZero, parseDuration } from '../../shared/duration';
+import { isRecord } from '../../shared/records';
 import { addDays, isIsoDate, mondayOfWeek } from '../../shared/week';
 import type { DayLike } from './weekFormulaRules';
 
@@ -122,10 +124,6 @@ export function emptyRecord(): PreDriveComplianceRecord {
     importSource: '',
     completedAt: null,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

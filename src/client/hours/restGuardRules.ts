@@ -1,8 +1,10 @@
 // The rest guard's rules: the minimum daily rest, whether it counts as taken and how much is
 // missing, the driving gate's decision with its hold-back, the current activity, the notice and
 // the stored records. No DOM access here.
+
 import { LABELS, MANUAL_TYPES, type ManualActivity } from '../../shared/activityVocabulary';
 import { parseDuration } from '../../shared/duration';
+import { isRecord } from '../../shared/records';
 import type { MirrorSnapshot } from '../shell/bannerMirrorRules';
 
 export { appendCapped, WORKFLOW_AUDIT_CAP, WORKFLOW_AUDIT_KEY } from '../shift/shiftSessionRules';
@@ -356,10 +358,6 @@ function parseJson(text: string | null): { absent: boolean; ok: boolean; value: 
   } catch {
     return { absent: false, ok: false, value: null };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored state as an object to merge into; an unreadable one reads as empty and says so. */

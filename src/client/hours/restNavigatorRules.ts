@@ -1,5 +1,6 @@
 // When the next rest is due, what the notice shows, and the map and OpenStreetMap addresses
 // and answers. No page, no store, no clock of its own: every time comes in as epoch ms.
+import { isRecord } from '../../shared/records';
 import type { MirrorSnapshot } from '../shell/bannerMirrorRules';
 
 export const BREAK_AFTER_DRIVE_MIN = 270;
@@ -63,10 +64,6 @@ export interface LogEntry {
   start: number;
   /** null while the entry runs */
   end: number | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function instant(value: unknown): number | null {

@@ -1,5 +1,7 @@
 // The weekly record and its spreadsheet formulas: pure, no page and no store.
+
 import { elapsedMinutes, isUnreadableDuration, minutesOrZero } from '../../shared/duration';
+import { isRecord } from '../../shared/records';
 import { addDays, isIsoDate, localIsoDate, mondayOfWeek } from '../../shared/week';
 
 export const WEEK_STORE_KEY = 'uk-drivers-hours-week-v1';
@@ -136,10 +138,6 @@ export function defaultState(todayIso: string = localIsoDate()): WeekState {
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The empty day overlaid with what a stored day holds. */

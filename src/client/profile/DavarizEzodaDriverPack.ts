@@ -1,5 +1,6 @@
 // The driver pack page: the driver ticks what goes in, and the PDF is built on the device from
 // the profile service's reply and the week history kept here. Nothing is sent or stored.
+import { isRecord } from '../../shared/records';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -37,10 +38,6 @@ const S = {
   profile: null as PackProfile | null,
   templates: {} as PackTemplates,
 };
-
-function isRecord(v: unknown): v is Data {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : '';

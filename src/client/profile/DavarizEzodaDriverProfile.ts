@@ -1,5 +1,6 @@
 // The driver set-up screen: loads the server profile, draws the screen from it, and runs the
 // driver's actions one at a time; every reply replaces the profile and the screen is redrawn.
+import { isRecord } from '../../shared/records';
 import './DavarizEzodaDriverProfile.css';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
@@ -126,10 +127,6 @@ function messageOf(err: unknown): string {
 
 function apiUrl(path: string): string {
   return window.tavroApiUrl ? window.tavroApiUrl(path) : path;
-}
-
-function isRecord(v: unknown): v is Data {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 // Requests.

@@ -1,5 +1,6 @@
 // Once per shift, before the site check-in, the driver confirms the profile details on file.
 // The tab keeps the confirmation until the shift ends or the driver signs out.
+import { isRecord } from '../../shared/records';
 import { el } from '../core/dom';
 import { on } from '../core/events';
 import { hideModal } from '../core/modalDialog';
@@ -49,10 +50,6 @@ function serviceUrl(): string {
   return typeof window.tavroApiUrl === 'function'
     ? window.tavroApiUrl(PROFILE_SERVICE_PATH)
     : PROFILE_SERVICE_PATH;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export async function loadProfile(): Promise<DriverProfile | null> {

@@ -1,5 +1,6 @@
 // The driver pack's sections, its content from the profile and the week history, the file
 // name and the picture formats. Pure: the profile, the history and the clock are handed in.
+import { isRecord } from '../../shared/records';
 import { addDays, mondayOfWeek } from '../../shared/week';
 
 export interface PackSection {
@@ -91,10 +92,6 @@ export interface PackTemplates {
   gdpr_notice?: unknown;
   fit_to_drive?: unknown;
   truth_declaration?: unknown;
-}
-
-function isRecord(v: unknown): v is Data {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function text(v: unknown): string {

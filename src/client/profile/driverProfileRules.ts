@@ -1,8 +1,9 @@
 // The set-up screen's decisions, free of the page: which layout and tab, what the review
 // holds, what a reply means and which sentence the driver reads.
-import { fitsFieldFormat } from '../../shared/documentFields/fieldFormats';
 
+import { fitsFieldFormat } from '../../shared/documentFields/fieldFormats';
 import { isRefusedDate, refusedDateMessage } from '../../shared/profileDate';
+import { isRecord } from '../../shared/records';
 
 export const FETCH_TIMEOUT_MS = 20000;
 export const RETURN_DELAY_MS = 800;
@@ -217,10 +218,6 @@ const OTHER_SLOT = /^other_([a-z0-9]+)_(front|back)$/;
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The labelled fields in order: the profile's own labels, else the built-in table. */

@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/records';
 // Pure rules of the profile gate: which gate holds, what the stored records may carry, the
 // set-up page's address and whether the soft reminder may show. No DOM, no stores.
 
@@ -66,10 +67,6 @@ export function demoGate(): ProfileGateStatus {
 
 export function noGateReply(): ProfileGateStatus {
   return { complete: false, mandatory: true };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function asGate(v: unknown): ProfileGateStatus | null {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/records';
 // The outbox and the position log's move, without the database or the page: row building,
 // the fallback list in the device store, replay order and the one-at-a-time replay.
 
@@ -38,10 +39,6 @@ export type ReplayVerdict = boolean | 'dropped';
 
 export function emptySyncResult(): QueueSyncResult {
   return { synced: 0, failed: 0, pending: 0, dropped: 0 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

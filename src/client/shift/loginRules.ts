@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/records';
 // Pure rules of the tab's sign-in: the stored session, the hub's replies and the reload address.
 
 export const SESSION_KEY = 'drivers-hours-session-v1';
@@ -35,10 +36,6 @@ export interface LoginSession {
   devMode: boolean;
   loggedInAt: string;
   version: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored session as far as it reads; anything but an object reads as none. */

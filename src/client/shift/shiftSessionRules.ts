@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/records';
 // Pure rules of the tab's shift: the record built at a start, its normalisation on restore,
 // the capped audits and whether duty ended since the shift began.
 
@@ -98,10 +99,6 @@ export interface WorkflowAuditEntry {
   lat: number | null;
   lon: number | null;
   step: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 // The check-in's stores and rules: sites, clients, agencies and their contacts, site
 // recognition and recording, the shift's site and odometer, the position line. No DOM here.
+import { isRecord } from '../../shared/records';
 import { ONE_SHOT_OPTIONS } from '../hours/dutySessionRules';
 import { haversineM } from '../hours/gpsRules';
 import type { AgencyContacts, ShiftSite } from './shiftSessionRules';
@@ -74,10 +75,6 @@ export interface SiteMatch {
 export interface Reading<T> {
   status: 'absent' | 'ok' | 'unreadable';
   value: T;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

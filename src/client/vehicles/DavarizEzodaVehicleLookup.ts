@@ -1,6 +1,7 @@
 // The registration dialog and what an accepted vehicle or trailer records, the look-up with
 // its fall-backs and the device's cache, the fleet save with the outbox, and the two issue
 // flows that lead on to the walkaround. The dialog is built the first time it opens.
+import { isRecord } from '../../shared/records';
 import '../shell/dialogCard.css';
 import './DavarizEzodaVehicleLookup.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
@@ -22,7 +23,6 @@ import {
   checkTypedReg,
   entryFromReply,
   formatRegDisplay,
-  isRecord,
   manualEntry,
   normaliseReg,
   parseCache,

@@ -1,6 +1,7 @@
 // The walkaround inspection's state and its moves: the trailer choice, the registration prompt,
 // the steps of the tractor and trailer segments, the declarations, the completion checks, the
 // result and what the duty workflow's parade records receive. No DOM and no stores here.
+import { isRecord } from '../../shared/records';
 import { type CheckAnswer, isAnswered } from './walkaroundRules';
 
 export type Answer = CheckAnswer;
@@ -448,10 +449,6 @@ export interface SavedInspection {
 /** Which opening an inspection belongs to: the tractor's registration, or the trailer's alone. */
 export function inspectionKey(trailerOnly: boolean, vehicle: { reg?: unknown } | null | undefined): string {
   return `${trailerOnly ? 'trailer' : 'tractor'}:${normaliseRegFallback(vehicle?.reg)}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function summaryOf(v: unknown): RoadworthySummary | null {

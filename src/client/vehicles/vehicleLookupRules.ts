@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/records';
 // Registration forms, the look-up cache, the accepted vehicle or trailer, the fleet-save
 // payload and when a save waits in the outbox. Pure: ./DavarizEzodaVehicleLookup talks to the page.
 
@@ -97,10 +98,6 @@ export interface SaveRegPayload {
   entry_source: string;
   manual: boolean;
   savedBy: string;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text member of an outside answer: strings as they are, finite numbers as digits, else empty. */

@@ -1,6 +1,7 @@
 // api/driver-profile.php: the one endpoint through which the clients read and change a profile.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { isRecord } from '../../shared/records';
 import { type TavroRequest, tavro_normalize_identifier, tavro_try_db } from '../core/context';
 import { readFlag } from '../core/flags';
 import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
@@ -45,10 +46,6 @@ import {
 } from './vocabulary';
 
 type Body = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Body {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function str(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';

@@ -1,6 +1,8 @@
 // api/lookup_reg.php and api/save_reg.php: the driver's registration look-ups and accepted
 // registrations, passed on to the vehicle application's server functions.
+
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from '../../shared/records';
 import type { TavroRequest } from '../core/context';
 import { readFlag } from '../core/flags';
 import { type GateContext, tavro_gate_context, tavro_gate_record_user } from '../core/gate';
@@ -77,10 +79,6 @@ const saveSchema = {
 } as const;
 
 type Body = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Body {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';

@@ -1,6 +1,8 @@
 // Stand-in for the sign-in hub: its API, its sign-in page and the central_user record
 // it keeps in the shared session.
+
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from '../../../shared/records';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
 import { readFlag } from '../../core/flags';
 import { SIM_BYPASS_KEY, tavro_vesk_read_central_user } from '../../core/gate';
@@ -24,10 +26,6 @@ export const SIGN_IN_BUSY = 'The sign-in service is busy. Wait a moment and try 
 const TOO_MANY = 429;
 
 type Body = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Body {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function field(body: unknown, name: string): string {
   const v = body && typeof body === 'object' ? (body as Body)[name] : undefined;
