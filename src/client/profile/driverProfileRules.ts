@@ -2,6 +2,8 @@
 // holds, what a reply means and which sentence the driver reads.
 
 export const FETCH_TIMEOUT_MS = 20000;
+/** A stored scan may be a large file on a slow link. */
+export const SCAN_FETCH_TIMEOUT_MS = 60_000;
 export const RETURN_DELAY_MS = 800;
 export const RAW_TEXT_CAP = 4000;
 

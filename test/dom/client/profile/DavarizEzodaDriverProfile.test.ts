@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 import { SETUP_TEXTS as T } from '../../../support/setupScreenTexts';
 
 const flush = async () => {
@@ -153,6 +154,30 @@ describe('the screen as drawn from outside text', () => {
     expect(document.querySelectorAll('img[src="x"]')).toHaveLength(0);
     expect(($('#docReviewForm input[name="driver_name"]') as HTMLInputElement).value).toBe(evil);
     expect($('.doc-raw-slot pre')?.textContent).toBe(evil);
+  });
+
+  it('a load that never answers ends in the time-out panel after 20 s, with a retry', async () => {
+    vi.useFakeTimers();
+    const undo = callTimeoutOnFakeClock();
+    try {
+      vi.stubGlobal('fetch', neverAnswers);
+      history.replaceState(null, '', '/drivers-hours/profile.php');
+      document.body.innerHTML =
+        '<p id="driverProfileStatus"></p><div id="driverProfileRoot" aria-busy="true">Loading…</div>';
+      vi.resetModules();
+      await import('../../../../src/client/profile/DavarizEzodaDriverProfile');
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect([status(), $('.doc-error-panel')]).toEqual(['Loading profile…', null]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect($('.doc-error-message')?.textContent).toContain(
+        'Request timed out — check your connection and tap Try again.',
+      );
+      expect($('#docProfileRetry')?.textContent).toBe(T.retry);
+      expect($('#driverProfileRoot')?.hasAttribute('aria-busy')).toBe(false);
+    } finally {
+      undo();
+      vi.useRealTimers();
+    }
   });
 
   it('shows a refused load with its sign-in link, and a retry', async () => {
