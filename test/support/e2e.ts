@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
@@ -67,8 +67,53 @@ export async function startE2eServer(
   };
 }
 
-/** `extraArgs`: further switches, such as the fake camera's. */
+const CSP_TAG = '[tavro-csp-violation]';
+const cspViolations: string[] = [];
+
+/**
+ * Records every content-policy violation of the context's pages, as the page's own
+ * `securitypolicyviolation` event and as the browser's console report; any fails the test.
+ */
+export async function watchCsp(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript((tag: string) => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (ev) =>
+        console.error(
+          `${tag} ${ev.effectiveDirective} blocked ${ev.blockedURI || 'inline'} at ${ev.documentURI}`,
+        ),
+      true,
+    );
+  }, CSP_TAG);
+  ctx.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith(CSP_TAG) || /Content Security Policy/i.test(text)) cspViolations.push(text);
+  });
+}
+
+/** The violations recorded so far, cleared: for a test that causes one on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+afterEach(() => {
+  const found = takeCspViolations();
+  if (found.length > 0) throw new Error(`Content policy violations:\n${found.join('\n')}`);
+});
+
+/** `extraArgs`: further switches, such as the fake camera's. Every context it opens is watched for content-policy violations. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await launchPlain(extraArgs);
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (opts) => {
+    const ctx = await open(opts);
+    await watchCsp(ctx);
+    return ctx;
+  };
+  return browser;
+}
+
+function launchPlain(extraArgs: readonly string[]): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

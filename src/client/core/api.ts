@@ -36,10 +36,26 @@ function timedOut(err: unknown): boolean {
   return err instanceof Error && err.name === 'TimeoutError';
 }
 
+/** The platform's time-out signal; an older browser without one gets the same from a timer. */
+function timeLimit(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const ctl = new AbortController();
+  setTimeout(() => ctl.abort(new DOMException('signal timed out', 'TimeoutError')), ms);
+  return ctl.signal;
+}
+
+function either(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const ctl = new AbortController();
+  for (const s of [a, b]) s.addEventListener('abort', () => ctl.abort(s.reason), { once: true });
+  if (a.aborted) ctl.abort(a.reason);
+  return ctl.signal;
+}
+
 async function send<T>(url: string, init: CallInit, read: (res: Response) => Promise<T>): Promise<Answer<T>> {
   const { timeoutMs = CALL_TIMEOUT_MS, signal: callerSignal, ...rest } = init;
-  const limit = AbortSignal.timeout(timeoutMs);
-  const signal = callerSignal ? AbortSignal.any([callerSignal, limit]) : limit;
+  const limit = timeLimit(timeoutMs);
+  const signal = callerSignal ? either(callerSignal, limit) : limit;
   try {
     const res = await fetch(url, { credentials: 'same-origin', ...rest, signal });
     const body = await read(res);
