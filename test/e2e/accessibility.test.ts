@@ -1,11 +1,9 @@
 // The signed-in main screen with a running shift, scanned by axe-core inside the page: no
 // serious or critical violations at phone or desktop size.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CHECK_IN = {
   client: 'Acme',
   agency: 'Drive Co',
@@ -67,7 +65,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const findings = (await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => ({

@@ -1,9 +1,8 @@
 // A driver with a complete profile works the set-up page's bypasses, extra cards, the tacho
 // tab and the agency form against the real server, at phone and desktop size.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -16,7 +15,6 @@ type Device = (typeof SIZES)[number][1];
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const LICENCE_KEY = 'tavro_licence_compliance_v2';
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const TX = {
   bypassSaved: 'Bypass saved.',
@@ -288,7 +286,7 @@ describe('the tacho tab on an iPhone', () => {
 
 describe('the set-up page details to an accessibility scan', () => {
   async function graveFindings(): Promise<unknown[]> {
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     return (await page.evaluate(`(async () => {
       const result = await window.axe.run('main', { resultTypes: ['violations'] });
       return result.violations

@@ -1,7 +1,8 @@
 // End-to-end harness: the real server on a free loopback port with a fresh data folder,
 // driven through playwright-core in Debian's chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,7 +81,8 @@ export async function watchCsp(ctx: BrowserContext): Promise<void> {
       'securitypolicyviolation',
       (ev) =>
         console.error(
-          `${tag} ${ev.effectiveDirective} blocked ${ev.blockedURI || 'inline'} at ${ev.documentURI}`,
+          `${tag} ${ev.effectiveDirective} blocked ${ev.blockedURI || 'inline'} at ${ev.documentURI}` +
+            ` from ${ev.sourceFile || '?'}:${ev.lineNumber} ${JSON.stringify(ev.sample)}`,
         ),
       true,
     );
@@ -100,6 +102,16 @@ afterEach(() => {
   const found = takeCspViolations();
   if (found.length > 0) throw new Error(`Content policy violations:\n${found.join('\n')}`);
 });
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Puts axe-core into the page. Evaluated by the test driver, not added as a script element of
+ * the page, which the pages' content policy refuses.
+ */
+export async function addAxe(page: Page): Promise<void> {
+  await page.evaluate(`${AXE_SOURCE}\n;void 0`);
+}
 
 /** `extraArgs`: further switches, such as the fake camera's. Every context it opens is watched for content-policy violations. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {

@@ -24,12 +24,14 @@ function originOf(url: string): string | null {
  * the text-recognition worker is our own script, and compiles its engine inside the worker;
  * the print window of the weekly sheet inherits this policy, so its one style is allowed by hash.
  */
-export function pageCsp(settings: Pick<Settings, 'overpassUrl'>, styleSrc = "'self'"): string {
+export function pageCsp(settings: Pick<Settings, 'overpassUrl'>, inlineStyles = false): string {
   const overpass = originOf(settings.overpassUrl);
+  // A hash beside 'unsafe-inline' would switch the latter off.
+  const styleSrc = inlineStyles ? "'self' 'unsafe-inline'" : `'self' ${hashSource(PRINT_STYLE)}`;
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src ${styleSrc} ${hashSource(PRINT_STYLE)}`,
+    `style-src ${styleSrc}`,
     "img-src 'self' blob: data:",
     "font-src 'self'",
     `connect-src 'self'${overpass ? ` ${overpass}` : ''}`,
@@ -46,7 +48,7 @@ const INLINE_STYLE_PAGES = ['/vesk/'];
 
 export function securityHeaders(settings: Pick<Settings, 'overpassUrl'>) {
   const strict = pageCsp(settings);
-  const inlineStyles = pageCsp(settings, "'self' 'unsafe-inline'");
+  const inlineStyles = pageCsp(settings, true);
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);

@@ -57,7 +57,7 @@ describe('security headers', () => {
   it('gives the stand-in hub’s sign-in page, whose styles are in the page, inline styles and nothing more', async () => {
     const res = await get('/vesk/?login=1');
     const policy = directives(res.headers['content-security-policy'] as string);
-    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'", printHash]);
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['frame-ancestors']).toEqual(["'self'"]);
   });
