@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OcrCommandConfig } from '../../../../src/server/profile/ocr/ocrCommands';
 import { tavro_ocr_text_from_path } from '../../../../src/server/profile/ocr/ocrPipeline';
 import { alive, Fixtures, ocrContext } from '../../../support/ocrFixtures';
@@ -147,8 +147,10 @@ describe('what the server cannot read', () => {
       error: 'NOT AVAILABLE: tesseract ran but returned no readable text.',
     });
     const [shell, child] = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
-    await new Promise((r) => setTimeout(r, 100));
-    expect([alive(shell!), alive(child!)]).toEqual([false, false]);
+    await vi.waitFor(() => expect([alive(shell!), alive(child!)]).toEqual([false, false]), {
+      timeout: 5000,
+      interval: 20,
+    });
   });
 
   it('removes the page images also when a page recognition hangs', async () => {
