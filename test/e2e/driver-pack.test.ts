@@ -164,6 +164,9 @@ describe('the pack page in simulation', () => {
 describe.each(SIZES)('the driver pack at %s size', (size, device) => {
   it('refuses an empty pack, then downloads the pack named for the driver with hours and scans', async () => {
     await openContext(device);
+    // The page's clock stands at the instant the test reads, so the dates agree across midnight.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await signIn();
     await page.goto(api('profile.php'));
     const png = await drawn('image/png');
@@ -226,7 +229,7 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
     }
     const { name, file } = await downloadPack(size);
     await expect.poll(() => page.locator('#driverPackGenerateBtn').textContent()).toBe(TX.download);
-    const utcDate = new Date().toISOString().slice(0, 10);
+    const utcDate = now.toISOString().slice(0, 10);
     expect(name).toBe(`tavro-driver-pack-Ray-O-Holt-${utcDate}.pdf`);
     const text = pdfText(file);
     for (const line of [

@@ -181,6 +181,9 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
 
   it('a demo card read makes a tacho draft for review; the card details saved keep only number and date', async () => {
     await openContext(device);
+    // The page's clock stands at the instant the test reads, so the dates agree across midnight.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await completeDriver();
     await page.addInitScript(
       ([key]) => {
@@ -206,7 +209,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
       driver_name: 'Mock Driver',
       card_number: 'MOCK-UK-000000',
     });
-    const today = new Date().toISOString().slice(0, 10);
+    const today = now.toISOString().slice(0, 10);
     expect(await page.locator('#docTachoCardInput').inputValue()).toBe('MOCK-UK-000000');
     expect(await page.locator('#docTachoSyncInput').inputValue()).toBe(today);
     const afterRead = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
