@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
 import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
+import { securityHeaders } from './core/securityHeaders';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
 import { installRoutes } from './pages/installRoutes';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done();
   });
   app.addHook('onRequest', sameOriginGuard);
+  app.addHook('onSend', securityHeaders(settings));
   app.setErrorHandler(onError);
   app.setNotFoundHandler(notFoundHandler(app, settings));
 

@@ -1,11 +1,9 @@
 // The signed-in main screen with a running shift, scanned by axe-core inside the page: no
 // serious or critical violations at phone or desktop size.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CHECK_IN = {
   client: 'Acme',
   agency: 'Drive Co',
@@ -67,7 +65,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const findings = (await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => ({
@@ -93,7 +91,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     const stepper = await page.locator('#dutyWorkflowModal, .wf-stepper').first().textContent();
     expect(stepper).toContain('En route');
     expect(stepper).toContain('Sign off');
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const contrast = (await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
       return result.violations.flatMap((v) => v.nodes.map((n) => String(n.target)));

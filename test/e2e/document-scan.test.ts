@@ -1,16 +1,14 @@
 // A driver scans a document: the camera dialog with Chromium's stand-in camera, the file pick
 // of a PDF, and the text of a photo read in the page by the engine our own server serves.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Serious and critical findings of an accessibility scan of the capture dialog. */
 async function graveFindings(page: Page): Promise<unknown[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  if (!(await page.evaluate(() => 'axe' in window))) await addAxe(page);
   return (await page.evaluate(`(async () => {
     const result = await window.axe.run('#docCaptureModal', { resultTypes: ['violations'] });
     return result.violations

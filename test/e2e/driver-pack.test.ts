@@ -2,12 +2,11 @@
 // and desktop size: the ticks, the refused empty pack, the file and what it holds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -18,7 +17,6 @@ const SIZES = [
 type Device = (typeof SIZES)[number][1];
 
 const HISTORY_KEY = 'uk-drivers-hours-weeks-history-v1';
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TX = {
   title: 'Driver pack PDF — Tavro',
   signInCard: 'Sign in required',
@@ -166,6 +164,9 @@ describe('the pack page in simulation', () => {
 describe.each(SIZES)('the driver pack at %s size', (size, device) => {
   it('refuses an empty pack, then downloads the pack named for the driver with hours and scans', async () => {
     await openContext(device);
+    // The page's clock stands at the instant the test reads, so the dates agree across midnight.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await signIn();
     await page.goto(api('profile.php'));
     const png = await drawn('image/png');
@@ -200,7 +201,7 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
       TX.extras,
     ]);
     expect(await page.locator('input[name="pack_section"]').count()).toBe(17);
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const grave = await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       return result.violations
@@ -228,7 +229,7 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
     }
     const { name, file } = await downloadPack(size);
     await expect.poll(() => page.locator('#driverPackGenerateBtn').textContent()).toBe(TX.download);
-    const utcDate = new Date().toISOString().slice(0, 10);
+    const utcDate = now.toISOString().slice(0, 10);
     expect(name).toBe(`tavro-driver-pack-Ray-O-Holt-${utcDate}.pdf`);
     const text = pdfText(file);
     for (const line of [

@@ -1,9 +1,8 @@
 // A driver with a complete profile works the set-up page's bypasses, extra cards, the tacho
 // tab and the agency form against the real server, at phone and desktop size.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -16,7 +15,6 @@ type Device = (typeof SIZES)[number][1];
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const LICENCE_KEY = 'tavro_licence_compliance_v2';
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const TX = {
   bypassSaved: 'Bypass saved.',
@@ -183,6 +181,9 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
 
   it('a demo card read makes a tacho draft for review; the card details saved keep only number and date', async () => {
     await openContext(device);
+    // The page's clock stands at the instant the test reads, so the dates agree across midnight.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await completeDriver();
     await page.addInitScript(
       ([key]) => {
@@ -208,7 +209,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
       driver_name: 'Mock Driver',
       card_number: 'MOCK-UK-000000',
     });
-    const today = new Date().toISOString().slice(0, 10);
+    const today = now.toISOString().slice(0, 10);
     expect(await page.locator('#docTachoCardInput').inputValue()).toBe('MOCK-UK-000000');
     expect(await page.locator('#docTachoSyncInput').inputValue()).toBe(today);
     const afterRead = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
@@ -288,7 +289,7 @@ describe('the tacho tab on an iPhone', () => {
 
 describe('the set-up page details to an accessibility scan', () => {
   async function graveFindings(): Promise<unknown[]> {
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     return (await page.evaluate(`(async () => {
       const result = await window.axe.run('main', { resultTypes: ['violations'] });
       return result.violations
@@ -309,7 +310,7 @@ describe('the set-up page details to an accessibility scan', () => {
     expect(card!.x).toBeGreaterThanOrEqual(16);
     expect(card!.x + card!.width).toBeLessThanOrEqual(390 - 16);
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const scan = (context: string) =>
       page.evaluate(`(async () => {
         const result = await window.axe.run(${JSON.stringify(context)}, { resultTypes: ['violations'] });

@@ -1,10 +1,9 @@
 // A driver sets up the profile on profile.php against the real server: signing in, the simple
 // required layout with its completion and return, the tabs, the load failures, and scans read
 // on the device, reviewed and confirmed or rejected.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 import { SETUP_TEXTS as T } from '../support/setupScreenTexts';
 
 // Outside commands off: the server never reads a scan itself, so only the device's text counts.
@@ -37,7 +36,6 @@ const FIELD_KEYS = [
   'intl_licence_country',
   'intl_licence_expiry',
 ];
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 let users = 0;
@@ -465,7 +463,7 @@ describe('recognition faults', () => {
 describe('accessibility', () => {
   /** Serious and critical findings of an accessibility scan of the page's main area. */
   async function graveFindings(): Promise<unknown[]> {
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     return (await page.evaluate(`(async () => {
       const result = await window.axe.run('main', { resultTypes: ['violations'] });
       return result.violations
@@ -524,7 +522,7 @@ describe('the review at phone size with its toast shown', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
     // The scan outlasts the toast's 3.2 s, so the same toast is held on screen for it.
     await page.evaluate((text) => window.TavroBusy!.toast!(text, 'ok', 0), summary);
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const grave = await page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       return result.violations

@@ -233,9 +233,15 @@ describe('driving detection from scripted fixes in Chromium', () => {
     const box = (await panel.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(PHONE.width);
     // The sticky driver zone and the header lie over a panel scrolled into view; the picture is of the panel.
-    await panel.screenshot({
-      path: join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), 'duty-panel-390.png'),
-      style: '.sticky-driver-zone, .site-header { visibility: hidden; }',
-    });
+    // Hidden through the elements' own style: a style sheet of the test's would be refused by the page's policy.
+    const cover = (hidden: boolean) =>
+      page.evaluate((h) => {
+        for (const e of document.querySelectorAll<HTMLElement>('.sticky-driver-zone, .site-header')) {
+          e.style.visibility = h ? 'hidden' : '';
+        }
+      }, hidden);
+    await cover(true);
+    await panel.screenshot({ path: join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), 'duty-panel-390.png') });
+    await cover(false);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_TEXTS } from '../support/driverTexts';
-import { findChromium, newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { findChromium, newContext, showMainScreen, useE2eSuite, watchCsp, watchPage } from '../support/e2e';
 
 const IPAD_AS_MAC =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
@@ -291,6 +291,7 @@ describe('installability in Chromium', () => {
       viewport: PHONE,
       locale: 'en-GB',
     });
+    await watchCsp(ctx);
   });
   afterEach(async () => {
     await ctx?.close();

@@ -1,11 +1,11 @@
 // The driver profile gate and the per-shift profile confirmation, against the real server: an
 // incomplete profile holds the check-in and driving back, the confirmation asks once per shift,
 // and offline the device's copy of a completed profile lets the driver through.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
 import {
+  addAxe,
   newContext,
   type PageWatch,
   scriptPositions,
@@ -24,7 +24,6 @@ const SHIFT = 'drivers-hours-shift-state-v1';
 const SESSION = 'drivers-hours-session-v1';
 const FAST = 4.5; // m/s, about 10 mph
 const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const SIZES = [
   ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
@@ -69,7 +68,7 @@ describe('the driver profile gate, in Chromium', () => {
   const confirmShown = () => page.locator('#profileConfirmModal').isVisible();
   /** Serious or critical axe-core findings inside one element. */
   async function graveFindings(selector: string): Promise<unknown[]> {
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     return (await page.evaluate(`(async () => {
       const result = await window.axe.run(${JSON.stringify(selector)}, { resultTypes: ['violations'] });
       return result.violations

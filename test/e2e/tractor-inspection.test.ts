@@ -1,13 +1,11 @@
 // The walkaround inspection as a driver uses it from the duty workflow's vehicle parade, tapped
 // on a phone and clicked or keyed on a desktop: tractor only, tractor with a trailer, Save &
 // close and its resume after a reload, a second opening, and the folded panel's mirror.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { TRACTOR_INSPECTION_TEXTS as T } from '../support/tractorInspectionTexts';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T0 = Date.parse('2026-07-01T07:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 
@@ -328,7 +326,7 @@ describe('the walkaround inspection in Chromium', () => {
       await open();
       // The scanner waits on timers of its own, so the page clock runs again.
       await page.clock.resume();
-      await page.addScriptTag({ path: AXE_PATH });
+      await addAxe(page);
       const scan = () =>
         page.evaluate(`(async () => {
           const result = await window.axe.run('#tractorInspectionOverlay', { resultTypes: ['violations'] });

@@ -1,13 +1,11 @@
 // A driver records the tractor transport issued, swaps it mid-shift, amends a typo and couples
 // trailers, through the vehicle and trailer change dialogs, typing key by key at phone and
 // desktop size. What the confirmations write is read back from the page's stores and log cells.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T = {
   recordTitle: 'Record vehicle',
   changeTitle: 'Change vehicle',
@@ -281,7 +279,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     await startShift(SIZES[0][1]);
     await recordFirstVehicle('phone');
     await press('phone', page.locator('#vehicleChangePanel [data-amend-id]'));
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const scan = (selector: string) =>
       page.evaluate(`(async () => {
         const result = await window.axe.run('${selector}', { resultTypes: ['violations'] });

@@ -1,13 +1,11 @@
 // A driver records the vehicle transport issued: the registration dialog from the shift bar,
 // typed key by key, looked up through the server's stand-in vehicle application, accepted and
 // recorded; the fleet save waiting in the outbox when it cannot be sent.
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const T = {
   found: 'Vehicle found — check details and Accept.',
   plateFormat: 'Check UK plate format (e.g. AB12 CDE).',
@@ -322,7 +320,7 @@ describe('recording an issued vehicle in Chromium', () => {
     await typeRegistration('phone', 'ab12cde');
     await press('phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
-    await page.addScriptTag({ path: AXE_PATH });
+    await addAxe(page);
     const scan = () =>
       page.evaluate(`(async () => {
         const result = await window.axe.run('#vehicleLookupModal', { resultTypes: ['violations'] });

@@ -41,8 +41,10 @@ describe('walkaround diagrams, in Chromium', () => {
         box.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:2000;background:#fff';
         box.innerHTML = diagram.splitLayoutHtml(
           '<div id="testPane"></div>',
-          `<div class="wf-checklist">${walk.buildTrailerZoneGroupedHtml(walk.TRAILER_WALKAROUND, {}, 'tw')}<div style="height:1500px"></div></div>`,
+          `<div class="wf-checklist">${walk.buildTrailerZoneGroupedHtml(walk.TRAILER_WALKAROUND, {}, 'tw')}<div class="test-spacer"></div></div>`,
         );
+        // Sizes go through the style object: style attributes in markup are refused by the page's policy.
+        box.querySelector<HTMLElement>('.test-spacer')!.style.height = '1500px';
         document.body.append(box);
         const pane = document.getElementById('testPane')!;
         diagram.mountInPane(
@@ -85,7 +87,9 @@ describe('walkaround diagrams, in Chromium', () => {
       await page.evaluate(() => {
         const box = document.createElement('div');
         box.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#fff;overflow:auto';
-        box.innerHTML = `<div id="dvsaDiagramLayout"><div id="dvsaCalloutListLeft"></div><div class="dvsa-stage" style="width:800px;height:561px;flex:0 0 800px"><svg class="dvsa-leader-svg"></svg></div><div id="dvsaCalloutListRight"></div></div>`;
+        box.innerHTML = `<div id="dvsaDiagramLayout"><div id="dvsaCalloutListLeft"></div><div class="dvsa-stage"><svg class="dvsa-leader-svg"></svg></div><div id="dvsaCalloutListRight"></div></div>`;
+        box.querySelector<HTMLElement>('.dvsa-stage')!.style.cssText =
+          'width:800px;height:561px;flex:0 0 800px';
         document.body.append(box);
         const layout = window.DavarizEzodaDvsaCalloutLayout!;
         const pins = window.DavarizEzodaDvsaWalkaround!.diagramPins(false);

@@ -136,6 +136,8 @@ describe('weekly record sheet in Chromium', () => {
     expect(await popup.locator('td.defects').first().textContent()).toBe('<img onerror=x>');
     expect(await popup.locator('img').count()).toBe(0);
     expect(await popup.locator('tr.total td').first().textContent()).toBe(SHEET_TEXTS.weeklyTotal);
+    // The window inherits the page's content policy; its one style sheet is allowed and applied (9pt).
+    expect(await popup.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('12px');
   });
 
   it.each([

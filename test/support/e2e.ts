@@ -1,13 +1,14 @@
 // End-to-end harness: the real server on a free loopback port with a fresh data folder,
 // driven through playwright-core in Debian's chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
@@ -67,8 +68,64 @@ export async function startE2eServer(
   };
 }
 
-/** `extraArgs`: further switches, such as the fake camera's. */
+const CSP_TAG = '[tavro-csp-violation]';
+const cspViolations: string[] = [];
+
+/**
+ * Records every content-policy violation of the context's pages, as the page's own
+ * `securitypolicyviolation` event and as the browser's console report; any fails the test.
+ */
+export async function watchCsp(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript((tag: string) => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (ev) =>
+        console.error(
+          `${tag} ${ev.effectiveDirective} blocked ${ev.blockedURI || 'inline'} at ${ev.documentURI}` +
+            ` from ${ev.sourceFile || '?'}:${ev.lineNumber} ${JSON.stringify(ev.sample)}`,
+        ),
+      true,
+    );
+  }, CSP_TAG);
+  ctx.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith(CSP_TAG) || /Content Security Policy/i.test(text)) cspViolations.push(text);
+  });
+}
+
+/** The violations recorded so far, cleared: for a test that causes one on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+afterEach(() => {
+  const found = takeCspViolations();
+  if (found.length > 0) throw new Error(`Content policy violations:\n${found.join('\n')}`);
+});
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Puts axe-core into the page. Evaluated by the test driver, not added as a script element of
+ * the page, which the pages' content policy refuses.
+ */
+export async function addAxe(page: Page): Promise<void> {
+  await page.evaluate(`${AXE_SOURCE}\n;void 0`);
+}
+
+/** `extraArgs`: further switches, such as the fake camera's. Every context it opens is watched for content-policy violations. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await launchPlain(extraArgs);
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (opts) => {
+    const ctx = await open(opts);
+    await watchCsp(ctx);
+    return ctx;
+  };
+  return browser;
+}
+
+function launchPlain(extraArgs: readonly string[]): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

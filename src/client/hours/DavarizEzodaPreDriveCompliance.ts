@@ -2,6 +2,7 @@
 // the device cannot know (earlier weeks' driving, the last weekly rest, compensation owed,
 // flexibilities used). Until the shift holds a completed hand-over the rest guard refuses
 // driving. The figures and checks are in ./preDriveRules.
+import { callJson, jsonBody } from '../core/api';
 import './DavarizEzodaPreDriveCompliance.css';
 import { formatDuration } from '../../shared/duration';
 import { localIsoDate } from '../../shared/week';
@@ -624,12 +625,7 @@ function postHandoverAudit(
   try {
     const url =
       typeof window.tavroApiUrl === 'function' ? window.tavroApiUrl(HANDOVER_ENDPOINT) : HANDOVER_ENDPOINT;
-    void fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'same-origin',
-      body: JSON.stringify({ action: 'log_handover_audit', changes, meta }),
-    }).catch(() => undefined);
+    void callJson(url, { method: 'POST', ...jsonBody({ action: 'log_handover_audit', changes, meta }) });
   } catch {
     /* no network at all: the shift audit keeps the entry */
   }

@@ -1,6 +1,7 @@
 // Rest guidance: once a minute, whether a break or the daily rest is due, and a notice that
 // helps the driver find a place for it (a map search, nearby places from OpenStreetMap), opt
 // out for two hours or record the rest at once.
+import { call, jsonOf } from '../core/api';
 import './DavarizEzodaRestNavigator.css';
 import { OUTSIDE_SERVICES, type OutsideService, serviceBase } from '../../shared/outsideServices';
 import { byId, el } from '../core/dom';
@@ -119,19 +120,15 @@ function outsideLink(href: string, text: string): HTMLAnchorElement {
 
 export async function fetchOverpassLaybys(at: Position | null = position()): Promise<Place[]> {
   if (!at) return [];
-  const abort = new AbortController();
-  const stop = setTimeout(() => abort.abort(), OVERPASS_TIMEOUT_MS);
   try {
-    const res = await fetch(overpassUrl(serviceUrl('overpass'), at), {
+    const answer = await call(overpassUrl(serviceUrl('overpass'), at), {
       headers: { Accept: 'application/json' },
-      signal: abort.signal,
+      timeoutMs: OVERPASS_TIMEOUT_MS,
     });
-    if (!res.ok) return [];
-    return placesFromOverpass(await res.json());
+    if (!answer.httpOk) return [];
+    return placesFromOverpass(jsonOf(answer));
   } catch {
     return [];
-  } finally {
-    clearTimeout(stop);
   }
 }
 

@@ -1,6 +1,7 @@
 // Loads the PDF writer and the sheet's font from our own origin the first time a sheet is
 // drawn; later sheets reuse them. A load that failed is tried again next time.
 
+import { callForBlob } from '../core/api';
 import { MESSAGES } from './pdfWeeklyRules';
 import type { PdfKit, SheetFont } from './pdfWeeklySheet';
 
@@ -26,9 +27,9 @@ function base64(bytes: Uint8Array): string {
 }
 
 async function fontData(url: string): Promise<string> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`font ${res.status}`);
-  return base64(new Uint8Array(await res.arrayBuffer()));
+  const answer = await callForBlob(url);
+  if (!answer.httpOk) throw new Error(`font ${answer.status}`);
+  return base64(new Uint8Array(await answer.body.arrayBuffer()));
 }
 
 async function fetchKit(base: string): Promise<PdfKit> {

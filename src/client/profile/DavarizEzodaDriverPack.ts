@@ -1,6 +1,7 @@
 // The driver pack page: the driver ticks what goes in, and the PDF is built on the device from
 // the profile service's reply and the week history kept here. Nothing is sent or stored.
 import { isRecord } from '../../shared/records';
+import { callForBlob, callJson } from '../core/api';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -45,18 +46,10 @@ function messageOf(err: unknown): string {
 
 /** Loads the profile and the templates; the reply must be JSON with `ok` true. */
 export async function fetchProfile(): Promise<Data> {
-  let data: unknown = null;
-  try {
-    const res = await fetch(PROFILE_API, { credentials: 'same-origin', cache: 'no-store' });
-    data = await res.json();
-  } catch {
-    // No answer, or one that is not JSON.
-    data = null;
-  }
-  if (!isRecord(data) || data.ok !== true) {
-    const error = isRecord(data) && typeof data.error === 'string' ? data.error.trim() : '';
-    throw new Error(error || PACK_TEXTS.loadFailed);
-  }
+  // No answer, or one that is not JSON, reads as the load failing.
+  const reply = await callJson(PROFILE_API, { cache: 'no-store' });
+  if (!reply.ok) throw new Error(reply.error || PACK_TEXTS.loadFailed);
+  const data = reply.data;
   S.profile = isRecord(data.profile) ? (data.profile as PackProfile) : {};
   S.templates = isRecord(data.legal_templates) ? (data.legal_templates as PackTemplates) : {};
   return data;
@@ -146,9 +139,9 @@ async function decodes(bytes: Uint8Array): Promise<boolean> {
 
 async function loadImage(url: string): Promise<PackImage | undefined> {
   try {
-    const res = await fetch(url, { credentials: 'same-origin' });
-    if (!res.ok) return undefined;
-    const data = new Uint8Array(await res.arrayBuffer());
+    const answer = await callForBlob(url);
+    if (!answer.httpOk) return undefined;
+    const data = new Uint8Array(await answer.body.arrayBuffer());
     const format = imageFormat(data);
     // No format the writer takes, or none the browser can draw: the pack says so in a line.
     if (!format || !(await decodes(data))) return { data, format: null };

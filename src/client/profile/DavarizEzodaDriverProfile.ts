@@ -2,6 +2,7 @@
 // driver's actions one at a time; every reply replaces the profile and the screen is redrawn.
 import { isRecord } from '../../shared/records';
 import './DavarizEzodaDriverProfile.css';
+import { type Answer, call, callForBlob, ServerUnreachable } from '../core/api';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -46,6 +47,7 @@ import {
   reviewAfterReading,
   reviewFromDraft,
   reviewSummaryMessage,
+  SCAN_FETCH_TIMEOUT_MS,
   scanningMessage,
   showsChecklist,
   slotHint,
@@ -132,31 +134,19 @@ function apiUrl(path: string): string {
 // Requests.
 
 /** One request of the screen, body read included, cut off after the time limit. */
-export async function fetchWithTimeout(
-  url: string,
-  init: RequestInit = {},
-): Promise<{ res: Response; body: string }> {
-  const ctl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, FETCH_TIMEOUT_MS);
+export async function fetchWithTimeout(url: string, init: RequestInit = {}): Promise<Answer> {
   try {
-    const res = await fetch(url, { credentials: 'same-origin', ...init, signal: ctl.signal });
-    const body = await res.text();
-    return { res, body };
+    return await call(url, { ...init, timeoutMs: FETCH_TIMEOUT_MS });
   } catch (err) {
-    if (timedOut) throw new Error(REPLY_TEXTS.timedOut);
-    throw err;
-  } finally {
-    clearTimeout(timer);
+    if (err instanceof ServerUnreachable && err.timedOut) throw new Error(REPLY_TEXTS.timedOut);
+    // Any other failure to reach the server keeps the platform's own message.
+    throw err instanceof ServerUnreachable && err.cause instanceof Error ? err.cause : err;
   }
 }
 
-export function parseApiJson(reply: { res: Response; body: string }, fallback?: string): Data {
+export function parseApiJson(reply: Answer, fallback?: string): Data {
   const read = readApiReply(
-    { contentType: reply.res.headers.get('content-type') ?? '', status: reply.res.status, body: reply.body },
+    { contentType: reply.contentType, status: reply.status, body: reply.body },
     fallback,
   );
   if (!read.ok) throw new ProfileRequestError(read.error, read.code);
@@ -727,8 +717,8 @@ async function uploadFile(slot: string): Promise<void> {
 
 async function fetchStoredScan(url: string): Promise<Blob | null> {
   try {
-    const res = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
-    return res.ok ? await res.blob() : null;
+    const answer = await callForBlob(url, { cache: 'no-store', timeoutMs: SCAN_FETCH_TIMEOUT_MS });
+    return answer.httpOk ? answer.body : null;
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 // Once per shift, before the site check-in, the driver confirms the profile details on file.
 // The tab keeps the confirmation until the shift ends or the driver signs out.
 import { isRecord } from '../../shared/records';
+import { callJson, jsonBody } from '../core/api';
 import { el } from '../core/dom';
 import { on } from '../core/events';
 import { hideModal } from '../core/modalDialog';
@@ -10,7 +11,7 @@ import { publish } from '../core/registry';
 import { readText, removeKey, writeJson } from '../core/store';
 import '../shell/dialogCard.css';
 import './DavarizEzodaProfileConfirm.css';
-import { isConfirmedRecord, referenceIdentity, summaryRows } from './profileConfirmRules';
+import { CONFIRM_TIMEOUT_MS, isConfirmedRecord, referenceIdentity, summaryRows } from './profileConfirmRules';
 import { type DriverProfile, PROFILE_SERVICE_PATH, readOfflineCopy, withSim } from './profileGateRules';
 
 export const CONFIRM_KEY = 'tavro_profile_shift_confirm_v1';
@@ -58,13 +59,9 @@ export async function loadProfile(): Promise<DriverProfile | null> {
     profile = fromGate;
     return profile;
   }
-  try {
-    const res = await fetch(serviceUrl(), { credentials: 'same-origin', cache: 'no-store' });
-    const data = (await res.json()) as unknown;
-    if (isRecord(data) && data.ok === true && isRecord(data.profile)) profile = data.profile as DriverProfile;
-  } catch {
-    /* keeps what it had */
-  }
+  // No answer or a refusal keeps what it had.
+  const reply = await callJson(serviceUrl(), { cache: 'no-store' });
+  if (reply.ok && isRecord(reply.data.profile)) profile = reply.data.profile as DriverProfile;
   // Offline after a reload the gate passes on the tab's record with no profile live: the
   // device's copy still gives the summary and whose confirmation counts.
   if (!profile) profile = readOfflineCopy(readText(OFFLINE_KEY))?.profile ?? null;
@@ -193,18 +190,12 @@ export function closeModal(): void {
 
 /** True when the server took the confirmation; a refusal or no answer leaves it on this device. */
 async function tellServer(): Promise<boolean> {
-  try {
-    const res = await fetch(serviceUrl(), {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action: 'confirm_shift_profile' }),
-    });
-    const data = (await res.json()) as unknown;
-    return isRecord(data) && data.ok === true;
-  } catch {
-    return false;
-  }
+  const reply = await callJson(serviceUrl(), {
+    method: 'POST',
+    ...jsonBody({ action: 'confirm_shift_profile' }),
+    timeoutMs: CONFIRM_TIMEOUT_MS,
+  });
+  return reply.ok;
 }
 
 async function confirm(): Promise<void> {

@@ -1,5 +1,6 @@
 // The profile gate: whether this driver may start working, as the server last said, kept for
 // the tab and (complete only) for the device, with the redirect to the set-up page and the banner.
+import { call } from '../core/api';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
@@ -112,8 +113,8 @@ async function request(): Promise<GateFetchResult> {
   }
   let failure: unknown;
   try {
-    const res = await fetch(serviceUrl(), { credentials: 'same-origin', cache: 'no-store' });
-    const reply = readServiceReply(res.headers.get('content-type'), await res.text());
+    const answer = await call(serviceUrl(), { cache: 'no-store' });
+    const reply = readServiceReply(answer.contentType, answer.body);
     if (reply.ok) {
       liveProfile = reply.profile;
       liveGate = reply.gate;

@@ -6,6 +6,8 @@ import { isRefusedDate, refusedDateMessage } from '../../shared/profileDate';
 import { isRecord } from '../../shared/records';
 
 export const FETCH_TIMEOUT_MS = 20000;
+/** A stored scan may be a large file on a slow link. */
+export const SCAN_FETCH_TIMEOUT_MS = 60_000;
 export const RETURN_DELAY_MS = 800;
 export const RAW_TEXT_CAP = 4000;
 

@@ -2,6 +2,9 @@
 // record confirms the driver now signed in.
 import { type DriverProfile, SUMMARY_FIELDS } from './profileGateRules';
 
+/** The confirmation counts on the device anyway, so the driver never waits long for the server. */
+export const CONFIRM_TIMEOUT_MS = 8000;
+
 export interface SummaryRow {
   label: string;
   value: string;

@@ -2,6 +2,7 @@
 // device is online and then reviews the server, the position service, the card reader and the
 // navigation app. At every start it marks itself done at once, so nothing waits for it unless
 // it is open.
+import { call, jsonOf } from '../core/api';
 import './DavarizEzodaLaunchGate.css';
 import { el } from '../core/dom';
 import { holdFocus } from '../core/modalFocus';
@@ -231,28 +232,19 @@ function setButtons(): void {
 }
 
 async function serverCheck(): Promise<ServerCheck> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), SERVER_TIMEOUT_MS);
   try {
-    const res = await fetch(releaseFileUrl(Date.now()), {
+    const answer = await call(releaseFileUrl(Date.now()), {
       cache: 'no-store',
-      credentials: 'same-origin',
       headers: { Accept: 'application/json' },
-      signal: abort.signal,
+      timeoutMs: SERVER_TIMEOUT_MS,
     });
-    let payload: unknown = NOT_JSON;
-    try {
-      payload = await res.json();
-    } catch {
-      /* not JSON: unreachable */
-    }
-    const check = readServerCheck(res.ok, payload);
+    // A body that is not JSON counts as unreachable.
+    const payload = jsonOf(answer);
+    const check = readServerCheck(answer.httpOk, payload === undefined ? NOT_JSON : payload);
     if (check.version !== null) writeText(APP_VERSION_KEY, check.version);
     return check;
   } catch {
     return { reachable: false, version: null };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -1,6 +1,7 @@
 // Update checks inside the native shell, whose web view may sit in the background for days:
 // shortly after load and on every resume, the release file and the proxy registration are
 // asked for news, and either shows the update banner.
+import { call, jsonOf } from '../core/api';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { writeText } from '../core/store';
@@ -40,18 +41,13 @@ function controlled(): boolean {
 export async function checkRemoteVersion(): Promise<boolean> {
   try {
     if (offline()) return false;
-    const res = await fetch(releaseFileUrl(Date.now()), {
+    const answer = await call(releaseFileUrl(Date.now()), {
       cache: 'no-store',
-      credentials: 'same-origin',
       headers: { Accept: 'application/json' },
     });
-    if (!res.ok) return false;
-    let body: unknown;
-    try {
-      body = await res.json();
-    } catch {
-      return false;
-    }
+    if (!answer.httpOk) return false;
+    const body = jsonOf(answer);
+    if (body === undefined) return false;
     if (!remoteDiffers(releaseVersion(body))) return false;
     window.DavarizEzodaSwUpdate?.showBanner?.();
     return true;

@@ -1,5 +1,6 @@
 // The install page's own part: the release line read from the release file, and the button
 // that offers installation. Publishes nothing.
+import { call, jsonOf } from '../core/api';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { releaseLine } from './installPageRules';
@@ -9,8 +10,8 @@ import { releaseFileUrl } from './swUpdateRules';
 export async function showReleaseLine(line: HTMLElement): Promise<void> {
   let text = '';
   try {
-    const res = await fetch(releaseFileUrl(Date.now()), { cache: 'no-store' });
-    if (res.ok) text = releaseLine(await res.json());
+    const answer = await call(releaseFileUrl(Date.now()), { cache: 'no-store' });
+    if (answer.httpOk) text = releaseLine(jsonOf(answer));
   } catch {
     text = '';
   }

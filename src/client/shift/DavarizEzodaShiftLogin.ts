@@ -1,5 +1,6 @@
 // The sign-in card: the tab's own sign-in on an admitted page, the hub's sign-in on any other.
 // The local sign-in checks no password; admission is the server's, from the hub session.
+import { type Answer, call, jsonOf } from '../core/api';
 import { byId } from '../core/dom';
 import { emit } from '../core/events';
 import { onReady } from '../core/ready';
@@ -95,33 +96,27 @@ export function login(username: unknown, _password?: unknown, simulation?: unkno
   return session;
 }
 
-async function readReply(res: Response): Promise<unknown> {
-  try {
-    return await res.json();
-  } catch {
-    return null;
-  }
+function bodyOf(answer: Answer): unknown {
+  return jsonOf(answer) ?? null;
 }
 
 export async function veskLogin(username: string, password: string): Promise<unknown> {
-  const res = await fetch(VESK_LOGIN_PATH, {
+  const answer = await call(VESK_LOGIN_PATH, {
     method: 'POST',
-    credentials: 'same-origin',
     cache: 'no-store',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ username, password }),
   });
-  const body = await readReply(res);
-  const error = hubSignInError(res.ok, body);
+  const body = bodyOf(answer);
+  const error = hubSignInError(answer.httpOk, body);
   if (error !== null) throw new Error(error);
   return body;
 }
 
 async function hubSignOut(): Promise<void> {
   try {
-    await fetch(VESK_LOGIN_PATH, {
+    await call(VESK_LOGIN_PATH, {
       method: 'POST',
-      credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ logout: true }),
     });
@@ -151,12 +146,11 @@ function reloadWithGate(): void {
 
 async function admittedNow(): Promise<boolean> {
   try {
-    const res = await fetch(GATE_CONTEXT_PATH, {
-      credentials: 'same-origin',
+    const answer = await call(GATE_CONTEXT_PATH, {
       cache: 'no-store',
       headers: { Accept: 'application/json' },
     });
-    return gateAdmits(res.ok, await readReply(res));
+    return gateAdmits(answer.httpOk, bodyOf(answer));
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@
 // its fall-backs and the device's cache, the fleet save with the outbox, and the two issue
 // flows that lead on to the walkaround. The dialog is built the first time it opens.
 import { isRecord } from '../../shared/records';
+import { type Answer, call, jsonBody, jsonOf } from '../core/api';
 import '../shell/dialogCard.css';
 import './DavarizEzodaVehicleLookup.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
@@ -66,6 +67,8 @@ const MODAL_ID = 'vehicleLookupModal';
 const OPEN_CLASS = 'vehicle-lookup-open';
 const FOCUS_DELAY_MS = 80;
 const LOOKUP_PATH = 'api/lookup_reg.php';
+// Each of the two addresses gets this long, so the cache is reached while the driver still waits.
+const LOOKUP_TIMEOUT_MS = 8000;
 const SAVE_PATH = 'api/save_reg.php';
 const FRONT_PAGE = '/kalvex/index.php';
 const STORE_REFUSED = 'This allocation could not be stored in the vehicle record on this device.';
@@ -138,16 +141,16 @@ export function getCachedReg(reg: unknown): RegLookupReply | null {
 
 // ---- look-up ----
 
-function isJsonAnswer(res: Response): boolean {
-  return /^application\/(?:[\w.+-]*\+)?json\b/i.test(res.headers.get('content-type') ?? '');
+function isJsonAnswer(answer: Answer): boolean {
+  return /^application\/(?:[\w.+-]*\+)?json\b/i.test(answer.contentType);
 }
 
 /** The answer of one address, or null when it gave none the look-up can use. */
 async function askOne(url: string, body: URLSearchParams): Promise<RegLookupReply | null> {
   try {
-    const res = await fetch(url, { method: 'POST', body, credentials: 'same-origin' });
-    if (!isJsonAnswer(res)) return null;
-    const data = (await res.json()) as unknown;
+    const answer = await call(url, { method: 'POST', body, timeoutMs: LOOKUP_TIMEOUT_MS });
+    if (!isJsonAnswer(answer)) return null;
+    const data = jsonOf(answer);
     return isRecord(data) && Object.hasOwn(data, 'ok') ? (data as RegLookupReply) : null;
   } catch {
     return null;
@@ -211,17 +214,12 @@ export async function saveToFleetDatabase(
   const once = options.skipQueue === true;
   const giveUp = (): Promise<SaveAnswer> => (once ? Promise.resolve({ ok: false }) : queueSave(payload));
   if (!once && isOffline()) return queueSave(payload);
-  let res: Response;
+  let res: Answer;
   let answer: unknown;
   try {
-    res = await fetch(apiUrl(SAVE_PATH), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(payload),
-      credentials: 'same-origin',
-    });
+    res = await call(apiUrl(SAVE_PATH), { method: 'POST', ...jsonBody(payload) });
     if (!isJsonAnswer(res)) return giveUp();
-    answer = await res.json();
+    answer = jsonOf(res);
   } catch (err) {
     console.warn('Vehicle fleet save failed', err);
     return giveUp();

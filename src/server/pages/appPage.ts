@@ -255,8 +255,7 @@ function scripts(m: AppPageModel): SafeHtml {
     // The showcase tour is not in the ordered list here: appended after it, it loads last.
     return html`${js('sim-switch')}
 ${js('app-static')}
-${js('wtd-mirror')}
-<script>(function(){var q=location.search||'';if(q.indexOf('demo')>=0||q.indexOf('showcase')>=0){var s=document.createElement('script');s.src=${raw(JSON.stringify(`${m.base}/assets/bundle/showcase-tour.js?v=${V}`))};document.head.appendChild(s);}})();</script>`;
+${js('wtd-mirror')}`;
   }
   return html`${js('sim-switch')}
 ${js('app')}
@@ -273,14 +272,10 @@ export function renderAppPage(m: AppPageModel): string {
   const attrs = html` class="${bodyClass.join(' ')}" data-active-tab="drivers"${
     m.served && m.needsSignIn ? raw(' data-tavro-needs-sign-in="1"') : ''
   }${m.devBuild ? raw(' data-tavro-dev-build="1" data-dc-app-tab="hours"') : ''}`;
-  const embedProbe = m.served
-    ? ''
-    : html`<script>if((location.search||'').indexOf('embed')>=0)document.body.classList.add('dh-embed');</script>`;
   const page = html`<!doctype html>
 <html lang="en-GB">
 ${head(m)}
 <body${attrs}>
-${embedProbe}
 ${raw(m.bannerHtml)}
 ${signInCard(m)}
 ${shiftSetupOverlayMarkup()}

@@ -73,7 +73,7 @@ describe.each(dbKinds())('addresses no route answers on %s', (kind) => {
     const res = await ask(method, url);
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(res.body).toContain('<h1>Page not found</h1>');
     expect(res.body).toContain('<a href="/drivers-hours/">Open Tavro</a>');
     expect(res.body).not.toContain('probe');

@@ -204,10 +204,10 @@ describe('app page', () => {
     }
     expect(html).toContain('bundle/app-static.js');
     expect(html).toContain('Layout v12 · Module 4 (18 checks)');
-    expect(html).toMatch(/indexOf\('embed'\)/);
-    expect(html).toMatch(/indexOf\('demo'\)>=0\|\|q\.indexOf\('showcase'\)/);
-    // The showcase appender comes after the whole ordered list, the WTD mirror included.
-    expect(html.indexOf('wtd-mirror.js')).toBeLessThan(html.indexOf("q.indexOf('showcase')"));
+    // The embedded view and the showcase tour are the bundle's work: the page runs no script of its own.
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.map((m) => [/\ssrc="[^"]+"/.test(m[1]!), m[2]])).toEqual(scripts.map(() => [true, '']));
+    expect(html.indexOf('bundle/app-static.js')).toBeLessThan(html.indexOf('wtd-mirror.js'));
   });
 });
 

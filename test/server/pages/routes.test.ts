@@ -25,7 +25,8 @@ describe.each(['/drivers-hours', '/drivers-hours-dev'])('page addresses under %s
     async (path) => {
       const res = await s.app.inject({ method: 'GET', url: base + path });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(res.headers['content-security-policy']).toContain("script-src 'self';");
     },
   );
 });

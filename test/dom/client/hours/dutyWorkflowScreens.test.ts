@@ -25,14 +25,26 @@ async function settle(op: Promise<unknown>): Promise<void> {
   });
   while (!done) {
     await new Promise((r) => setTimeout(r, 0));
-    const box = document.getElementById('wfDialog');
-    if (box && !box.hidden) {
-      const ok = document.getElementById('wfDialogOk');
-      if (ok) said.push(document.getElementById('wfDialogText')!.textContent ?? '');
-      (ok ?? document.getElementById('wfDialogYes'))!.click();
-    }
+    answerDialog();
   }
   await op;
+}
+
+/** Notes a message and closes it, or says yes to a question, when the workflow's dialog is open. */
+function answerDialog(): void {
+  const box = document.getElementById('wfDialog');
+  if (!box || box.hidden) return;
+  const ok = document.getElementById('wfDialogOk');
+  if (ok) said.push(document.getElementById('wfDialogText')!.textContent ?? '');
+  (ok ?? document.getElementById('wfDialogYes'))!.click();
+}
+
+/** Answers the dialogs until what the driver was told is `expected`, up to a deadline. */
+async function toldUntil(expected: (said: string[]) => void): Promise<void> {
+  await vi.waitFor(() => {
+    answerDialog();
+    expected(said);
+  });
 }
 
 const cont = () => settle(wf.continueStep());
@@ -117,16 +129,22 @@ describe('duty workflow screens', () => {
   });
 
   it('keeps the parade start time when the driver leaves the step and comes back', async () => {
-    await toVehicle();
-    fill('wfVehReg', 'AB12 CDE');
-    fill('wfOdometer', '100');
-    await cont();
-    const started = stored().data.walkaround.startedAt;
-    expect(typeof started).toBe('string');
-    wf.goBack();
-    await new Promise((r) => setTimeout(r, 5));
-    await cont();
-    expect(stored().data.walkaround.startedAt).toBe(started);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-28T07:00:00Z') });
+    try {
+      await toVehicle();
+      fill('wfVehReg', 'AB12 CDE');
+      fill('wfOdometer', '100');
+      await cont();
+      const started = stored().data.walkaround.startedAt;
+      expect(started).toBe('2026-12-28T07:00:00.000Z');
+      wf.goBack();
+      // A minute away from the step: a fresh start time would show it.
+      vi.setSystemTime(new Date('2026-12-28T07:01:00Z'));
+      await cont();
+      expect(stored().data.walkaround.startedAt).toBe(started);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fills the registration from a plate read at the vehicle step only', async () => {
@@ -202,28 +220,30 @@ describe('duty workflow screens', () => {
     fill('wfOdometer', '100');
     await cont();
     expect(stored().currentStep).toBe('vehicle_walkaround');
-    await settle(new Promise((r) => setTimeout(r, 5)));
-    expect(said).toEqual(['The vehicle allocation could not be recorded on this device.']);
+    await toldUntil((told) =>
+      expect(told).toEqual(['The vehicle allocation could not be recorded on this device.']),
+    );
   });
 
   it('opens the full inspection only with a registration and the service, and takes a tractor result', async () => {
     await toVehicle();
     wf.setCurrentStep('vehicle_walkaround');
     wf.resumeWorkflow();
-    await settle(
-      Promise.resolve(press('#wfOpenTractorInspection')).then(() => new Promise((r) => setTimeout(r, 5))),
+    press('#wfOpenTractorInspection');
+    await toldUntil((told) =>
+      expect(told).toEqual(['Enter vehicle registration on the Vehicle step first.']),
     );
-    expect(said).toEqual(['Enter vehicle registration on the Vehicle step first.']);
     wf.getState().data.vehicle = { ts: '', reg: 'AB12 CDE', odometer: '1', type: 'hgv', fuel: '' };
     wf.saveState();
-    await settle(
-      Promise.resolve(press('#wfOpenTractorInspection')).then(() => new Promise((r) => setTimeout(r, 5))),
-    );
-    expect(said.at(-1)).toBe('Tractor inspection module not loaded.');
-    let result: unknown = { mode: 'trailer', items: { brakes: 'fail' } };
-    w.DavarizEzodaTractorInspection = { openInspection: async () => result };
     press('#wfOpenTractorInspection');
-    await new Promise((r) => setTimeout(r, 5));
+    await toldUntil((told) => expect(told.at(-1)).toBe('Tractor inspection module not loaded.'));
+    let result: unknown = { mode: 'trailer', items: { brakes: 'fail' } };
+    const openInspection = vi.fn(async () => result);
+    w.DavarizEzodaTractorInspection = { openInspection };
+    press('#wfOpenTractorInspection');
+    await vi.waitFor(() => expect(openInspection).toHaveBeenCalledTimes(1));
+    // The workflow awaited this answer first, so it has dealt with it once the test has it too.
+    await openInspection.mock.results[0]!.value;
     expect(stored().data.walkaround.items).toEqual({});
     result = { mode: 'tractor', items: { brakes: 'pass' }, summary: { roadworthy: true, legal: true } };
     press('#wfOpenTractorInspection');

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 const PAGE =
   '<div id="driverPackRoot" aria-busy="true"><p class="driver-pack-loading">Loading…</p>' +
   '<div id="driverPackSections"></div>' +
@@ -26,7 +22,10 @@ async function start() {
   document.body.innerHTML = PAGE;
   vi.resetModules();
   await import('../../../../src/client/profile/DavarizEzodaDriverPack');
-  await flush();
+  // Loaded or refused, the page is no longer busy.
+  await vi.waitFor(() =>
+    expect(document.getElementById('driverPackRoot')!.hasAttribute('aria-busy')).toBe(false),
+  );
 }
 
 const root = () => document.getElementById('driverPackRoot')!;
@@ -95,14 +94,14 @@ describe('building the pack', () => {
     for (const box of document.querySelectorAll<HTMLInputElement>('input[name="pack_section"]'))
       box.checked = false;
     document.getElementById('driverPackGenerateBtn')!.click();
-    await flush();
-    expect(alerts).toEqual(['Tick at least one section to include.']);
+    await vi.waitFor(() => expect(alerts).toEqual(['Tick at least one section to include.']));
 
     document.querySelector<HTMLInputElement>('input[value="truth"]')!.checked = true;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     document.getElementById('driverPackGenerateBtn')!.click();
-    await flush();
-    expect(alerts.at(-1)).toBe('PDF writer not loaded — open the driver pack from the Tavro app.');
+    await vi.waitFor(() =>
+      expect(alerts.at(-1)).toBe('PDF writer not loaded — open the driver pack from the Tavro app.'),
+    );
     expect(toast).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 import { SETUP_TEXTS as T } from '../../../support/setupScreenTexts';
-
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const okItem = (label: string) => ({ ok: true, label, hint: '' });
 const GATE_DONE = {
@@ -87,15 +84,17 @@ async function start(query = '') {
     '<p id="driverProfileStatus"></p><div id="driverProfileRoot" aria-busy="true">Loading…</div>';
   vi.resetModules();
   await import('../../../../src/client/profile/DavarizEzodaDriverProfile');
-  await flush();
+  // Drawn, from the profile or as the error panel: the screen is no longer loading.
+  await vi.waitFor(() => expect($('#driverProfileRoot')?.hasAttribute('aria-busy')).toBe(false));
 }
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const status = () => $('#driverProfileStatus')?.textContent;
-const click = async (sel: string) => {
+/** What a tap leads to is awaited by the assertion after it, polled to a deadline. */
+const click = (sel: string) => {
   $(sel)!.click();
-  await flush();
 };
+const eventually = (check: () => void) => vi.waitFor(check);
 
 function stubCapture(over: Record<string, unknown> = {}) {
   const photo = new Blob(['x'], { type: 'image/jpeg' });
@@ -153,6 +152,30 @@ describe('the screen as drawn from outside text', () => {
     expect(document.querySelectorAll('img[src="x"]')).toHaveLength(0);
     expect(($('#docReviewForm input[name="driver_name"]') as HTMLInputElement).value).toBe(evil);
     expect($('.doc-raw-slot pre')?.textContent).toBe(evil);
+  });
+
+  it('a load that never answers ends in the time-out panel after 20 s, with a retry', async () => {
+    vi.useFakeTimers();
+    const undo = callTimeoutOnFakeClock();
+    try {
+      vi.stubGlobal('fetch', neverAnswers);
+      history.replaceState(null, '', '/drivers-hours/profile.php');
+      document.body.innerHTML =
+        '<p id="driverProfileStatus"></p><div id="driverProfileRoot" aria-busy="true">Loading…</div>';
+      vi.resetModules();
+      await import('../../../../src/client/profile/DavarizEzodaDriverProfile');
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect([status(), $('.doc-error-panel')]).toEqual(['Loading profile…', null]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect($('.doc-error-message')?.textContent).toContain(
+        'Request timed out — check your connection and tap Try again.',
+      );
+      expect($('#docProfileRetry')?.textContent).toBe(T.retry);
+      expect($('#driverProfileRoot')?.hasAttribute('aria-busy')).toBe(false);
+    } finally {
+      undo();
+      vi.useRealTimers();
+    }
   });
 
   it('shows a refused load with its sign-in link, and a retry', async () => {
@@ -266,17 +289,17 @@ describe('a scan that cannot be parsed', () => {
     stubCapture();
     stubOcr(ocr);
     await start();
-    await click(photoAction);
-    expect(status()).toBe(message);
+    click(photoAction);
+    await eventually(() => expect(status()).toBe(message));
     expect($('.doc-tab[aria-selected="true"]')?.dataset.tab).toBe('manual');
     expect($('#docManualForm .doc-alert')?.textContent).toBe(T.redirectAlert);
     expect(sent.filter((s) => s.url.includes('driver-document-ocr')).map((s) => s.body)).toEqual(
       stored ? [{ slot: 'licence_front', use_stored: '1' }] : [],
     );
     // Picking another tab ends the manual redirect.
-    await click('.doc-tab[data-tab="scan"]');
-    await click('.doc-tab[data-tab="manual"]');
-    expect($('#docManualForm .doc-alert')).toBeNull();
+    click('.doc-tab[data-tab="scan"]');
+    click('.doc-tab[data-tab="manual"]');
+    await eventually(() => expect($('#docManualForm .doc-alert')).toBeNull());
   });
 
   it('the server reading of the stored scan opens the review', async () => {
@@ -293,8 +316,10 @@ describe('a scan that cannot be parsed', () => {
     stubCapture();
     stubOcr({ supported: false });
     await start();
-    await click(photoAction);
-    expect(status()).toBe('1 field extracted — scan the front for name and licence number');
+    click(photoAction);
+    await eventually(() =>
+      expect(status()).toBe('1 field extracted — scan the front for name and licence number'),
+    );
     expect($('.doc-review-source')?.textContent).toBe('Source: ocr · scans: Licence — back');
   });
 
@@ -310,10 +335,10 @@ describe('a scan that cannot be parsed', () => {
     });
     stubOcr({ supported: true });
     await start();
-    await click('.doc-slot[data-slot="licence_front"] [data-action="photo"]');
-    expect(status()).toBe('');
-    await click(photoAction);
-    expect(status()).toBe('Use JPEG, PNG, WebP, or PDF.');
+    click('.doc-slot[data-slot="licence_front"] [data-action="photo"]');
+    await eventually(() => expect(status()).toBe(''));
+    click(photoAction);
+    await eventually(() => expect(status()).toBe('Use JPEG, PNG, WebP, or PDF.'));
     expect(sent.map((s) => s.url.replace(/\?.*/, ''))).toEqual([
       'api/driver-profile.php',
       'api/driver-document-upload.php',
@@ -336,8 +361,8 @@ describe('a scan that cannot be parsed', () => {
     stubCapture();
     stubOcr({ supported: true, read: async () => ({ text: 'LICENCE TEXT', debug }) });
     await start('?ocr_debug=1');
-    await click(photoAction);
-    expect($('#driverProfileStatus')?.className).toContain('is-error');
+    click(photoAction);
+    await eventually(() => expect($('#driverProfileStatus')?.className).toContain('is-error'));
     expect(status()).toBe('Server returned a non-JSON response.');
     expect($('.doc-preview h4')?.textContent).toBe('Licence — front — preprocess');
     expect($('.doc-preview p')?.textContent).toBe('Used: black & white · colour 12, gray 41, B&W 50');
@@ -361,8 +386,10 @@ describe('the checklist and the confirmed details', () => {
     expect(($('#docGateCompleteBtn') as HTMLButtonElement).disabled).toBe(true);
     // The button is the driver's to press once the service lets it: forced here to reach the refusal.
     ($('#docGateCompleteBtn') as HTMLButtonElement).disabled = false;
-    await click('#docGateCompleteBtn');
-    expect(status()).toBe('Complete your name/licence and licence details before confirming.');
+    click('#docGateCompleteBtn');
+    await eventually(() =>
+      expect(status()).toBe('Complete your name/licence and licence details before confirming.'),
+    );
     expect(($('#docGateAck') as HTMLInputElement).checked).toBe(false);
   });
 
@@ -410,8 +437,8 @@ describe('the checklist and the confirmed details', () => {
     await start();
     expect($('.doc-confirmed p')?.textContent).toBe(T.noConfirmed);
     ($('#docGateAck') as HTMLInputElement).click();
-    await click('#docGateCompleteBtn');
-    expect(status()).toBe(T.profileComplete);
+    click('#docGateCompleteBtn');
+    await eventually(() => expect(status()).toBe(T.profileComplete));
     expect($('#docGatePanel')).toBeNull();
     expect(applied).toHaveLength(2);
   });
@@ -471,7 +498,8 @@ describe('the bypass panels', () => {
     const card = $('[data-other-id="ab12"] .doc-bypass')!;
     expect(card.querySelector('strong')?.textContent).toBe('No Forklift yet');
     card.querySelector<HTMLInputElement>('.doc-bypass-check')!.click();
-    await click('[data-other-id="ab12"] .doc-bypass-save');
+    click('[data-other-id="ab12"] .doc-bypass-save');
+    await eventually(() => expect(status()).toBe('Choose a reason or explain the bypass.'));
     expect(sent.at(-1)?.body).toEqual({
       action: 'bypass',
       doc: 'other',
@@ -491,14 +519,13 @@ describe('the bypass panels', () => {
     await start('?tab=scan');
     const tick = panel('tacho').querySelector<HTMLInputElement>('.doc-bypass-check')!;
     tick.checked = false;
-    await click('[data-doc-type="tacho"] .doc-bypass-save');
-    expect(status()).toBe('Tick bypass checkbox to record a bypass.');
+    click('[data-doc-type="tacho"] .doc-bypass-save');
+    await eventually(() => expect(status()).toBe('Tick bypass checkbox to record a bypass.'));
     expect(sent.filter((s) => requestName(s.url, s.body) === 'bypass')).toEqual([]);
     tick.checked = true;
     tick.click();
-    await flush();
+    await eventually(() => expect(status()).toBe('Database unavailable.'));
     expect(sent.at(-1)?.body).toMatchObject({ action: 'bypass', doc: 'tacho', bypass: false });
-    expect(status()).toBe('Database unavailable.');
     expect(tick.checked).toBe(false);
   });
 });
@@ -561,11 +588,14 @@ describe('the tacho tab', () => {
     await start('?tab=tacho');
     expect($('.doc-tacho-banner')?.className).toContain('is-success');
     expect($('#docTachoDemoBtn')).toBeNull();
-    await click('#docTachoUsbBtn');
-    expect($('#docTachoStatus')?.textContent).toBe('Detecting USB reader…');
+    click('#docTachoUsbBtn');
+    await eventually(() => expect($('#docTachoStatus')?.textContent).toBe('Detecting USB reader…'));
     release(card({ partialRead: true, partialMessage: 'Activities not read — retry.' }));
-    await flush();
-    expect($('#docTachoStatus')?.textContent).toBe('Card read: Ana Pop · DB111 Activities not read — retry.');
+    await eventually(() =>
+      expect($('#docTachoStatus')?.textContent).toBe(
+        'Card read: Ana Pop · DB111 Activities not read — retry.',
+      ),
+    );
     expect($('#docTachoStatus')?.className).toContain('is-warning');
     // A read without activities merges nothing.
     expect(calls).toEqual(['identity:DB111']);
@@ -579,8 +609,8 @@ describe('the tacho tab', () => {
       apply_tacho_draft: { body: tachoDraft('', '') },
     });
     await start('?tab=tacho');
-    await click('#docTachoUsbBtn');
-    expect($('#docTachoStatus')?.textContent).toBe('Card read: Unknown');
+    click('#docTachoUsbBtn');
+    await eventually(() => expect($('#docTachoStatus')?.textContent).toBe('Card read: Unknown'));
     expect(calls).toEqual(['identity:', 'merge']);
     expect(sent.at(-1)?.body).toEqual({ action: 'apply_tacho_draft', driver_name: '', card_number: '' });
 
@@ -590,8 +620,8 @@ describe('the tacho tab', () => {
       apply_tacho_draft: { status: 400, body: { ok: false, error: 'Profile <b>locked</b>.' } },
     });
     await start('?tab=tacho');
-    await click('#docTachoUsbBtn');
-    expect($('#docTachoStatus')?.textContent).toBe('Profile <b>locked</b>.');
+    click('#docTachoUsbBtn');
+    await eventually(() => expect($('#docTachoStatus')?.textContent).toBe('Profile <b>locked</b>.'));
     expect($('#docTachoStatus')?.className).toContain('is-warning');
     expect(status()).toBe('Profile <b>locked</b>.');
     expect(calls).toEqual([]);
@@ -613,16 +643,20 @@ describe('the tacho tab', () => {
       const chooser = $('#docTachoDddFile') as HTMLInputElement;
       Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
       chooser.dispatchEvent(new Event('change'));
-      await flush();
+      // Read, and done with: the line no longer says it is reading.
+      await eventually(() =>
+        expect([calls.filter((c) => c === 'ddd').length, $('#docTachoStatus')?.textContent]).toEqual([
+          i + 1,
+          expect.not.stringMatching(/^Reading /),
+        ]),
+      );
     }
-    expect(calls.filter((c) => c === 'ddd')).toHaveLength(2);
 
     delete (window.DavarizEzodaCardReader as Record<string, unknown>).importDddFile;
     const chooser = $('#docTachoDddFile') as HTMLInputElement;
     Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
     chooser.dispatchEvent(new Event('change'));
-    await flush();
-    expect($('#docTachoStatus')?.textContent).toBe('DDD parser not loaded.');
+    await eventually(() => expect($('#docTachoStatus')?.textContent).toBe('DDD parser not loaded.'));
   });
 
   it('"Save card details" writes only the two values and keeps the rest of the record', async () => {
@@ -640,15 +674,15 @@ describe('the tacho tab', () => {
     expect(number.maxLength).toBe(20);
     expect(($('#docTachoSyncInput') as HTMLInputElement).value).toBe('2026-01-02');
     number.value = ' NEW9 ';
-    await click('#docTachoSaveBtn');
-    expect(status()).toBe('Tacho card details saved on this device.');
+    click('#docTachoSaveBtn');
+    await eventually(() => expect(status()).toBe('Tacho card details saved on this device.'));
     expect(JSON.parse(localStorage.getItem(LICENCE_KEY)!)).toEqual({
       points: 6,
       tacho: { card_number: 'NEW9', last_sync: '2026-01-02' },
     });
     localStorage.setItem(LICENCE_KEY, 'not json');
-    await click('#docTachoSaveBtn');
-    expect(status()).toBe('Could not save locally.');
+    click('#docTachoSaveBtn');
+    await eventually(() => expect(status()).toBe('Could not save locally.'));
     expect(localStorage.getItem(LICENCE_KEY)).toBe('not json');
   });
 });
@@ -679,7 +713,7 @@ describe('the agency form', () => {
     expect(($('#docAgencyFitAck') as HTMLInputElement).checked).toBe(true);
     (form.elements.namedItem('ni_number') as HTMLInputElement).value = ' ab12345c ';
     form.requestSubmit();
-    await flush();
+    await eventually(() => expect(status()).toBe('NI number must be two letters, six digits and a letter.'));
     const body = sent.at(-1)?.body as Record<string, unknown>;
     expect(body.action).toBe('save_agency');
     expect(body.declare_fit_to_drive).toBe(true);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DavarizEzodaProfileConfirmService } from '../../../../src/client/profile/DavarizEzodaProfileConfirm';
+import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 import { trackListeners } from '../shell/fixture';
 import { $, reply, showPage } from '../shift/appPageFixture';
 
@@ -159,6 +160,7 @@ describe('holding the flow', () => {
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ action: 'confirm_shift_profile' }),
+      signal: expect.any(AbortSignal),
     });
     expect(busy.overlay).toHaveBeenCalledWith(true, 'Confirming profile…');
     expect(busy.setButtonBusy).toHaveBeenCalledWith(button, 'Confirming…');
@@ -194,6 +196,30 @@ describe('holding the flow', () => {
     expect(busy.toast).toHaveBeenCalledWith(TEXTS.doneHere, 'ok');
     expect(confirm.isConfirmedThisSession!()).toBe(true);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the server never answers the overlay goes within 8 s and the shift goes on, kept on this device', async () => {
+    vi.useFakeTimers();
+    const undo = callTimeoutOnFakeClock();
+    try {
+      const confirm = await ready();
+      fetchMock.mockImplementationOnce(neverAnswers);
+      const next = vi.fn();
+      confirm.blockUntilConfirmed!(next);
+      tick();
+      $('profileConfirmBtn').click();
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(busy.overlay).toHaveBeenLastCalledWith(true, 'Confirming profile…');
+      expect(next).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next).toHaveBeenCalledTimes(1);
+      expect(busy.overlay).toHaveBeenLastCalledWith(false);
+      expect(busy.toast).toHaveBeenCalledWith(TEXTS.doneHere, 'ok');
+      expect(confirm.isConfirmedThisSession!()).toBe(true);
+    } finally {
+      undo();
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the first continuation when asked again while open', async () => {

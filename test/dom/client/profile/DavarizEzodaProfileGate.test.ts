@@ -111,6 +111,7 @@ describe('fetching the gate', () => {
     expect(fetchMock).toHaveBeenCalledWith('api/driver-profile.php', {
       credentials: 'same-origin',
       cache: 'no-store',
+      signal: expect.any(AbortSignal),
     });
     expect(stored(GATE, 'tab')).toMatchObject({ gate: COMPLETE, email: 'robin driver' });
     const copy = stored(OFFLINE);
@@ -152,7 +153,12 @@ describe('fetching the gate', () => {
     const gate = await load();
     const result = await gate.fetchStatus!(true);
     expect(result.gate).toEqual(INCOMPLETE);
-    expect(result.error).toBeInstanceOf(TypeError);
+    // The call module's "no answer", keeping the platform's message.
+    expect(result.error).toMatchObject({
+      name: 'ServerUnreachable',
+      message: 'Failed to fetch',
+      timedOut: false,
+    });
     expect(result.offline).toBeUndefined();
     expect(gate.isBlocking!()).toBe(true);
   });

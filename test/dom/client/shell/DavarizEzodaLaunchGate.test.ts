@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedPositionSource } from '../../../../src/client/platform/positionSource';
 import { LAUNCH_GATE_TEXTS as T } from '../../../support/driverTexts';
+import { callTimeoutOnFakeClock } from '../../../support/fakeCallTimeout';
 import { freshBody, trackListeners } from './fixture';
 import { setOnline, settle } from './swFakes';
 
@@ -11,6 +12,7 @@ const PAGE = `<div id="shiftLoginOverlay"><button type="button" id="launchGateLo
 <a href="#" id="footerCheck" data-launch-gate-open>Connection check</a>`;
 
 let untrack: () => void;
+let undoCallTimeout: () => void;
 let gps: ScriptedPositionSource;
 let server: (url: string, init: RequestInit) => Promise<Response>;
 let events: unknown[];
@@ -55,6 +57,7 @@ async function open(gate: Gate): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  undoCallTimeout = callTimeoutOnFakeClock();
   vi.resetModules();
   untrack = trackListeners();
   sessionStorage.clear();
@@ -76,6 +79,7 @@ beforeEach(() => {
 
 afterEach(() => {
   untrack();
+  undoCallTimeout();
   delete window.DavarizEzodaSwUpdate;
   delete window.DavarizEzodaOfflineStatus;
   vi.unstubAllGlobals();

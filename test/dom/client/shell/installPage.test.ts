@@ -39,7 +39,10 @@ describe('install page release line', () => {
   it('asks the release file with the time and no caching, and shows its release', async () => {
     const fetch = await start(json({ version: 'v11', released: '2026-06-20' }));
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0]).toEqual([`version.json?_=${NOW}`, { cache: 'no-store' }]);
+    expect(fetch.mock.calls[0]).toEqual([
+      `version.json?_=${NOW}`,
+      { cache: 'no-store', credentials: 'same-origin', signal: expect.any(AbortSignal) },
+    ]);
     await vi.waitFor(() => expect(line().textContent).toBe('Release v11 · 2026-06-20'));
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 import { freshBody } from '../shell/fixture';
 
 type Lookup = typeof import('../../../../src/client/vehicles/DavarizEzodaVehicleLookup');
@@ -16,11 +17,12 @@ const NOW = new Date('2026-12-30T09:00:00');
 
 let online = true;
 let mod: Lookup;
-type Answer = { status?: number; type?: string; body: unknown } | 'fail';
+type Answer = { status?: number; type?: string; body: unknown } | 'fail' | 'hang';
 let answers: Record<string, Answer[]>;
 const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
   const key = Object.keys(answers).find((k) => url.includes(k));
   const next = key ? answers[key]!.shift() : undefined;
+  if (next === 'hang') return neverAnswers(url, init);
   if (!next || next === 'fail') throw new TypeError(`Failed to fetch ${url} ${String(init?.body ?? '')}`);
   const text = typeof next.body === 'string' ? next.body : JSON.stringify(next.body);
   return new Response(text, {
@@ -47,6 +49,7 @@ async function load(): Promise<Lookup> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
   vi.setSystemTime(NOW);
+  callTimeoutOnFakeClock();
   online = true;
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
   // Failed saves say so on the console; the outbox is what these tests read.
@@ -120,6 +123,20 @@ describe('fetchLookup', () => {
     if (cache) mod.cacheRegLookup('AB12CDE', { make: 'Cached', source: '' });
     answers = { 'api/lookup_reg.php': [own as Answer], '/kalvex/index.php': [front as Answer] };
     expect(await mod.fetchLookup('AB12CDE')).toMatchObject(answer);
+  });
+
+  it('reaches its fall-back within 8 s for each address when neither ever answers', async () => {
+    answers = { 'api/lookup_reg.php': ['hang'], '/kalvex/index.php': ['hang'] };
+    let result: unknown = null;
+    void mod.fetchLookup('AB12CDE').then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(asked()).toEqual(['api/lookup_reg.php', '/kalvex/index.php']);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, error: 'Lookup unavailable — enter manually.' });
   });
 
   it('asks nothing while offline or for a registration too short', async () => {

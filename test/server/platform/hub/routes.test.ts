@@ -161,8 +161,8 @@ describe.each(dbKinds())('hub sign-in on %s', (kind) => {
       '<p class="err" role="alert">Too many failed sign-ins for this user. Wait a few minutes and try again.</p>',
     );
     const page = await s.app.inject({ method: 'GET', url: '/vesk/?login=1' });
-    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'self'");
-    expect(limited.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(limited.headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   CommandRunner,
   OUTPUT_CAP_BYTES,
@@ -12,8 +12,6 @@ import { alive, Fixtures, ocrContext } from '../../../support/ocrFixtures';
 
 const fx = new Fixtures();
 afterAll(() => fx.remove());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('finding the commands', () => {
   const ownTesseract = fx.script('my-tesseract', 'echo mine');
@@ -126,9 +124,11 @@ describe('running a command', () => {
     const out = await new CommandRunner(1).run(hung, [], 300);
     expect(out).toEqual({ stdout: '', timedOut: true });
     const [shell, child] = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
-    await sleep(100);
-    expect(alive(shell!)).toBe(false);
-    expect(alive(child!)).toBe(false);
+    // The kill is sent at the time-out; the processes are gone once the system has reaped them.
+    await vi.waitFor(() => expect([alive(shell!), alive(child!)]).toEqual([false, false]), {
+      timeout: 5000,
+      interval: 20,
+    });
   });
 
   it('runs no more commands at once than its limit, and starts the waiting ones as places free', async () => {

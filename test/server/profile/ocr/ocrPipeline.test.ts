@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tavro_image_pixel_size } from '../../../../src/server/profile/ocr/imageSizeRules';
 import {
   OCR_MEMORY_LIMIT_BYTES,
@@ -172,8 +172,10 @@ describe('what the server cannot read', () => {
       error: 'NOT AVAILABLE: tesseract ran but returned no readable text.',
     });
     const [shell, child] = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
-    await new Promise((r) => setTimeout(r, 100));
-    expect([alive(shell!), alive(child!)]).toEqual([false, false]);
+    await vi.waitFor(() => expect([alive(shell!), alive(child!)]).toEqual([false, false]), {
+      timeout: 5000,
+      interval: 20,
+    });
   });
 
   it('removes the page images also when a page recognition hangs', async () => {
