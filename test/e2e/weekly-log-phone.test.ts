@@ -188,6 +188,7 @@ describe('the weekly log on a phone, in Chromium', () => {
           })
           .toEqual({ focused: `start-${day}`, zoneAtMostAQuarter: true, belowZone: true, inViewport: true });
       }
+      expect(await page.inputValue(`#start-${day}`)).toBe('06:00');
     }
   });
 

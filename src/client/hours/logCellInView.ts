@@ -30,10 +30,12 @@ export function keepFocusedCellInView(): void {
   const viewTop = view ? view.offsetTop : 0;
   const viewBottom = view ? view.offsetTop + view.height : window.innerHeight;
   const box = cell.getBoundingClientRect();
-  const top = Math.max(coveredTop(), viewTop) + MARGIN_PX;
-  const bottom = viewBottom - MARGIN_PX;
-  if (box.top < top) window.scrollBy(0, box.top - top);
-  else if (box.bottom > bottom) window.scrollBy(0, box.bottom - bottom);
+  const covered = Math.max(coveredTop(), viewTop);
+  // A cell wholly in view is left where it is: moving the page under a finger that has just
+  // tapped can cost the first keys typed.
+  if (box.top >= covered && box.bottom <= viewBottom) return;
+  if (box.top < covered) window.scrollBy(0, box.top - covered - MARGIN_PX);
+  else window.scrollBy(0, box.bottom - viewBottom + MARGIN_PX);
 }
 
 // After the zone has folded (a style change that follows the focus) and after each key,
