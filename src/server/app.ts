@@ -2,8 +2,9 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
+import { ASSET_VERSION } from './core/devBuild';
 import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
 import { SessionStore } from './core/session';
@@ -22,6 +23,18 @@ import { registrationRoutes } from './routes/registration';
 import type { Settings } from './settings';
 
 const PURGE_EVERY_MS = 60 * 60_000;
+
+/** A year: the longest lifetime caches honour. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * An address carrying this build's asset version names one file for good, so browsers keep it
+ * without asking again; any other address is checked against its validator each time.
+ */
+function staticCacheHeaders(reply: FastifyReply): void {
+  const v = (reply.request.query as Record<string, unknown> | undefined)?.v;
+  reply.header('Cache-Control', v === ASSET_VERSION ? IMMUTABLE : 'no-cache');
+}
 /** Largest request body read; none of our forms comes near it. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -97,8 +110,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           index: false,
           dotfiles: 'ignore',
           wildcard: true,
-          cacheControl: true,
-          maxAge: 0,
+          // The build writes .br and .gz copies; the one the browser accepts is sent.
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: staticCacheHeaders,
         });
       }
     },
