@@ -7,6 +7,7 @@ import { type AppServices, TavroRequest } from './core/context';
 import { ASSET_VERSION } from './core/devBuild';
 import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
+import { failedOrSlowRequestLog } from './core/requestLog';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
 import { installRoutes } from './pages/installRoutes';
@@ -40,6 +41,8 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
   logger?: boolean;
+  /** where the log lines go instead of the standard output (tests read them) */
+  logStream?: { write(line: string): void };
   /** an already opened database (tests share one per suite) */
   database?: OpenDb;
 }
@@ -60,13 +63,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const onError = errorHandler(settings);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    disableRequestLogging: settings.requestLog !== 'all',
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A malformed address gets our reply, not the framework's, which repeats the address.
     frameworkErrors: (err, req, reply) => onError(err, req, reply),
   });
 
+  if (opts.logger && settings.requestLog !== 'all') {
+    app.addHook('onResponse', failedOrSlowRequestLog(settings.slowRequestMs));
+  }
   app.decorateRequest('tavro', null as unknown as TavroRequest);
   app.addHook('onRequest', (req, reply, done) => {
     req.tavro = new TavroRequest(services, req, reply);
