@@ -122,12 +122,15 @@ describe('a network that connects but never answers', () => {
     await page.reload();
     await page.locator('#shiftLoginForm').waitFor();
     // From here every request for the page hangs, the proxy's own included.
-    await ctx.route('**/index.php*', () => {
-      /* never answered */
+    const hung: boolean[] = [];
+    await ctx.route('**/index.php*', (route) => {
+      // Never answered; noted whether the proxy itself asked.
+      hung.push(route.request().serviceWorker() !== null);
     });
     const started = Date.now();
     await page.goto(`${server.baseUrl}index.php?sim=1`, { waitUntil: 'domcontentloaded', timeout: 15_000 });
     expect(await page.locator('#shiftLoginForm').isVisible()).toBe(true);
+    expect(hung).toContain(true);
     // The proxy waits about 3 s; the page must not wait for the hung answer (the default limit is 30 s).
     expect(Date.now() - started).toBeLessThan(12_000);
   });

@@ -25,6 +25,7 @@ import {
   WARN_48,
   WARN_60,
   WEEK_STORE_KEY,
+  type WeekHistory,
   type WeekHistoryEntry,
   type WeekState,
 } from './weekFormulaRules';
@@ -85,17 +86,22 @@ export function loadState(): WeekState {
   return normaliseWeek(readJson<unknown>(WEEK_STORE_KEY, null), localIsoDate());
 }
 
-/** Stores the week, then files it in the history; a refused write does not stop the caller. */
-export function saveState(week: WeekState = readForm()): void {
+/**
+ * Stores the week, then files it in the history; a refused write does not stop the caller.
+ * Answers the history as filed (null when unreadable), so a caller need not parse it again.
+ */
+export function saveState(week: WeekState = readForm()): WeekHistory | null {
   writeJson(WEEK_STORE_KEY, week);
-  saveWeekToHistory(week);
+  return saveWeekToHistory(week);
 }
 
-export function saveWeekToHistory(week: WeekState): void {
+export function saveWeekToHistory(week: WeekState): WeekHistory | null {
   const history = parseHistory(readText(HISTORY_STORE_KEY));
   // An unreadable history is left as it is rather than replaced by this one week.
-  if (history == null) return;
-  writeJson(HISTORY_STORE_KEY, updateHistory(history, week));
+  if (history == null) return null;
+  const filed = updateHistory(history, week);
+  writeJson(HISTORY_STORE_KEY, filed);
+  return filed;
 }
 
 export function loadPreviousWeek(weekCommencing: string): WeekHistoryEntry | undefined {
