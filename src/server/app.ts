@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
 import { ASSET_VERSION } from './core/devBuild';
 import { errorHandler, notFoundHandler } from './core/errors';
@@ -64,7 +64,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const onError = errorHandler(settings);
   const app = Fastify({
     logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
-    disableRequestLogging: settings.requestLog !== 'all',
+    logController: new LogController({ disableRequestLogging: settings.requestLog !== 'all' }),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A malformed address gets our reply, not the framework's, which repeats the address.

@@ -29,8 +29,11 @@ export const SHELL_PAGES: readonly string[] = ['./', 'index.html', 'index.php'];
  */
 export const OPTIONAL_SHELL_PAGES: readonly string[] = ['manifest.json'];
 
-/** How long the app page waits for the network before a stored copy answers. */
-export const PAGE_TIMEOUT_MS = 3000;
+/**
+ * How long the app page waits for the network before a stored copy answers: short enough that
+ * the stored app stands within 3 s on a network that never answers.
+ */
+export const PAGE_TIMEOUT_MS = 2500;
 
 /** A page of the optional list that this deployment does not have. */
 export function isAbsentPage(status: number): boolean {

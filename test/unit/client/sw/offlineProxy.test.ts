@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineProxy } from '../../../../src/client/sw/offlineProxy';
+import { PAGE_TIMEOUT_MS } from '../../../../src/client/sw/offlineProxyRules';
 import { FakeCaches, fakeServer } from './fakeCaches';
 
 const ORIGIN = 'https://tavro.example';
@@ -353,7 +354,7 @@ describe('pages on a slow or hung network', () => {
     expect(await text(await s.ask('index.php'))).toEqual([200, 'page as rendered']);
   });
 
-  it('answers from the stored copy once the network has taken 3 s, and the late answer refreshes it', async () => {
+  it('answers from the stored copy once the network has taken its time, and the late answer refreshes it', async () => {
     const net = heldNetwork();
     const s = await installedWith(net);
     vi.useFakeTimers();
@@ -363,7 +364,7 @@ describe('pages on a slow or hung network', () => {
     void s.ask('index.php').then(async (res) => {
       answered = await text(res);
     });
-    await vi.advanceTimersByTimeAsync(2900);
+    await vi.advanceTimersByTimeAsync(PAGE_TIMEOUT_MS - 100);
     expect(answered).toBeNull();
     await vi.advanceTimersByTimeAsync(100);
     expect(answered).toEqual([200, 'page as rendered']);
@@ -380,9 +381,14 @@ describe('pages on a slow or hung network', () => {
     vi.useFakeTimers();
     net.held.add('index.php?sim=1');
     const answer = s.ask('index.php?sim=1');
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(PAGE_TIMEOUT_MS);
     expect(await text(await answer)).toEqual([200, 'static shell']);
     net.release();
+  });
+
+  it('waits about 3 s, no longer: the app must stand within 3 s on a hung network', () => {
+    expect(PAGE_TIMEOUT_MS).toBeGreaterThanOrEqual(2000);
+    expect(PAGE_TIMEOUT_MS).toBeLessThanOrEqual(3000);
   });
 
   it('with nothing stored at all, a slow network is waited for', async () => {
