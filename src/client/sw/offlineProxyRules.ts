@@ -31,9 +31,10 @@ export const OPTIONAL_SHELL_PAGES: readonly string[] = ['manifest.json'];
 
 /**
  * How long the app page waits for the network before a stored copy answers: short enough that
- * the stored app stands within 3 s on a network that never answers.
+ * the stored app stands, started, within 3 s on a network that never answers (starting it takes
+ * about half a second on a slow phone).
  */
-export const PAGE_TIMEOUT_MS = 2500;
+export const PAGE_TIMEOUT_MS = 2000;
 
 /** A page of the optional list that this deployment does not have. */
 export function isAbsentPage(status: number): boolean {
