@@ -104,7 +104,7 @@ export async function loadInOwnProcess(opts: {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
-  child.stdin?.end(JSON.stringify({ connections: 10, cookies: [], ...opts }));
+  child.stdin?.end(JSON.stringify({ connections: 32, cookies: [], ...opts }));
   let out = '';
   let err = '';
   child.stdout?.on('data', (c: Buffer) => {

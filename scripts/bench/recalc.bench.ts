@@ -1,7 +1,8 @@
 // A typed key in the weekly log over a full week, in Chromium at phone size with the CPU slowed
-// 4× through the developer protocol: from the key's input event to the next paint (the frame
-// after the event's own task, measured by a message posted from the next animation frame). Real
-// key presses, one at a time. Baseline, in the same page at the same speed: the same keys typed
+// 4× through the developer protocol: from the key's input event to the next paint, as the
+// browser itself times it (Event Timing: the input event's duration, in steps of 8 ms; a key
+// under 16 ms is not reported and counts as 16). Real key presses, one at a time, each after
+// the frame of the one before. Baseline, in the same page at the same speed: the same keys typed
 // into a plain text field beside the log, which nothing recalculates.
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, showMainScreen, startE2eServer } from '../../test/support/e2e';
@@ -28,13 +29,16 @@ const SET_UP = `(() => {
   plain.type = 'text';
   plain.value = '1:00';
   document.querySelector('.log-table-wrap').before(plain);
+  window.__framesAfterKey = 0;
   window.__keyToPaint = [];
-  // First of all listeners, so the time runs from the event itself.
-  window.addEventListener('input', (ev) => {
-    const t0 = ev.timeStamp;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'input') window.__keyToPaint.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16 });
+  // The frame after each key, so the next key waits for it.
+  window.addEventListener('input', () => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.__keyToPaint.push(performance.now() - t0);
+      channel.port1.onmessage = () => window.__framesAfterKey++;
       channel.port2.postMessage(0);
     });
   }, { capture: true });
@@ -47,13 +51,19 @@ async function keyToPaint(page: Page, selector: string): Promise<number[]> {
   if (await summary.isVisible()) await page.tap('#complianceModal [data-close-modal]');
   await page.tap(selector);
   await page.keyboard.press('End');
-  await page.evaluate('window.__keyToPaint.length = 0');
+  await page.evaluate('window.__keyToPaint.length = 0; window.__framesAfterKey = 0');
   for (let n = 0; n < KEYS; n++) {
     // 1:00 → 1:0 → 1:05 → 1:0 … each key its own input event.
     await page.keyboard.press(n % 2 === 0 ? 'Backspace' : n % 4 === 1 ? '5' : '0');
-    await page.waitForFunction(`window.__keyToPaint.length >= ${n + 1}`, null, { polling: 'raf' });
+    await page.waitForFunction(`window.__framesAfterKey >= ${n + 1}`, null, { polling: 'raf' });
   }
-  return (await page.evaluate('window.__keyToPaint.slice()')) as number[];
+  // The browser hands its timings over with the next frames.
+  await page.waitForFunction(
+    'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))',
+  );
+  const reported = (await page.evaluate('window.__keyToPaint.slice()')) as number[];
+  if (reported.length > KEYS) throw new Error('more input timings than keys');
+  return [...reported, ...Array.from({ length: KEYS - reported.length }, () => 16)];
 }
 
 const suite: BenchSuite = async () => {
