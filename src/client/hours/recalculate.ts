@@ -137,7 +137,10 @@ function askFrame(): void {
 
 function drawInFrame(run: StoredRun): void {
   // Without frames (a page that draws none) every change draws at once.
-  if (typeof requestAnimationFrame !== 'function') return draw(run);
+  if (typeof requestAnimationFrame !== 'function') {
+    draw(run);
+    return;
+  }
   if (drawnThisFrame) {
     waitingDraw = run;
     askFrame();
