@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildOfflineProxy } from './buildOfflineProxy.mjs';
+import { assetDigest, writeCompressedCopies } from './compressAssets.mjs';
 import { writeOcrVendorAssets } from './vendorAssets.mjs';
 import { writeWalkaroundAssets } from './walkaroundAssets.mjs';
 
@@ -29,18 +30,6 @@ if (process.argv.includes('--if-needed') && existsSync(stamp)) {
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-await esbuild.build({
-  entryPoints: [join(root, 'src/server/main.ts')],
-  outfile: stamp,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
-
 // Page entries in src/client/pages; each becomes one classic script (plus its stylesheet).
 const pagesDir = join(root, 'src/client/pages');
 const entries = readdirSync(pagesDir)
@@ -57,7 +46,8 @@ await esbuild.build({
   format: 'iife',
   target: ['es2020'],
   sourcemap: true,
-  minify: process.env.NODE_ENV === 'production',
+  // Every build is minified: the phone on a weak signal downloads what the tests run.
+  minify: true,
   loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
   logLevel: 'warning',
 });
@@ -101,6 +91,24 @@ try {
   process.stderr.write(`${err instanceof Error ? err.message : err}\n`);
   process.exit(1);
 }
-// Last: the offline proxy lists and digests everything written above.
-await buildOfflineProxy({ root, out, esbuild });
+// The server after the client files, whose digest versions their addresses in its pages.
+const assetVersion = assetDigest([join(root, 'public'), join(out, 'public')]);
+await esbuild.build({
+  entryPoints: [join(root, 'src/server/main.ts')],
+  outfile: stamp,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  // The pages ask for every asset with this `v`, which the server lets browsers keep for good.
+  define: { __TAVRO_ASSET_VERSION__: JSON.stringify(assetVersion) },
+  logLevel: 'warning',
+});
+
+// Then the offline proxy, which lists and digests everything written above.
+await buildOfflineProxy({ root, out, esbuild, assetVersion });
+// Last, so the copies are of the final files; the proxy script is served by its own route.
+writeCompressedCopies(join(out, 'public'));
 process.stdout.write('build done\n');

@@ -1,18 +1,49 @@
 // Builds the offline proxy (dist/public/sw.js) after everything it serves has been written:
-// its precache list is the build's own files, and its cache version is the release's number
+// its precache list is the app page's shell among the build's files, and its cache version is the release's number
 // with a digest of those files, so any change to what is served makes a new proxy version.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-const VENDOR_DIR = 'assets/vendor';
+// Kept on first use in a cache named by their content (the text engine, the PDF writer and its
+// font), never precached: large, and only some features need them.
+const RUNTIME_DIRS = ['assets/vendor', 'assets/lib', 'assets/fonts'];
 
-// Never precached: the release file and the proxy itself are asked afresh every time, maps
-// only serve the developer tools, the showcase tour loads only when asked for, and the
-// downloads folder holds the Android package. The vendored engines are large and only some
-// pages use them: they go into a cache of their own on first use.
-const SKIP_FILES = new Set(['version.json', 'sw.js', 'assets/bundle/showcase-tour.js']);
-const SKIP_DIRS = new Set(['downloads', VENDOR_DIR]);
+// Never listed: the release file and the proxy itself are asked afresh every time, maps only
+// serve the developer tools, and the downloads folder holds the Android package.
+const SKIP_FILES = new Set(['version.json', 'sw.js']);
+const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
+
+/** The app page's own bundles (the served page and its static copy) with their stylesheets. */
+const SHELL_BUNDLES = new Set(
+  ['app', 'app-static', 'sim-switch', 'wtd-mirror'].flatMap((n) => [`${n}.js`, `${n}.css`]),
+);
+/** The small pictures the pages and the manifest show. */
+const SHELL_PICTURES = /^assets\/(img|images)\/[^/]+\.(png|svg|webp)$/;
+const BUNDLE_DIR = 'assets/bundle/';
+
+/**
+ * What the offline proxy precaches, all or nothing: the app page's shell. Its bundles, the
+ * woff2 fonts its stylesheets name (browsers that read woff2 never ask for the woff beside it)
+ * and the small pictures. Every other file (the other pages' bundles, documents) is kept on
+ * first use.
+ */
+export function shellAssets(files) {
+  const bundles = [...files.keys()].filter(
+    (rel) => SHELL_BUNDLES.has(rel.slice(BUNDLE_DIR.length)) && rel.startsWith(BUNDLE_DIR),
+  );
+  const fonts = new Set();
+  for (const rel of bundles.filter((r) => r.endsWith('.css'))) {
+    for (const [, name] of readFileSync(files.get(rel), 'utf8').matchAll(
+      /url\(["']?\.?\/?(files\/[^"')?#]+\.woff2)/g,
+    )) {
+      fonts.add(BUNDLE_DIR + name);
+    }
+  }
+  return [...files.keys()].filter(
+    (rel) => bundles.includes(rel) || fonts.has(rel) || SHELL_PICTURES.test(rel),
+  );
+}
 
 function listFiles(dir, base = dir) {
   if (!existsSync(dir)) return [];
@@ -23,7 +54,7 @@ function listFiles(dir, base = dir) {
     const rel = relative(base, p).split(sep).join('/');
     if (entry.isDirectory()) {
       if (!SKIP_DIRS.has(rel)) files.push(...listFiles(p, base));
-    } else if (statSync(p).isFile() && !rel.endsWith('.map') && !SKIP_FILES.has(rel)) {
+    } else if (statSync(p).isFile() && !/\.(map|br|gz)$/.test(rel) && !SKIP_FILES.has(rel)) {
       files.push(rel);
     }
   }
@@ -39,7 +70,7 @@ function servedFiles(roots) {
   return new Map([...byPath.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
-export async function buildOfflineProxy({ root, out, esbuild }) {
+export async function buildOfflineProxy({ root, out, esbuild, assetVersion = '' }) {
   const publicDir = join(root, 'public');
   const clientDir = join(out, 'public');
   const release = JSON.parse(readFileSync(join(publicDir, 'version.json'), 'utf8'));
@@ -51,15 +82,17 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
   for (const [rel, file] of files) digest.update(rel).update('\0').update(readFileSync(file)).update('\0');
   // The pages are rendered by the server, so its code is part of what a version serves.
   digest.update(readFileSync(join(out, 'server', 'main.js')));
-  // Named by its own content, so a release that leaves the vendored files alone keeps them cached.
+  // Named by its own content, so a release that leaves the heavy files alone keeps them cached.
   const vendorDigest = createHash('sha256');
   for (const dir of [publicDir, clientDir]) {
-    for (const rel of listFiles(join(dir, VENDOR_DIR)).sort()) {
-      vendorDigest
-        .update(rel)
-        .update('\0')
-        .update(readFileSync(join(dir, VENDOR_DIR, rel)))
-        .update('\0');
+    for (const folder of RUNTIME_DIRS) {
+      for (const rel of listFiles(join(dir, folder)).sort()) {
+        vendorDigest
+          .update(`${folder}/${rel}`)
+          .update('\0')
+          .update(readFileSync(join(dir, folder, rel)))
+          .update('\0');
+      }
     }
   }
   const vendorCache = `drivers-hours-vendor-${vendorDigest.digest('hex').slice(0, 10)}`;
@@ -76,8 +109,9 @@ export async function buildOfflineProxy({ root, out, esbuild }) {
     target: ['es2020'],
     define: {
       __TAVRO_CACHE_VERSION__: JSON.stringify(cacheVersion),
-      __TAVRO_SHELL_ASSETS__: JSON.stringify([...files.keys()]),
+      __TAVRO_SHELL_ASSETS__: JSON.stringify(shellAssets(files)),
       __TAVRO_VENDOR_CACHE__: JSON.stringify(vendorCache),
+      __TAVRO_ASSET_VERSION__: JSON.stringify(assetVersion),
     },
     logLevel: 'warning',
   });

@@ -9,7 +9,17 @@ export interface BenchFigure {
   unit: string;
   /** how to read the ratio, e.g. "higher is better" */
   note?: string;
+  /** the figure's goal, in words, and whether this run holds it */
+  goal?: { text: string; held: boolean };
 }
+
+export function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+export const median = (samples: readonly number[]) => percentile(samples, 50);
 
 export type BenchSuite = () => Promise<BenchFigure[]>;
 

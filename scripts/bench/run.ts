@@ -19,7 +19,10 @@ for (const file of files) {
 }
 for (const r of rows) {
   const ratio = r.baseline > 0 ? r.value / r.baseline : Number.NaN;
+  const against =
+    r.baseline > 0 ? ` vs baseline ${r.baseline.toFixed(4)} ${r.unit} → ratio ${ratio.toFixed(3)}` : '';
+  const goal = r.goal ? ` | goal ${r.goal.text}: ${r.goal.held ? 'held' : 'NOT HELD'}` : '';
   process.stdout.write(
-    `${r.name}: ${r.value.toFixed(4)} ${r.unit} vs baseline ${r.baseline.toFixed(4)} ${r.unit} → ratio ${ratio.toFixed(3)}${r.note ? ` (${r.note})` : ''}\n`,
+    `${r.name}: ${r.value.toFixed(4)} ${r.unit}${against}${goal}${r.note ? ` (${r.note})` : ''}\n`,
   );
 }

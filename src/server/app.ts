@@ -2,10 +2,12 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { type AppServices, TavroRequest } from './core/context';
+import { ASSET_VERSION } from './core/devBuild';
 import { errorHandler, notFoundHandler } from './core/errors';
 import { sameOriginGuard } from './core/guards';
+import { failedOrSlowRequestLog } from './core/requestLog';
 import { securityHeaders } from './core/securityHeaders';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
@@ -23,11 +25,25 @@ import { registrationRoutes } from './routes/registration';
 import type { Settings } from './settings';
 
 const PURGE_EVERY_MS = 60 * 60_000;
+
+/** A year: the longest lifetime caches honour. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * An address carrying this build's asset version names one file for good, so browsers keep it
+ * without asking again; any other address is checked against its validator each time.
+ */
+function staticCacheHeaders(reply: FastifyReply): void {
+  const v = (reply.request.query as Record<string, unknown> | undefined)?.v;
+  reply.header('Cache-Control', v === ASSET_VERSION ? IMMUTABLE : 'no-cache');
+}
 /** Largest request body read; none of our forms comes near it. */
 export const BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
   logger?: boolean;
+  /** where the log lines go instead of the standard output (tests read them) */
+  logStream?: { write(line: string): void };
   /** an already opened database (tests share one per suite) */
   database?: OpenDb;
   /** the hub's clock and password check (tests count the checks) */
@@ -50,7 +66,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const onError = errorHandler(settings);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logController: new LogController({ disableRequestLogging: settings.requestLog !== 'all' }),
     // A hop count as Fastify reads one: the nearest `hops` addresses are our proxies.
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -66,6 +83,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors: (err, req, reply) => onError(err, req, reply),
   });
 
+  if (opts.logger && settings.requestLog !== 'all') {
+    app.addHook('onResponse', failedOrSlowRequestLog(settings.slowRequestMs));
+  }
   app.decorateRequest('tavro', null as unknown as TavroRequest);
   app.addHook('onRequest', (req, reply, done) => {
     req.tavro = new TavroRequest(services, req, reply);
@@ -110,8 +130,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           index: false,
           dotfiles: 'ignore',
           wildcard: true,
-          cacheControl: true,
-          maxAge: 0,
+          // The build writes .br and .gz copies; the one the browser accepts is sent.
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: staticCacheHeaders,
         });
       }
     },

@@ -62,6 +62,10 @@ export interface Settings {
   ocrTimeoutMs: number;
   /** how many extraction commands run at once across all requests */
   ocrMaxRunning: number;
+  /** `errors`: only failed and slow requests are logged; `all`: every request */
+  requestLog: 'errors' | 'all';
+  /** a request taking at least this long is logged as slow */
+  slowRequestMs: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -342,6 +346,17 @@ export function loadSettings(
     );
   }
 
+  const requestLogRaw = env.TAVRO_REQUEST_LOG?.trim().toLowerCase() || 'errors';
+  if (requestLogRaw !== 'errors' && requestLogRaw !== 'all') {
+    throw new SettingsError(`TAVRO_REQUEST_LOG must be errors or all, not "${env.TAVRO_REQUEST_LOG}".`);
+  }
+  const slowRaw = env.TAVRO_SLOW_REQUEST_MS?.trim() || '1000';
+  if (!/^\d+$/.test(slowRaw) || Number(slowRaw) < 1) {
+    throw new SettingsError(
+      `TAVRO_SLOW_REQUEST_MS must be a whole number of milliseconds, at least 1, not "${slowRaw}".`,
+    );
+  }
+
   return {
     dataDir,
     port,
@@ -377,5 +392,7 @@ export function loadSettings(
     ocrSearchPath: env.PATH ?? process.env.PATH ?? '',
     ocrTimeoutMs: Math.round(ocrTimeout * 1000),
     ocrMaxRunning: ocrMax,
+    requestLog: requestLogRaw,
+    slowRequestMs: Number(slowRaw),
   };
 }

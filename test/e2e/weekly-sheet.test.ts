@@ -112,11 +112,16 @@ describe('weekly record sheet in Chromium', () => {
     expect(flat).not.toContain(LOG_TEXTS.warn48);
   });
 
-  it('downloads the sheet offline once the offline proxy has stored the app', async () => {
+  it('downloads the sheet offline once the offline proxy has stored the app and the sheet was made once online', async () => {
     await open(PHONE);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await showMainScreen(page);
+    await fillWeek('Sam Driver', 1);
+    // The PDF writer and its font are kept on their first use, not installed with the app.
+    await Promise.all([page.waitForEvent('download'), tap('#downloadGovPdfBtnInline')]);
+    await page.reload();
     await showMainScreen(page);
     await ctx.setOffline(true);
     await fillWeek('Sam Driver', 1);

@@ -27,7 +27,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshMysqlUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshMysqlUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = new URL(process.env.TAVRO_TEST_MYSQL_URL!);
   const name = `tavro_t_${randomBytes(5).toString('hex')}`;
   const conn = await createConnection({ uri: server.toString().replace(/\/[^/]*$/, '/') });

@@ -25,6 +25,7 @@ import {
   WARN_48,
   WARN_60,
   WEEK_STORE_KEY,
+  type WeekHistory,
   type WeekHistoryEntry,
   type WeekState,
 } from './weekFormulaRules';
@@ -98,12 +99,13 @@ export function noteSyncedWeek(week: WeekState | null): void {
 
 /**
  * Stores the week, then files it in the history (unless told not to); a refused write does
- * not stop the caller.
+ * not stop the caller. Answers the history as filed (null when unreadable or not filed), so a
+ * caller need not parse it again.
  */
-export function saveState(week: WeekState = readForm(), fileInHistory = true): void {
+export function saveState(week: WeekState = readForm(), fileInHistory = true): WeekHistory | null {
   writeJson(WEEK_STORE_KEY, week);
   noteSyncedWeek(week);
-  if (fileInHistory) saveWeekToHistory(week);
+  return fileInHistory ? saveWeekToHistory(week) : null;
 }
 
 /** The stored week as another tab may have left it; null when absent or unreadable. */
@@ -157,11 +159,13 @@ function setWeekValue(week: WeekState, name: string, value: string): void {
   if (name in week && name !== 'days') (week as unknown as Record<string, string>)[name] = value;
 }
 
-export function saveWeekToHistory(week: WeekState): void {
+export function saveWeekToHistory(week: WeekState): WeekHistory | null {
   const history = parseHistory(readText(HISTORY_STORE_KEY));
   // An unreadable history is left as it is rather than replaced by this one week.
-  if (history == null) return;
-  writeJson(HISTORY_STORE_KEY, updateHistory(history, week));
+  if (history == null) return null;
+  const filed = updateHistory(history, week);
+  writeJson(HISTORY_STORE_KEY, filed);
+  return filed;
 }
 
 export function loadPreviousWeek(weekCommencing: string): WeekHistoryEntry | undefined {

@@ -1,7 +1,9 @@
 // The weekly log's recalculation: every change of the log form, whoever makes it, runs the
-// whole chain once, in a fixed order, synchronously, so a module that writes cells and raises
-// the input event finds everything shown and stored when its dispatch returns. Also the log's
-// page start, clearing the week and the handler given to position recording.
+// whole chain once, in a fixed order. What is stored is stored synchronously, so a module that
+// writes cells and raises the input event finds it stored when its dispatch returns; the drawing
+// (totals, compliance, badges) runs at most once per animation frame: the first change of a frame
+// draws at once, later ones in the same frame draw once, together, at the next frame. Also the
+// log's page start, clearing the week and the handler given to position recording.
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { readText } from '../core/store';
@@ -29,6 +31,8 @@ import {
   HINT_SUGGESTED_DRIVING,
   HISTORY_STORE_KEY,
   parseHistory,
+  previousWeekEntry,
+  type WeekHistoryEntry,
   type WeekState,
 } from './weekFormulaRules';
 import { isBlankWeek, isCompleteWeekDate, weekToOpen } from './weekSyncRules';
@@ -44,11 +48,16 @@ function guarded(step: string, fn: () => void): void {
   }
 }
 
-export function refreshCompliance(): void {
+function drawCompliance(week: WeekState, previous: WeekHistoryEntry | undefined): void {
   const ui = window.DavarizEzodaComplianceUI;
   if (typeof ui?.updateFromState !== 'function') return;
+  guarded('compliance', () => ui.updateFromState?.(week, previous));
+}
+
+export function refreshCompliance(): void {
+  if (typeof window.DavarizEzodaComplianceUI?.updateFromState !== 'function') return;
   const week = readForm();
-  guarded('compliance', () => ui.updateFromState?.(week, loadPreviousWeek(week.weekCommencing)));
+  drawCompliance(week, loadPreviousWeek(week.weekCommencing));
 }
 
 function updateDayBadge(): void {
@@ -109,7 +118,24 @@ function openChosenWeek(form: HTMLFormElement): void {
   openWeek(form, weekToOpen(history, chosen, readForm(form)), history?.[chosen] == null);
 }
 
-function runPipeline(form: HTMLFormElement): void {
+/** What one run stored, for its drawing. */
+interface StoredRun {
+  form: HTMLFormElement;
+  week: WeekState;
+  previous: WeekHistoryEntry | undefined;
+}
+
+/** The cells the daily rest derivation writes, read back into the week read before it. */
+function withDerivedRests(week: WeekState, form: HTMLFormElement): WeekState {
+  week.days.forEach((day, i) => {
+    const cell = logCell(`dailyRest-${i}`, form);
+    if (cell) day.dailyRest = cell.value;
+  });
+  return week;
+}
+
+// The form is read once per run and handed down; the history is parsed once, by the store.
+function storeRun(form: HTMLFormElement): StoredRun {
   openChosenWeek(form);
   takeChangesFromStore(form);
   applyAutoDrivingToForm(form);
@@ -119,22 +145,78 @@ function runPipeline(form: HTMLFormElement): void {
     guarded('daily rest', () => rest.applyToForm?.(week, true));
     guarded('weekly rest', () => rest.syncWeeklyRestToActivityLog?.(week));
   }
+  // The derived daily rests are stored with the week.
+  withDerivedRests(week, form);
+  // A week looked at but not filled adds no history entry, which could push a real week out.
+  if (unfiledBlankWeek && !isBlankWeek(week)) unfiledBlankWeek = false;
+  const history = saveState(week, !unfiledBlankWeek);
+  const previous = history
+    ? previousWeekEntry(history, week.weekCommencing)
+    : loadPreviousWeek(week.weekCommencing);
+  return { form, week, previous };
+}
+
+function draw({ form, week, previous }: StoredRun): void {
   const result = computeWeek(week.days);
   showDayDates(week.weekCommencing, form);
   showResults(week, result, form);
-  // Read again, so the derived daily rests are stored with the week.
-  const stored = readShownWeek(form);
-  // A week looked at but not filled adds no history entry, which could push a real week out.
-  if (unfiledBlankWeek && !isBlankWeek(stored)) unfiledBlankWeek = false;
-  saveState(stored, !unfiledBlankWeek);
-  refreshCompliance();
+  drawCompliance(week, previous);
   updateDayBadge();
   const sync = window.DavarizEzodaSync;
   if (typeof sync?.syncFromDavarizEzoda === 'function') {
-    const again = readForm(form);
-    guarded('timesheet sync', () => sync.syncFromDavarizEzoda?.(again));
+    guarded('timesheet sync', () => sync.syncFromDavarizEzoda?.(week));
   }
   refreshVehicleDisplays();
+}
+
+// At most one drawing per animation frame for changes typed or raised on the form.
+let drawnThisFrame = false;
+let frameAsked = false;
+let waitingDraw: StoredRun | null = null;
+
+function askFrame(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(() => {
+    frameAsked = false;
+    const next = waitingDraw;
+    waitingDraw = null;
+    if (!next) {
+      drawnThisFrame = false;
+      return;
+    }
+    // Still the last stored state: a later change would have replaced it.
+    drawnThisFrame = true;
+    askFrame();
+    guarded('drawing', () => draw(next));
+  });
+}
+
+function drawInFrame(run: StoredRun): void {
+  // Without frames (a page that draws none) every change draws at once.
+  if (typeof requestAnimationFrame !== 'function') {
+    draw(run);
+    return;
+  }
+  if (drawnThisFrame) {
+    waitingDraw = run;
+    askFrame();
+    return;
+  }
+  drawnThisFrame = true;
+  waitingDraw = null;
+  askFrame();
+  draw(run);
+}
+
+function runPipeline(form: HTMLFormElement, inFrame: boolean): void {
+  const run = storeRun(form);
+  if (inFrame) drawInFrame(run);
+  else {
+    // Drawn now, so a drawing still waiting for its frame would only draw an older state.
+    waitingDraw = null;
+    draw(run);
+  }
 }
 
 let running = false;
@@ -143,7 +225,8 @@ let requestedWhileRunning = false;
 // this one, never one inside it; a chain that keeps asking stops here.
 const MAX_FOLLOW_UP_RUNS = 3;
 
-export function recalculate(): void {
+/** `inFrame`: a change on the form, drawn at most once per frame; otherwise drawn at once. */
+export function recalculate(inFrame = false): void {
   if (running) {
     requestedWhileRunning = true;
     return;
@@ -155,7 +238,8 @@ export function recalculate(): void {
     let runs = 0;
     do {
       requestedWhileRunning = false;
-      runPipeline(form);
+      // A follow-up run raised from inside the chain draws with it, at once.
+      runPipeline(form, inFrame && runs === 0);
       runs++;
     } while (requestedWhileRunning && runs <= MAX_FOLLOW_UP_RUNS);
   } finally {
@@ -204,7 +288,7 @@ function onFormInput(form: HTMLFormElement, ev: Event): void {
       return;
     }
   }
-  recalculate();
+  recalculate(true);
 }
 
 /** Only a complete date changes the week; the picker's second event for it changes nothing. */

@@ -12,6 +12,7 @@ import {
   OFFLINE_STATIC_TEXT,
   offlineApiBody,
   optionalPrecache,
+  PAGE_TIMEOUT_MS,
   precacheList,
   REFRESH_FAILED_LOG,
   refreshCacheName,
@@ -29,8 +30,12 @@ export interface ProxyDeps {
   cacheVersion: string;
   /** the build's files, relative to the folder */
   assets: readonly string[];
-  /** the cache of the vendored engines, kept across versions while its name stays */
+  /** the cache of the heavy files, kept across versions while its name stays */
   vendorCache?: string;
+  /** the `v` the pages of this build put on asset addresses: such an address is the precached file */
+  assetVersion?: string;
+  /** how long a page waits for the network before a stored copy answers */
+  pageTimeoutMs?: number;
   now?: () => number;
   log?: (message: string, reason: unknown) => void;
 }
@@ -145,12 +150,20 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return textReply(503, OFFLINE_STATIC_TEXT);
   }
 
+  // The pages ask with this build's `v` and the precache holds the same file without it: one
+  // copy, not a second download. Another `v` is another build's file and is asked for.
+  function ownVersionCopy(url: string): string | null {
+    if (!deps.assetVersion || new URL(url).searchParams.get('v') !== deps.assetVersion) return null;
+    return unversionedUrl(url);
+  }
+
   async function cacheFirst(
     request: Request,
     defer: (work: Promise<unknown>) => void,
     name?: string,
   ): Promise<Response> {
-    const hit = await lookup(request, name);
+    const own = name ? null : ownVersionCopy(request.url);
+    const hit = (await lookup(request, name)) ?? (own ? await lookup(own) : null);
     if (hit) return hit;
     let res: Response;
     try {
@@ -168,17 +181,52 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return text.includes(NEEDS_SIGN_IN_MARK) ? null : page;
   }
 
-  async function networkFirstPage(request: Request): Promise<Response> {
-    try {
-      return await deps.fetch(request);
-    } catch {
-      return (
-        (await usableOffline(await lookup(request))) ??
-        // The app's shell on another page's address would leave that page blank.
-        (isAppPage(request.url, scope) ? await lookup(at(STATIC_SHELL)) : null) ??
-        textReply(503, OFFLINE_SIGN_IN_TEXT)
-      );
+  async function storedPage(request: Request): Promise<Response | null> {
+    return (
+      (await usableOffline(await lookup(request))) ??
+      // The app's shell on another page's address would leave that page blank.
+      (isAppPage(request.url, scope) ? await lookup(at(STATIC_SHELL)) : null)
+    );
+  }
+
+  // A copy that needs the hub's sign-in would be of no use offline: the one stored stays.
+  async function keepPage(request: Request, res: Response): Promise<void> {
+    if (res.status !== 200 || res.redirected || (await usableOffline(res)) === null) return;
+    await store(request, res);
+  }
+
+  // A network that connects but never answers must not hold the driver at a blank page: after
+  // the time-out the stored copy answers, and the late answer still refreshes it.
+  async function networkFirstPage(
+    request: Request,
+    defer: (work: Promise<unknown>) => void,
+  ): Promise<Response> {
+    const network = deps.fetch(request);
+    defer(network.then((res) => keepPage(request, res.clone())).catch(() => {}));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<'slow'>((resolve) => {
+      timer = setTimeout(() => resolve('slow'), deps.pageTimeoutMs ?? PAGE_TIMEOUT_MS);
+    });
+    const first = await Promise.race([
+      network.then(
+        (res) => ({ res }),
+        () => 'failed' as const,
+      ),
+      slow,
+    ]);
+    clearTimeout(timer);
+    if (typeof first === 'object') return first.res;
+    const stored = await storedPage(request);
+    if (stored) return stored;
+    // Nothing stored: a slow network is still the only answer there can be.
+    if (first === 'slow') {
+      try {
+        return await network;
+      } catch {
+        /* gone after all */
+      }
     }
+    return textReply(503, OFFLINE_SIGN_IN_TEXT);
   }
 
   async function networkOnly(request: Request): Promise<Response> {
@@ -231,7 +279,7 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
         case 'api':
           return networkOnly(request);
         case 'page':
-          return networkFirstPage(request);
+          return networkFirstPage(request, defer);
         case 'static':
           return cacheFirst(request, defer);
         case 'vendor':

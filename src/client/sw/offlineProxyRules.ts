@@ -23,23 +23,18 @@ export const RELEASE_FILE = 'version.json';
 export const SHELL_PAGES: readonly string[] = ['./', 'index.html', 'index.php'];
 
 /**
- * The other pages and the manifest, precached when this deployment serves them: one that
- * answers 404 is not part of it. Any other failure fails the precache like a missing file.
+ * The manifest, precached when this deployment serves it (one that answers 404 is not part of
+ * it); any other failure fails the precache like a missing file. The other pages are kept on
+ * their first visit instead, as their own files are.
  */
-export const OPTIONAL_SHELL_PAGES: readonly string[] = [
-  'install.php',
-  'welcome.php',
-  'watch.php',
-  'demo.html',
-  'present.php',
-  'profile.php',
-  'driver-pack.php',
-  'driver-codes.php',
-  'licence-compliance.php',
-  'fleet.php',
-  'timesheet-sign.php',
-  'manifest.json',
-];
+export const OPTIONAL_SHELL_PAGES: readonly string[] = ['manifest.json'];
+
+/**
+ * How long the app page waits for the network before a stored copy answers: short enough that
+ * the stored app stands, started, within 3 s on a network that never answers (starting it takes
+ * about half a second on a slow phone).
+ */
+export const PAGE_TIMEOUT_MS = 2000;
 
 /** A page of the optional list that this deployment does not have. */
 export function isAbsentPage(status: number): boolean {
@@ -77,18 +72,19 @@ export function isAppPage(url: string, scope: string): boolean {
 /**
  * - `network`: not handled; the request goes out as if there were no proxy
  * - `api`: network only, an offline reply when the network fails
- * - `page`: network first, a stored copy when the network fails
+ * - `page`: network first (a stored copy answers a network that fails or is slow), stored on success
  * - `static`: cache first, stored on its first successful fetch
- * - `vendor`: cache first in the vendored engines' own cache, stored on its first successful fetch
+ * - `vendor`: cache first in the heavy files' own cache, stored on its first successful fetch
  */
 export type Route = 'network' | 'api' | 'page' | 'static' | 'vendor';
 
 /**
- * The vendored engines (text recognition): too large for the all-or-nothing precache, kept
- * instead on first use in a cache named by their content, which outlives releases that leave
- * them unchanged.
+ * The heavy files only some features use (text recognition, the PDF writer and its font): too
+ * large for the all-or-nothing precache, kept instead on first use in a cache named by their
+ * content, which outlives releases that leave them unchanged.
  */
 export const VENDOR_FOLDER = 'assets/vendor/';
+export const RUNTIME_FOLDERS: readonly string[] = [VENDOR_FOLDER, 'assets/lib/', 'assets/fonts/'];
 
 function parse(url: string): URL | null {
   try {
@@ -114,7 +110,7 @@ export function routeFor(method: string, url: string, scope: string): Route {
   if (!path.startsWith(folder)) return 'network';
   const rest = path.slice(folder.length);
   if (rest === RELEASE_FILE) return 'network';
-  if (rest.startsWith(VENDOR_FOLDER)) return 'vendor';
+  if (RUNTIME_FOLDERS.some((f) => rest.startsWith(f))) return 'vendor';
   if (rest === '' || SIGN_IN_PAGES.includes(rest)) return 'page';
   if (lower.includes('/assets/') || /\.(html|json|php)$/.test(lower)) return 'static';
   return 'network';

@@ -6,6 +6,7 @@ import { REFRESH_SHELL, SKIP_WAITING } from './offlineProxyRules';
 declare const __TAVRO_CACHE_VERSION__: string;
 declare const __TAVRO_SHELL_ASSETS__: readonly string[];
 declare const __TAVRO_VENDOR_CACHE__: string;
+declare const __TAVRO_ASSET_VERSION__: string;
 
 // The worker's own events; the page's type library does not describe them.
 interface ExtendableEvent extends Event {
@@ -37,6 +38,7 @@ const proxy = createOfflineProxy({
   cacheVersion: __TAVRO_CACHE_VERSION__,
   assets: __TAVRO_SHELL_ASSETS__,
   vendorCache: __TAVRO_VENDOR_CACHE__,
+  assetVersion: __TAVRO_ASSET_VERSION__,
   log: (message, reason) => console.warn(message, reason),
 });
 

@@ -4,7 +4,10 @@ import type { TavroRequest } from './context';
 import { html, raw, type SafeHtml } from './html';
 import { tavro_is_dev_build, tavro_prod_url, tavro_url } from './urls';
 
-export const ASSET_VERSION = '11';
+declare const __TAVRO_ASSET_VERSION__: string | undefined;
+
+/** The `v` of asset addresses: the built server carries the digest of the files it serves. */
+export const ASSET_VERSION = typeof __TAVRO_ASSET_VERSION__ === 'string' ? __TAVRO_ASSET_VERSION__ : '11';
 
 export function tavro_dev_banner_html(t: TavroRequest): SafeHtml {
   if (!tavro_is_dev_build(t)) return raw('');

@@ -26,6 +26,10 @@ export const ANONYMOUS_SESSION_CAP = 50_000;
  */
 export const REMEMBER_MS = 2_000;
 const REMEMBERED_KEPT = 10_000;
+/** Sessions forgotten per statement by the purge; between batches waiting requests are answered. */
+export const PURGE_BATCH = 1000;
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SessionStoreOptions {
   /** idle time after which a signed-in session is forgotten */
@@ -244,19 +248,58 @@ export class SessionStore {
     return fresh;
   }
 
-  /** Forgets the sessions matching `stale` with their values; answers how many. */
-  private forget(stale: Stale): Promise<number> {
-    return this.write(null, async () => {
-      await this.db
-        .deleteFrom('tavro_session_values')
-        .where('session_id', 'in', this.db.selectFrom('tavro_sessions').select('id').where(stale))
-        .execute();
-      const { numDeletedRows } = await this.db.deleteFrom('tavro_sessions').where(stale).executeTakeFirst();
-      return Number(numDeletedRows);
-    }).then(async (n) => {
-      if (n > 0) await this.onForget?.();
-      return n;
-    });
+  /**
+   * Forgets the sessions matching `stale` with their values; answers how many. In batches, with
+   * a turn for waiting requests between them: the embedded database answers synchronously, so
+   * one large delete would hold every request until it is done.
+   */
+  private async forget(stale: Stale): Promise<number> {
+    let gone = 0;
+    for (;;) {
+      const ids = (
+        await this.db.selectFrom('tavro_sessions').select('id').where(stale).limit(PURGE_BATCH).execute()
+      ).map((r) => r.id);
+      if (ids.length === 0) break;
+      // Asked again in the deletes: a session seen since the select stays.
+      gone += await this.write(null, async () => {
+        await this.db
+          .deleteFrom('tavro_session_values')
+          .where('session_id', 'in', (eb) =>
+            eb.selectFrom('tavro_sessions').select('id').where('id', 'in', ids).where(stale),
+          )
+          .execute();
+        const { numDeletedRows } = await this.db
+          .deleteFrom('tavro_sessions')
+          .where('id', 'in', ids)
+          .where(stale)
+          .executeTakeFirst();
+        return Number(numDeletedRows);
+      });
+      if (ids.length < PURGE_BATCH) break;
+      await yieldToRequests();
+    }
+    if (gone > 0) await this.onForget?.();
+    return gone;
+  }
+
+  /** Values a request wrote just as another request replaced the session id, in batches too. */
+  private async forgetOrphanValues(): Promise<void> {
+    for (;;) {
+      const orphans = (
+        await this.db
+          .selectFrom('tavro_session_values as v')
+          .leftJoin('tavro_sessions as s', 's.id', 'v.session_id')
+          .select('v.session_id')
+          .distinct()
+          .where('s.id', 'is', null)
+          .limit(PURGE_BATCH)
+          .execute()
+      ).map((r) => r.session_id);
+      if (orphans.length === 0) return;
+      await this.db.deleteFrom('tavro_session_values').where('session_id', 'in', orphans).execute();
+      if (orphans.length < PURGE_BATCH) return;
+      await yieldToRequests();
+    }
   }
 
   /** Keeps only the most recently seen sessions without a hub user, few enough that the cap holds until the next trim. */
@@ -294,11 +337,7 @@ export class SessionStore {
         eb.and([eb('signed_in', '=', 0), eb('last_seen_at', '<', now - this.anonymousIdleMs)]),
       ]),
     );
-    // Values a request wrote just as another request replaced the session id.
-    await this.db
-      .deleteFrom('tavro_session_values')
-      .where('session_id', 'not in', this.db.selectFrom('tavro_sessions').select('id'))
-      .execute();
+    await this.forgetOrphanValues();
     return idle + (await this.trimAnonymous());
   }
 }

@@ -1,5 +1,6 @@
 // Server-rendered pages.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendCompressed } from '../core/compress';
 import { tavro_maybe_redirect_nas_to_vps, tavro_vesk_login_url } from '../core/deploy';
 import {
   tavro_dev_bottom_nav_html,
@@ -23,13 +24,13 @@ import { driverPackPage } from './driverPackPage';
 import { profilePage } from './profilePage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
-  return reply
+  reply
     .code(200)
     .header('Cache-Control', 'no-store, no-cache, must-revalidate')
     .header('Pragma', 'no-cache')
     .header('Content-Security-Policy', FRAME_ANCESTORS)
-    .type('text/html; charset=utf-8')
-    .send(markup);
+    .type('text/html; charset=utf-8');
+  return sendCompressed(reply, markup);
 }
 
 async function appPage(req: FastifyRequest, reply: FastifyReply) {
@@ -101,10 +102,10 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;
     staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl, govPublishingUrl });
-    return reply
+    reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', FRAME_ANCESTORS)
-      .type('text/html; charset=utf-8')
-      .send(staticCopy);
+      .type('text/html; charset=utf-8');
+    return sendCompressed(reply, staticCopy);
   });
 };

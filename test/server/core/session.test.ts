@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionStore } from '../../../src/server/core/session';
+import { PURGE_BATCH, SessionStore } from '../../../src/server/core/session';
 import { dbKinds, startTestServer, type TestServer } from '../../support/server';
 
 describe.each(dbKinds())('session store on %s', (kind) => {
@@ -29,6 +29,54 @@ describe.each(dbKinds())('session store on %s', (kind) => {
       // The database holds only a keyed hash of the cookie value.
       const rows = await s.database.db.selectFrom('tavro_sessions').select('id').execute();
       expect(rows.map((r) => r.id)).not.toContain(idA);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(dbKinds())('the session purge on %s', (kind) => {
+  it('forgets thousands of idle sessions in batches, answering waiting work between them, and keeps the live ones', async () => {
+    const s = await startTestServer(kind);
+    try {
+      const now = 10_000_000_000;
+      const store = new SessionStore(s.database.db, s.database.dialect, 'x'.repeat(32), {
+        idleMs: 86_400_000,
+        now: () => now,
+      });
+      const IDLE = 2 * PURGE_BATCH + 500;
+      const rows = Array.from({ length: IDLE + 50 }, (_, i) => ({
+        id: `row-${String(i).padStart(6, '0')}`,
+        created_at: 0,
+        // The last 50 were seen a minute ago; the rest two days ago.
+        last_seen_at: i < IDLE ? now - 2 * 86_400_000 : now - 60_000,
+      }));
+      for (let i = 0; i < rows.length; i += 500) {
+        const part = rows.slice(i, i + 500);
+        await s.database.db.insertInto('tavro_sessions').values(part).execute();
+        await s.database.db
+          .insertInto('tavro_session_values')
+          .values(part.map((r) => ({ session_id: r.id, name: 'k', value: '1' })))
+          .execute();
+      }
+      // Waiting work, as a request is: it gets a turn whenever the purge lets go.
+      let turns = 0;
+      let purging = true;
+      const waiting = () => {
+        if (!purging) return;
+        turns++;
+        setImmediate(waiting);
+      };
+      setImmediate(waiting);
+      const purged = await store.purgeExpired();
+      purging = false;
+      expect(purged).toBe(IDLE);
+      // Three batches: other work ran between them.
+      expect(turns).toBeGreaterThanOrEqual(2);
+      const left = await s.database.db.selectFrom('tavro_sessions').select('id').execute();
+      expect(left.map((r) => r.id).sort()).toEqual(rows.slice(IDLE).map((r) => r.id));
+      const values = await s.database.db.selectFrom('tavro_session_values').select('session_id').execute();
+      expect(values).toHaveLength(50);
     } finally {
       await s.close();
     }

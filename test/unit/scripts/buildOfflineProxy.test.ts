@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -45,5 +46,75 @@ describe('the offline proxy build', () => {
     const engineChanged = await built({ [APP]: 'app', [ENGINE]: 'engine 2' });
     expect(engineChanged.vendorCache).not.toBe(first.vendorCache);
     expect(engineChanged.version).not.toBe(first.version);
+  });
+});
+
+/** The precache list written into a built proxy script. */
+function precached(sw: string): string[] {
+  const list = /\["(?:\.\/|assets\/)[^\]]*\]/.exec(sw);
+  if (!list) throw new Error('no precache list in the proxy script');
+  return JSON.parse(list[0]) as string[];
+}
+
+function checkShellList(list: readonly string[]): void {
+  expect(list.filter((f) => /\.(map|br|gz)$/.test(f))).toEqual([]);
+  expect(list.filter((f) => /\.woff$/.test(f) && list.includes(f.replace(/\.woff$/, '.woff2')))).toEqual([]);
+  expect(list.filter((f) => f.endsWith('.woff'))).toEqual([]);
+  expect(new Set(list.map((f) => f.split('?')[0])).size).toBe(list.length);
+}
+
+describe('the precache list', () => {
+  const FONT = 'public/assets/bundle/files/montserrat-latin-400-normal-AB12';
+  const shellBuild = {
+    [APP]: 'app',
+    [`${APP}.map`]: '{}',
+    [`${APP}.br`]: 'compressed',
+    'public/assets/bundle/app.css': `@font-face{src:url(./files/montserrat-latin-400-normal-AB12.woff2) format("woff2"),url(./files/montserrat-latin-400-normal-AB12.woff) format("woff")}`,
+    [`${FONT}.woff2`]: 'woff2',
+    [`${FONT}.woff`]: 'woff',
+    'public/assets/bundle/files/montserrat-greek-400-normal-CD34.woff2': 'not named by the app',
+    'public/assets/bundle/profile.js': 'set-up page',
+    'public/assets/lib/pdf-writer.js': 'pdf writer',
+    'public/assets/fonts/FreeSans.ttf': 'font',
+    'public/assets/images/lgv-module4-walkaround-pullout.png': 'picture',
+  };
+
+  it('holds the app page’s bundles, the woff2 its styles name and its pictures, nothing heavy or of other pages', async () => {
+    const list = precached((await built(shellBuild)).sw);
+    checkShellList(list);
+    expect([...list].sort()).toEqual(
+      [
+        'assets/bundle/app.css',
+        'assets/bundle/app.js',
+        'assets/bundle/files/montserrat-latin-400-normal-AB12.woff2',
+        'assets/images/lgv-module4-walkaround-pullout.png',
+        // public/ of the repository is served too
+        ...precached((await built({})).sw),
+      ].sort(),
+    );
+  });
+
+  it('names the heavy files’ cache by their content: the PDF writer and its font too', async () => {
+    const first = await built(shellBuild);
+    const pdf = await built({ ...shellBuild, 'public/assets/lib/pdf-writer.js': 'pdf writer 2' });
+    const font = await built({ ...shellBuild, 'public/assets/fonts/FreeSans.ttf': 'font 2' });
+    expect(pdf.vendorCache).not.toBe(first.vendorCache);
+    expect(font.vendorCache).not.toBe(first.vendorCache);
+    expect(pdf.version).not.toBe(first.version);
+  });
+
+  const realBuild = join(root, 'dist/public/sw.js');
+  it.runIf(existsSync(realBuild))('of the real build: no map, no woff, no second copy of a bundle', () => {
+    const list = precached(readFileSync(realBuild, 'utf8'));
+    checkShellList(list);
+    expect(list).toEqual(expect.arrayContaining(['assets/bundle/app.js', 'assets/bundle/app.css']));
+    const bundles = list.filter((f) => /\.(js|css)$/.test(f));
+    const digests = bundles.map((f) =>
+      createHash('sha256')
+        .update(readFileSync(join(root, 'dist/public', f)))
+        .digest('hex'),
+    );
+    expect(new Set(digests).size).toBe(bundles.length);
+    expect(list.some((f) => /pdf-writer|FreeSans|vendor\/|profile\.js|driver-pack\.js/.test(f))).toBe(false);
   });
 });

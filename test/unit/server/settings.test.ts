@@ -42,6 +42,9 @@ describe('settings', () => {
     ['TAVRO_OCR_TIMEOUT_SECONDS', 'soon'],
     ['TAVRO_OCR_MAX_RUNNING', '0'],
     ['TAVRO_OCR_MAX_RUNNING', '1.5'],
+    ['TAVRO_REQUEST_LOG', 'some'],
+    ['TAVRO_SLOW_REQUEST_MS', '0'],
+    ['TAVRO_SLOW_REQUEST_MS', 'slow'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     const run = () => loadSettings({ TAVRO_DATA_DIR: dataDir(), [name]: value });
     expect(run).toThrow(SettingsError);
@@ -70,6 +73,16 @@ describe('settings', () => {
       ocrTimeoutMs: 500,
       ocrMaxRunning: 4,
     });
+  });
+
+  it('reads the request log settings', () => {
+    expect(loadSettings({ TAVRO_DATA_DIR: dataDir() })).toMatchObject({
+      requestLog: 'errors',
+      slowRequestMs: 1000,
+    });
+    expect(
+      loadSettings({ TAVRO_DATA_DIR: dataDir(), TAVRO_REQUEST_LOG: ' ALL ', TAVRO_SLOW_REQUEST_MS: '250' }),
+    ).toMatchObject({ requestLog: 'all', slowRequestMs: 250 });
   });
 
   it.each(['public/data', 'public', 'dist/public/var'])('keeps the data folder out of served %s', (dir) => {

@@ -39,6 +39,15 @@ export function type(id: string, value: string): void {
   cell.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/**
+ * Lets the frames pass in which the log draws changes that came after the first of a frame
+ * (the tests fake requestAnimationFrame): after it everything typed is drawn.
+ */
+export function drawFrames(): void {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+}
+
 /** Types a text key by key, one input event per key. */
 export function typeKeys(id: string, text: string): void {
   const cell = input(id);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyDay, WEEK_STORE_KEY, type WeekState } from '../../../../src/client/hours/weekFormulaRules';
 import { LOG_TEXTS } from '../../../support/driverTexts';
-import { $, buildLogPage, input, removePeers, sampleWeek, type } from './logPageFixture';
+import { $, buildLogPage, drawFrames, input, removePeers, sampleWeek, type } from './logPageFixture';
 
 type Screen = typeof import('../../../../src/client/hours/logScreen');
 
@@ -24,7 +24,7 @@ async function startPage(stored: WeekState = week()): Promise<Screen> {
 const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>('#logBody tr'));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
   removePeers();
@@ -175,6 +175,7 @@ describe('showing the results', () => {
     type('otherWork-0', '0:45');
     type('start-0', '08:00');
     for (let i = 0; i < 3; i++) type('defects-0', `note ${i}`);
+    drawFrames();
     expect(marked()).toEqual(['finish-0']);
     expect(input('start-0').hasAttribute('aria-invalid')).toBe(false);
   });

@@ -9,6 +9,7 @@ import {
   $,
   buildLogPage,
   type Calls,
+  drawFrames,
   input,
   raiseOnForm,
   removePeers,
@@ -44,7 +45,7 @@ let calls: Calls;
 let peers: ReturnType<typeof stubPeers>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
   calls = [];
@@ -116,6 +117,7 @@ describe('one recalculation per change', () => {
     calls.length = 0;
     type('start-0', '08:00');
     type('finish-0', '16:00');
+    drawFrames();
     calls.length = 0;
     type('breaks-1', '0:30');
 
@@ -150,6 +152,33 @@ describe('one recalculation per change', () => {
     expect(stored().days[2]!.otherWork).toBe('1:15');
     expect(history()[WC]!.days[2]!.otherWork).toBe('1:15');
     expect($('sumOtherWork').textContent).toBe('1:15');
+  });
+
+  it('stores every key at once but draws at most once a frame, the last state of the frame, reading the history once', async () => {
+    await startPage();
+    drawFrames();
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    const getItem = vi.spyOn(localStorage, 'getItem');
+    const draws = () => peers.DavarizEzodaComplianceUI.updateFromState.mock.calls.length;
+    const before = draws();
+    typeKeys('otherWork-2', '1:15');
+    const keys = setItem.mock.calls.map(([key]) => key);
+    expect(keys.filter((k) => k === WEEK_STORE_KEY)).toHaveLength(4);
+    expect(getItem.mock.calls.filter(([key]) => key === HISTORY_STORE_KEY)).toHaveLength(4);
+    expect(stored().days[2]!.otherWork).toBe('1:15');
+    // The first key of the frame drew at once; the other three wait for the next frame.
+    expect(draws() - before).toBe(1);
+    expect($('sumOtherWork').textContent).not.toBe('1:15');
+    vi.advanceTimersToNextFrame();
+    expect(draws() - before).toBe(2);
+    expect($('sumOtherWork').textContent).toBe('1:15');
+    const [drawn] = peers.DavarizEzodaComplianceUI.updateFromState.mock.calls.at(-1)!;
+    expect((drawn as WeekState).days[2]!.otherWork).toBe('1:15');
+    // A frame with no change frees the next: its first key draws at once again.
+    vi.advanceTimersToNextFrame();
+    type('otherWork-2', '1:20');
+    expect($('sumOtherWork').textContent).toBe('1:20');
+    expect(draws() - before).toBe(3);
   });
 
   it('stores what another module wrote into the cells when it raises the event on the form', async () => {
@@ -251,6 +280,7 @@ describe('input on the form', () => {
     type('start-1', '08:00');
     type('finish-1', '16:00');
     expect(driving.value).toBe('');
+    drawFrames();
     expect($('drivingHintBanner').hidden).toBe(false);
     expect($('drivingHintBanner').textContent).toMatch(/^One day has start\/finish but no driving time/);
   });
@@ -282,6 +312,7 @@ describe('input on the form', () => {
     type('start-0', '08:00');
     typeKeys('finish-0', '16:30');
     expect(input('driving-0').value).toBe('8:30');
+    drawFrames();
     expect($('discrepancy-0').textContent).toBe('OK');
     expect(stored().days[0]!.driving).toBe('8:30');
   });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineProxy } from '../../../../src/client/sw/offlineProxy';
+import { PAGE_TIMEOUT_MS } from '../../../../src/client/sw/offlineProxyRules';
 import { FakeCaches, fakeServer } from './fakeCaches';
 
 const ORIGIN = 'https://tavro.example';
@@ -9,7 +10,7 @@ const V1 = 'drivers-hours-v190-aaaaaaaaaa';
 const V2 = 'drivers-hours-v191-bbbbbbbbbb';
 const ASSETS = ['assets/bundle/app.js', 'assets/bundle/app.css'];
 
-// The server's files as they answer online; the pages of the optional list are absent.
+// The server's files as they answer online; the manifest, the optional precache, is served.
 function shellFiles(): Record<string, number | [number, string]> {
   return {
     [BASE]: [200, 'page as rendered'],
@@ -18,6 +19,7 @@ function shellFiles(): Record<string, number | [number, string]> {
     [`${BASE}assets/bundle/app.js`]: [200, 'app script'],
     [`${BASE}assets/bundle/app.css`]: [200, 'app styles'],
     [`${BASE}install.php`]: [200, 'install page'],
+    [`${BASE}manifest.json`]: [200, '{"name":"Tavro"}'],
     [`${BASE}api/driver-profile.php`]: [200, '{"ok":true}'],
   };
 }
@@ -53,7 +55,7 @@ async function text(res: Response | null): Promise<[number, string] | null> {
 }
 
 describe('install', () => {
-  it('stores every page and file of the list, and the optional pages the server has', async () => {
+  it('stores every page and file of the list and the manifest, but not the other pages', async () => {
     const { proxy, caches } = setUp();
     await proxy.install();
     const cache = caches.stores.get(`${V1}-shell`)!;
@@ -64,7 +66,7 @@ describe('install', () => {
         `${SCOPE}index.php`,
         `${SCOPE}assets/bundle/app.js`,
         `${SCOPE}assets/bundle/app.css`,
-        `${SCOPE}install.php`,
+        `${SCOPE}manifest.json`,
       ].sort(),
     );
   });
@@ -72,7 +74,7 @@ describe('install', () => {
   it.each([
     ['a file of the list is missing', { [`${BASE}assets/bundle/app.css`]: 404 }],
     ['a page of the list fails', { [`${BASE}index.php`]: 500 }],
-    ['an optional page fails otherwise than absent', { [`${BASE}welcome.php`]: 503 }],
+    ['the manifest fails otherwise than absent', { [`${BASE}manifest.json`]: 503 }],
   ])('when %s, the install fails and leaves no cache behind', async (_case, broken) => {
     const { proxy, caches, logged } = setUp(V1, { ...shellFiles(), ...broken });
     await expect(proxy.install()).rejects.toBeTruthy();
@@ -282,5 +284,146 @@ describe('vendored engines', () => {
     await other.proxy.install();
     await other.proxy.activate();
     expect(await first.caches.keys()).toEqual(['drivers-hours-v192-cccccccccc-shell']);
+  });
+});
+
+describe('pages on a slow or hung network', () => {
+  const OWN_V = '4378aea00965';
+
+  /** A network whose answers for `held` addresses wait until released. */
+  function heldNetwork(files = shellFiles()) {
+    const server = fakeServer(ORIGIN, files);
+    const held = new Set<string>();
+    const waiting: (() => void)[] = [];
+    const fetch = async (request: Request) => {
+      if ([...held].some((path) => request.url === SCOPE + path)) {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+      return server.network(request);
+    };
+    return {
+      server,
+      held,
+      release: () => {
+        for (const go of waiting.splice(0)) go();
+      },
+      fetch,
+    };
+  }
+
+  async function installedWith(net: ReturnType<typeof heldNetwork>) {
+    const caches = new FakeCaches(net.fetch);
+    const proxy = createOfflineProxy({
+      caches: caches.asCacheStorage(),
+      fetch: net.fetch,
+      scope: SCOPE,
+      cacheVersion: V1,
+      assets: ASSETS,
+      assetVersion: OWN_V,
+    });
+    await proxy.install();
+    const deferred: Promise<unknown>[] = [];
+    const ask = (path: string) => {
+      const request = new Request(SCOPE + path);
+      Object.defineProperty(request, 'mode', { value: 'navigate' });
+      return proxy.respond(request, (work) => deferred.push(work))!;
+    };
+    return { caches, proxy, ask, settled: () => Promise.all(deferred) };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps a page answered online, so it answers offline at its own address', async () => {
+    const net = heldNetwork({ ...shellFiles(), [`${BASE}index.php?sim=1`]: [200, 'simulation page'] });
+    const s = await installedWith(net);
+    expect(await text(await s.ask('index.php?sim=1'))).toEqual([200, 'simulation page']);
+    await s.settled();
+    net.server.state.down = true;
+    expect(await text(await s.ask('index.php?sim=1'))).toEqual([200, 'simulation page']);
+  });
+
+  it.each([
+    ['an error', [500, 'server failure']],
+    ['a page that asks for the hub sign-in', [200, '<body data-tavro-needs-sign-in="1">hub form']],
+  ] as const)('does not replace the stored copy with %s', async (_case, answer) => {
+    const net = heldNetwork();
+    const s = await installedWith(net);
+    net.server.files[`${BASE}index.php`] = [...answer];
+    await s.ask('index.php');
+    await s.settled();
+    net.server.state.down = true;
+    expect(await text(await s.ask('index.php'))).toEqual([200, 'page as rendered']);
+  });
+
+  it('answers from the stored copy once the network has taken its time, and the late answer refreshes it', async () => {
+    const net = heldNetwork();
+    const s = await installedWith(net);
+    vi.useFakeTimers();
+    net.held.add('index.php');
+    net.server.files[`${BASE}index.php`] = [200, 'page, newer'];
+    let answered: [number, string] | null = null;
+    void s.ask('index.php').then(async (res) => {
+      answered = await text(res);
+    });
+    await vi.advanceTimersByTimeAsync(PAGE_TIMEOUT_MS - 100);
+    expect(answered).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answered).toEqual([200, 'page as rendered']);
+    net.held.clear();
+    net.release();
+    await s.settled();
+    net.server.state.down = true;
+    expect(await text(await s.ask('index.php'))).toEqual([200, 'page, newer']);
+  });
+
+  it('with no stored copy of its own, the static shell answers a hung network', async () => {
+    const net = heldNetwork();
+    const s = await installedWith(net);
+    vi.useFakeTimers();
+    net.held.add('index.php?sim=1');
+    const answer = s.ask('index.php?sim=1');
+    await vi.advanceTimersByTimeAsync(PAGE_TIMEOUT_MS);
+    expect(await text(await answer)).toEqual([200, 'static shell']);
+    net.release();
+  });
+
+  it('waits about 3 s, no longer: the app must stand within 3 s on a hung network', () => {
+    expect(PAGE_TIMEOUT_MS).toBeGreaterThanOrEqual(2000);
+    expect(PAGE_TIMEOUT_MS).toBeLessThanOrEqual(3000);
+  });
+
+  it('with nothing stored at all, a slow network is waited for', async () => {
+    const net = heldNetwork();
+    const s = await installedWith(net);
+    await s.caches.delete(`${V1}-shell`);
+    vi.useFakeTimers();
+    net.held.add('index.php');
+    let answered: [number, string] | null = null;
+    void s.ask('index.php').then(async (res) => {
+      answered = await text(res);
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(answered).toBeNull();
+    net.release();
+    await vi.waitFor(() => expect(answered).toEqual([200, 'page as rendered']));
+  });
+
+  it.each([
+    // This build's v names the precached file: no second download.
+    [`assets/bundle/app.js?v=${OWN_V}`, [200, 'app script'], []],
+    // Another build's v is that build's file: asked of the network.
+    ['assets/bundle/app.js?v=11', [200, 'newer app script'], ['assets/bundle/app.js?v=11']],
+  ] as const)('%s → %j, asking %j', async (path, answer, asked) => {
+    const net = heldNetwork({
+      ...shellFiles(),
+      [`${BASE}assets/bundle/app.js?v=11`]: [200, 'newer app script'],
+    });
+    const s = await installedWith(net);
+    net.server.state.asked.length = 0;
+    const request = new Request(SCOPE + path);
+    expect(await text(await s.proxy.respond(request, () => {}))).toEqual([...answer]);
+    expect(net.server.state.asked).toEqual(asked.map((p) => SCOPE + p));
   });
 });

@@ -46,7 +46,11 @@ describe('routing of a request', () => {
     // The vendored engines: cache first in a cache of their own.
     ['GET', 'assets/vendor/tesseract/worker.min.js', 'vendor'],
     ['GET', 'assets/vendor/tesseract/tessdata/eng.traineddata.gz', 'vendor'],
+    // The PDF writer and its font likewise.
+    ['GET', 'assets/lib/pdf-writer.js', 'vendor'],
+    ['GET', 'assets/fonts/FreeSans.ttf', 'vendor'],
     ['GET', 'assets/bundle/vendor/x.js', 'static'],
+    ['GET', 'assets/bundle/lib/x.js', 'static'],
     ['POST', 'assets/vendor/tesseract/worker.min.js', 'network'],
     // The release file is never stored; anything else is left alone.
     ['GET', 'version.json?_=1735372800000', 'network'],
@@ -123,8 +127,10 @@ describe('precache lists', () => {
   it('holds the pages first and every address once; the optional pages are the rest', () => {
     const list = precacheList(['assets/bundle/app.js', 'index.html', 'assets/bundle/app.js']);
     expect(list).toEqual(['./', 'index.html', 'index.php', 'assets/bundle/app.js']);
+    expect(optionalPrecache([])).toEqual(['manifest.json']);
     const optional = optionalPrecache(['manifest.json']);
-    expect(optional).toContain('install.php');
+    // The other pages are kept on their first visit, with their own bundles.
+    expect(optional).not.toContain('install.php');
     expect(optional).not.toContain('manifest.json');
     expect(optional).not.toContain('index.php');
     expect(optional).not.toContain('version.json');

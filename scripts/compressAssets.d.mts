@@ -1,0 +1,2 @@
+export function writeCompressedCopies(dir: string): string[];
+export function assetDigest(dirs: string[]): string;
