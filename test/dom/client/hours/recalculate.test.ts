@@ -436,6 +436,7 @@ describe('another tab storing the week', () => {
         .days.map((d) => d.poa)
         .slice(0, 2),
     ).toEqual(['0:20', '0:25']);
+    drawFrames();
     expect($('sumPoa').textContent).toBe('0:45');
   });
 
