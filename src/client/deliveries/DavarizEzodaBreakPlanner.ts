@@ -209,6 +209,8 @@ function overrideSelect(id: string, type: OverrideType): HTMLSelectElement {
   for (const o of OVERRIDE_OPTIONS) {
     select.append(el('option', { value: o.value, selected: o.value === type }, o.label));
   }
+  // The attribute serves the markup form; the property the live one.
+  select.value = type;
   return select;
 }
 
