@@ -169,7 +169,15 @@ function recordMissed(windows: BreakWindow[], run: BreakRunState, ref: string): 
   return passed.length > 0;
 }
 
-function remind(w: BreakWindow, key: string, ref: string): void {
+/** False once the run's shift is no longer the live one: its timers then stop. */
+function stillCurrent(manifest: Manifest, key: string): boolean {
+  if (manifestRunKey(manifest) === key) return true;
+  cancelAll();
+  return false;
+}
+
+function remind(manifest: Manifest, w: BreakWindow, key: string, ref: string): void {
+  if (!stillCurrent(manifest, key)) return;
   // A break the driver already marked taken needs no reminder.
   if (runOf(readStore(), key).taken.includes(w.id)) return;
   showDue(dueText(w, pageVisible()));
@@ -186,13 +194,15 @@ export function scheduleReminders(manifest: Manifest): void {
   const now = Date.now();
   for (const w of windows) {
     const delay = Date.parse(w.windowStart) - now;
-    if (delay > 0 && delay <= MAX_TIMER_MS) timers.push(setTimeout(() => remind(w, key, ref), delay));
+    if (delay > 0 && delay <= MAX_TIMER_MS)
+      timers.push(setTimeout(() => remind(manifest, w, key, ref), delay));
   }
   if (recordMissed(windows, run, ref)) storeRun(key, run);
   if (run.missed.length > 0) showMissed(run.missed.length, key);
   else if (missedShownFor !== null && missedShownFor !== key) hideMissed();
   if (windows.length === 0) return;
   checkTimer = setInterval(() => {
+    if (!stillCurrent(manifest, key)) return;
     const current = runOf(readStore(), key);
     if (!recordMissed(planBreaks(manifest), current, ref)) return;
     storeRun(key, current);

@@ -253,6 +253,15 @@ describe('break state per run', () => {
     ]);
   });
 
+  it('timers of a run whose shift is no longer the live one do nothing', async () => {
+    const planner = await load();
+    planner.scheduleReminders(run(T0, [600]));
+    shift = { startedAt: iso(T0 + HOUR) };
+    await vi.advanceTimersByTimeAsync(12 * HOUR);
+    expect(log()).toEqual([]);
+    expect(dueBanner().hidden).toBe(true);
+  });
+
   it("without a shift the run is keyed by the sign-on, else by the manifest's creation", async () => {
     shift = null;
     window.DavarizEzodaDutyWorkflow = {
