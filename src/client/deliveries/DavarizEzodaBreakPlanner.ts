@@ -120,11 +120,10 @@ function pageVisible(): boolean {
 
 function showDue(text: string): void {
   const banner = byId(DUE_BANNER);
-  if (banner) {
-    banner.replaceChildren(el('strong', {}, text));
-    banner.classList.add('break-banner', 'break-due-banner', 'is-active');
-    banner.hidden = false;
-  }
+  if (!banner) return;
+  banner.replaceChildren(el('strong', {}, text));
+  banner.classList.add('break-banner', 'break-due-banner', 'is-active');
+  banner.hidden = false;
   if (!pageVisible()) showNotification(BREAK_TEXTS.notificationTitle, text);
 }
 

@@ -3,6 +3,7 @@ import {
   checkDeparture,
   computeLegs,
   defaultManifest,
+  formatClock,
   formatMinutes,
   isComplete,
   layOver,
@@ -312,6 +313,13 @@ describe('formatMinutes', () => {
     [Number.NaN, '0h 00m'],
   ])('%s minutes read %s', (minutes, text) => {
     expect(formatMinutes(minutes)).toBe(text);
+  });
+});
+
+describe('formatClock', () => {
+  it('reads day, short month and 24-hour time, or a dash for nothing', () => {
+    expect(formatClock(iso(T0))).toMatch(/^\d{2} [A-Z][a-z]{2},? \d{2}:\d{2}$/);
+    for (const none of [undefined, null, '', 'garbage']) expect(formatClock(none)).toBe('—');
   });
 });
 
