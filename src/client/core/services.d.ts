@@ -116,3 +116,25 @@ declare global {
     TavroNativeCardReader?: unknown;
   }
 }
+
+// Deliveries: the manifest model and the break planner. The manifest screen's members
+// (`init`, `renderInto`, `openModal`, `closeModal`) land with the screen, so they are optional here.
+interface PendingManifestScreen {
+  init?: () => void;
+  renderInto?: (
+    container: HTMLElement | null,
+    options?: {
+      embed?: boolean;
+      onSave?: (manifest: import('../deliveries/manifestRules').Manifest) => void;
+    },
+  ) => HTMLElement | undefined;
+  openModal?: () => void;
+  closeModal?: () => void;
+}
+declare global {
+  interface Window {
+    DavarizEzodaManifest?: import('../deliveries/DavarizEzodaManifest').DavarizEzodaManifestService &
+      PendingManifestScreen;
+    DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
+  }
+}

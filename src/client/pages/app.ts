@@ -45,6 +45,8 @@ import '../vehicles/DavarizEzodaTractorInspection';
 import '../vehicles/DavarizEzodaMultiVehicle';
 import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
+import '../deliveries/DavarizEzodaManifest';
+import '../deliveries/DavarizEzodaBreakPlanner';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';

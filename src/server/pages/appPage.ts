@@ -166,8 +166,8 @@ function stickyDriverZone(m: AppPageModel): SafeHtml {
 ${tachoSymbolBarMarkup(m)}
 <div id="restGuardBanner" class="status-banner" role="alert" hidden></div>
 <div id="restNavigatorBanner" class="status-banner" role="status" hidden></div>
-<div id="breakDueBanner" class="status-banner" role="status" hidden></div>
-<div id="breakMissedBanner" class="status-banner" role="alert" hidden></div>
+<div id="breakDueBanner" class="status-banner" role="alert" hidden></div>
+<div id="breakMissedBanner" class="status-banner" role="status" hidden></div>
 <div id="copilotFallbackBar" class="status-banner" role="status" hidden></div>
 <div id="profileGateBanner" class="status-banner" role="status" hidden></div>
 <div id="shiftAwaitingVehicleBanner" class="status-banner" role="status" hidden></div>
