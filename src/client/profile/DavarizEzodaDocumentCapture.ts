@@ -3,8 +3,8 @@
 // file pick for a photo or PDF already on the device. It stores nothing; the caller uploads.
 import '../shell/dialogCard.css';
 import './DavarizEzodaDocumentCapture.css';
-import { el } from '../core/dom';
 import { closeModal, openModal } from '../core/dialog';
+import { el } from '../core/dom';
 import { publish } from '../core/registry';
 import {
   CAMERA_REQUEST,

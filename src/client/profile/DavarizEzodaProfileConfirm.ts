@@ -2,9 +2,9 @@
 // The tab keeps the confirmation until the shift ends or the driver signs out.
 import { isRecord } from '../../shared/records';
 import { callJson, jsonBody } from '../core/api';
+import { closeModal as closeHost, openModal as openHost } from '../core/dialog';
 import { el } from '../core/dom';
 import { on } from '../core/events';
-import { closeModal as closeHost, openModal as openHost } from '../core/dialog';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, removeKey, writeJson } from '../core/store';
