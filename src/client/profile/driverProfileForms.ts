@@ -3,7 +3,7 @@
 // redraws the screen from the reply.
 import { byId } from '../core/dom';
 import { postAction } from './driverProfileRequests';
-import { activeGate, agencyFields, refusedManualField } from './driverProfileRules';
+import { activeGate, agencyFields, type Fields, refusedManualField } from './driverProfileRules';
 import {
   busyAction,
   draw,
@@ -32,14 +32,19 @@ function markRefused(form: HTMLFormElement, field: string, message: string): voi
   input.focus();
 }
 
-export async function saveManual(form: HTMLFormElement): Promise<void> {
-  if (S.busy) return;
+/** The form's details, or null with the first one to mend marked. */
+function checkedFields(form: HTMLFormElement): Fields | null {
   const fields = formValues(form);
   const refused = refusedManualField(fields, labels());
-  if (refused) {
-    markRefused(form, refused.field, refused.message);
-    return;
-  }
+  if (!refused) return fields;
+  markRefused(form, refused.field, refused.message);
+  return null;
+}
+
+export async function saveManual(form: HTMLFormElement): Promise<void> {
+  if (S.busy) return;
+  const fields = checkedFields(form);
+  if (!fields) return;
   const button = form.querySelector<HTMLElement>('button[type=submit]');
   await busyAction('Saving…', async () => {
     setStatus('Saving…');
@@ -69,12 +74,8 @@ export async function saveManual(form: HTMLFormElement): Promise<void> {
 
 export async function confirmDraft(form: HTMLFormElement): Promise<void> {
   if (S.busy) return;
-  const fields = formValues(form);
-  const refused = refusedManualField(fields, labels());
-  if (refused) {
-    markRefused(form, refused.field, refused.message);
-    return;
-  }
+  const fields = checkedFields(form);
+  if (!fields) return;
   const source = (typeof S.profile?.draft?.source === 'string' && S.profile.draft.source) || 'ocr';
   await busyAction('Saving confirmed details…', async () => {
     setStatus('Saving confirmed details…');
