@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TavroRequest } from '../../../src/server/core/context';
 import { tavro_gate_context } from '../../../src/server/core/gate';
+import { tavro_save_profile_agency } from '../../../src/server/profile/agency';
+import { tavro_log_profile_audit_batch } from '../../../src/server/profile/audit';
+import { tavro_merge_ocr_into_draft, tavro_profile_draft_from_row } from '../../../src/server/profile/draft';
 import {
   identityStorageKey,
   PROFILE_SANDBOX_KEY,
@@ -11,22 +14,20 @@ import {
   tavro_profile_storage_key,
 } from '../../../src/server/profile/identity';
 import {
+  tavro_add_other_document,
+  tavro_set_document_bypass,
+} from '../../../src/server/profile/otherDocuments';
+import {
   tavro_driver_profile_public,
   tavro_empty_profile,
   tavro_empty_profile_with_slot,
 } from '../../../src/server/profile/publicForm';
 import {
   profileDate,
-  tavro_add_other_document,
   tavro_doc_type_status_from_row,
   tavro_driver_profile_get_row,
-  tavro_log_profile_audit_batch,
-  tavro_merge_ocr_into_draft,
-  tavro_profile_draft_from_row,
   tavro_sanitize_profile_fields,
-  tavro_save_profile_agency,
   tavro_save_profile_manual,
-  tavro_set_document_bypass,
   tavro_set_intl_licence_country,
 } from '../../../src/server/profile/store';
 import { tavro_doc_slot_column, tavro_doc_type_for_slot } from '../../../src/server/profile/vocabulary';
