@@ -6,6 +6,7 @@ import './DavarizEzodaDriverProfile.css';
 import { byId, el } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { agencyPanel } from './driverProfileAgencyPanel';
 import {
   addCard,
   confirmDraft,
@@ -24,6 +25,7 @@ import {
   ProfileRequestError,
   postAction,
 } from './driverProfileRequests';
+import { reviewPanel } from './driverProfileReview';
 import {
   activeGate,
   appPageUrl,
@@ -46,8 +48,8 @@ import {
   veskSignInUrl,
 } from './driverProfileRules';
 import { extractText, takePhoto, uploadFile } from './driverProfileScan';
+import { scanTab } from './driverProfileScanTab';
 import {
-  agencyPanel,
   checklistPanel,
   confirmedSection,
   errorPanel,
@@ -55,14 +57,11 @@ import {
   manualPanel,
   profileHeader,
   promptsBlock,
-  reviewPanel,
   type ScreenHandlers,
   type ScreenView,
-  scanTab,
   setupProgress,
   simpleHeader,
   tabBar,
-  tachoPanel,
 } from './driverProfileScreen';
 import {
   busyAction,
@@ -89,6 +88,7 @@ import {
   saveCardDetails,
   storedLicence,
 } from './driverProfileTacho';
+import { tachoPanel } from './driverProfileTachoPanel';
 
 const ROOT_ID = 'driverProfileRoot';
 const GATE_CONTAINER_ID = 'docGateContainer';
