@@ -3,9 +3,8 @@
 // file pick for a photo or PDF already on the device. It stores nothing; the caller uploads.
 import '../shell/dialogCard.css';
 import './DavarizEzodaDocumentCapture.css';
+import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
-import { hideModal } from '../core/modalDialog';
-import { holdFocus } from '../core/modalFocus';
 import { publish } from '../core/registry';
 import {
   CAMERA_REQUEST,
@@ -66,7 +65,6 @@ let previewUrl: string | null = null;
 let videoReady = false;
 /** Moves on at every camera start and every close, so a late stream or check applies to nothing. */
 let cameraRun = 0;
-let releaseFocus: (() => void) | null = null;
 /** The video listeners of the current camera run. */
 let checks: AbortController | null = null;
 
@@ -162,10 +160,7 @@ function closeDialog(): void {
   const d = dialog;
   if (!d) return;
   d.img.removeAttribute('src');
-  document.body.classList.remove(OPEN_CLASS);
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideModal(d.root, release);
+  closeModal(d.root);
 }
 
 /** Starts the camera into the live view; false when no stream came (or came too late to use). */
@@ -320,10 +315,7 @@ export function captureDocument(desc?: CaptureDescription | null): Promise<Captu
     setHint(typeof description.hint === 'string' && description.hint ? description.hint : CAPTURE_TEXTS.hint);
     showLive(d);
     previewUrl = null;
-    const wasOpen = !d.root.hidden;
-    d.root.hidden = false;
-    document.body.classList.add(OPEN_CLASS, 'modal-open');
-    if (!wasOpen || !releaseFocus) releaseFocus = holdFocus(d.root, { focus: d.title });
+    openModal(d.root, { focus: d.title, bodyClass: OPEN_CLASS });
     if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
       fallBack();
       return;

@@ -2,10 +2,9 @@
 // The tab keeps the confirmation until the shift ends or the driver signs out.
 import { isRecord } from '../../shared/records';
 import { callJson, jsonBody } from '../core/api';
+import { closeModal as closeHost, openModal as openHost } from '../core/dialog';
 import { el } from '../core/dom';
 import { on } from '../core/events';
-import { hideModal } from '../core/modalDialog';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, removeKey, writeJson } from '../core/store';
@@ -44,7 +43,6 @@ interface Dialog {
 let profile: DriverProfile | null = null;
 let continuation: Continuation | null = null;
 let dialog: Dialog | null = null;
-let releaseFocus: (() => void) | null = null;
 let confirming = false;
 
 function serviceUrl(): string {
@@ -173,19 +171,12 @@ export function openModal(next?: Continuation): boolean {
   d.edit.href = withSim('profile.php', window.location.search);
   d.ack.checked = false;
   d.button.disabled = true;
-  d.root.hidden = false;
-  document.body.classList.add('modal-open');
-  releaseFocus?.();
-  releaseFocus = holdFocus(d.root, { focus: d.ack });
+  openHost(d.root, { focus: d.ack });
   return true;
 }
 
 export function closeModal(): void {
-  const d = dialog;
-  if (!d) return;
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideModal(d.root, release);
+  if (dialog) closeHost(dialog.root);
 }
 
 /** True when the server took the confirmation; a refusal or no answer leaves it on this device. */
@@ -260,6 +251,5 @@ export function resetForTests(): void {
   continuation = null;
   dialog?.root.remove();
   dialog = null;
-  releaseFocus = null;
   confirming = false;
 }

@@ -39,15 +39,14 @@ import {
   SANDBOX_PREFIX,
   tavro_profile_storage_key,
 } from './identity';
+import { readOtherDocuments, tavro_save_other_documents } from './otherDocuments';
 import {
-  dbNow,
   type OpResult,
   type ProfileRow,
   readExistingRow,
-  readOtherDocuments,
   storedSlotPath,
   tavro_driver_profile_get_row,
-  tavro_save_other_documents,
+  updateRow,
 } from './store';
 import { EARLIER_SLOTS, type FixedSlot, tavro_doc_slot_column, tavro_doc_type_for_slot } from './vocabulary';
 
@@ -500,13 +499,7 @@ export async function tavro_store_driver_document(
         return fail('Could not update other document record.');
       }
     } else {
-      const set: Record<string, unknown> = { [column]: rel, ...bypassCleared(column), updated_at: dbNow() };
-      if (id.central_user_id) set.central_user_id = id.central_user_id;
-      await db
-        .updateTable('tavro_driver_documents')
-        .set(set as never)
-        .where('owner_email', '=', id.row_key)
-        .execute();
+      await updateRow(db, id, { [column]: rel, ...bypassCleared(column) });
     }
     if (earlier && earlier !== dest) await removeQuietly(ctx, earlier);
   } catch (err) {

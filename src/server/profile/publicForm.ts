@@ -1,16 +1,16 @@
 // The public form of a profile: all the clients ever see of a row.
 import { rawUrlEncode, tavro_url_from_base } from '../core/urls';
+import { tavro_profile_agency_from_row } from './agency';
+import { tavro_profile_draft_from_row } from './draft';
 import { tavro_profile_gate_status } from './gateStatus';
 import type { ProfileIdentity } from './identity';
+import { tavro_other_documents_from_row } from './otherDocuments';
 import {
   isoNow,
   type ProfileRow,
   storedSlotPath,
   tavro_doc_type_status_from_row,
-  tavro_other_documents_from_row,
-  tavro_profile_agency_from_row,
   tavro_profile_details_from_row,
-  tavro_profile_draft_from_row,
 } from './store';
 import { DETAIL_FIELDS, DOC_TYPES, FIXED_SLOTS } from './vocabulary';
 

@@ -17,25 +17,22 @@ import {
   tavro_route_all,
 } from '../core/requestSchema';
 import { tavro_base_path } from '../core/urls';
+import { tavro_save_profile_agency } from './agency';
+import { tavro_log_profile_audit, tavro_log_profile_audit_batch } from './audit';
+import { tavro_clear_profile_draft, tavro_profile_draft_from_row } from './draft';
 import { tavro_profile_gate_status } from './gateStatus';
 import { HANDOVER_TOO_LARGE, MAX_HANDOVER_CHANGES, tavro_handover_audit_fits } from './handoverAuditRules';
 import { type ProfileIdentity, tavro_profile_can_view, tavro_profile_identity } from './identity';
 import { ocrCapabilitiesFor } from './ocr/ocrCommands';
+import { tavro_add_other_document, tavro_set_document_bypass } from './otherDocuments';
 import { type SlotAddress, tavro_driver_profile_public, tavro_empty_profile } from './publicForm';
 import { applyTachoDraft, tavro_complete_profile_setup, tavro_confirm_shift_profile } from './service';
 import {
   type OpResult,
   readExistingRow,
-  tavro_add_other_document,
-  tavro_clear_profile_draft,
   tavro_confirm_profile_draft,
   tavro_driver_profile_get_row,
-  tavro_log_profile_audit,
-  tavro_log_profile_audit_batch,
-  tavro_profile_draft_from_row,
-  tavro_save_profile_agency,
   tavro_save_profile_manual,
-  tavro_set_document_bypass,
   tavro_set_intl_licence_country,
 } from './store';
 import {
@@ -57,6 +54,17 @@ function legalTemplates() {
     fit_to_drive: tavro_fit_to_drive_declaration_text(),
     truth_declaration: tavro_driver_pack_truth_declaration_text(),
   };
+}
+
+/** The profile with its gate, the bypass reasons and the legal texts the screen shows. */
+function profileAnswer(reply: FastifyReply, profile: Record<string, unknown>) {
+  return tavro_api_json_exit(reply, {
+    ok: true,
+    profile,
+    profile_gate: profile.profile_gate,
+    bypass_reasons: TAVRO_DOC_BYPASS_REASONS,
+    legal_templates: legalTemplates(),
+  });
 }
 
 async function standBy(reply: FastifyReply, id: ProfileIdentity, at: SlotAddress) {
@@ -88,14 +96,7 @@ async function handleGet(t: TavroRequest, reply: FastifyReply, sim: boolean, own
     else {
       row = await readExistingRow(db, id.row_key);
       if (!row) {
-        const profile = tavro_empty_profile(id, at);
-        return tavro_api_json_exit(reply, {
-          ok: true,
-          profile,
-          profile_gate: profile.profile_gate,
-          bypass_reasons: TAVRO_DOC_BYPASS_REASONS,
-          legal_templates: legalTemplates(),
-        });
+        return profileAnswer(reply, tavro_empty_profile(id, at));
       }
     }
   } else row = await tavro_driver_profile_get_row(db, id);
@@ -128,13 +129,7 @@ async function handleGet(t: TavroRequest, reply: FastifyReply, sim: boolean, own
       503,
     );
   }
-  return tavro_api_json_exit(reply, {
-    ok: true,
-    profile,
-    profile_gate: profile.profile_gate,
-    bypass_reasons: TAVRO_DOC_BYPASS_REASONS,
-    legal_templates: legalTemplates(),
-  });
+  return profileAnswer(reply, profile);
 }
 
 function postBody(t: TavroRequest): Body {

@@ -1,6 +1,8 @@
 // The profile service's own operations: completion, the per-shift confirmation and the
 // card-read draft, on top of the store.
 import type { Db } from '../db';
+import { tavro_log_profile_audit } from './audit';
+import { tavro_store_profile_draft } from './draft';
 import { type ProfileGate, tavro_profile_gate_status } from './gateStatus';
 import type { ProfileIdentity } from './identity';
 import {
@@ -8,20 +10,9 @@ import {
   isoNow,
   type OpResult,
   tavro_driver_profile_get_row,
-  tavro_log_profile_audit,
   tavro_sanitize_profile_fields,
-  tavro_store_profile_draft,
+  updateRow,
 } from './store';
-
-async function stamp(db: Db, id: ProfileIdentity, set: Record<string, unknown>): Promise<void> {
-  const values: Record<string, unknown> = { ...set, updated_at: dbNow() };
-  if (id.central_user_id) values.central_user_id = id.central_user_id;
-  await db
-    .updateTable('tavro_driver_documents')
-    .set(values as never)
-    .where('owner_email', '=', id.row_key)
-    .execute();
-}
 
 export async function tavro_complete_profile_setup(
   db: Db | null,
@@ -38,7 +29,7 @@ export async function tavro_complete_profile_setup(
   if (!db) return { ok: false, error: 'Profile service unavailable (database).' };
   const now = dbNow();
   // A repeated completion changes neither time.
-  await stamp(db, id, {
+  await updateRow(db, id, {
     profile_responsibility_ack_at: row.profile_responsibility_ack_at ?? now,
     profile_setup_complete_at: row.profile_setup_complete_at ?? now,
   });
@@ -55,7 +46,7 @@ export async function tavro_confirm_shift_profile(
   if (!gate.complete) return { ok: false, error: 'Complete your driver profile first.', gate };
   if (!db) return { ok: false, error: 'Profile service unavailable (database).' };
   const now = new Date();
-  await stamp(db, id, { profile_shift_confirmed_at: dbNow(now) });
+  await updateRow(db, id, { profile_shift_confirmed_at: dbNow(now) });
   await tavro_log_profile_audit(db, id, 'shift_profile_confirm', { new: isoNow(now) });
   return { ok: true };
 }

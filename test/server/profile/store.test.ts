@@ -17,16 +17,10 @@ import {
 } from '../../../src/server/profile/publicForm';
 import {
   profileDate,
-  tavro_add_other_document,
   tavro_doc_type_status_from_row,
   tavro_driver_profile_get_row,
-  tavro_log_profile_audit_batch,
-  tavro_merge_ocr_into_draft,
-  tavro_profile_draft_from_row,
   tavro_sanitize_profile_fields,
-  tavro_save_profile_agency,
   tavro_save_profile_manual,
-  tavro_set_document_bypass,
   tavro_set_intl_licence_country,
 } from '../../../src/server/profile/store';
 import { tavro_doc_slot_column, tavro_doc_type_for_slot } from '../../../src/server/profile/vocabulary';
@@ -38,10 +32,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../support/server';
-
-function driver(key: string): ProfileIdentity {
-  return { central_user_id: null, owner_email: key, display_name: key, row_key: key };
-}
+import { driver } from './profileFixtures';
 
 describe('profile vocabulary', () => {
   it.each([
@@ -258,142 +249,6 @@ describe.each(dbKinds())('profile store on %s', (kind) => {
     ]);
   });
 
-  it('adds at most ten extra cards with labels of up to 120 characters', async () => {
-    const id = driver('cards@x');
-    expect(await tavro_add_other_document(db(), id, 'x'.repeat(121))).toEqual({
-      ok: false,
-      error: 'Label is too long (max 120 characters).',
-    });
-    expect(await tavro_add_other_document(db(), id, '  ')).toEqual({
-      ok: false,
-      error: 'Enter a label for this card.',
-    });
-    const first = await tavro_add_other_document(db(), id, 'y'.repeat(120));
-    expect(first).toMatchObject({
-      ok: true,
-      label: 'y'.repeat(120),
-      id: expect.stringMatching(/^[0-9a-f]{8}$/),
-    });
-    for (let i = 2; i <= 10; i++)
-      expect((await tavro_add_other_document(db(), id, `Card ${i}`)).ok).toBe(true);
-    expect(await tavro_add_other_document(db(), id, 'Card 11')).toEqual({
-      ok: false,
-      error: 'Maximum 10 other cards — remove one before adding another.',
-    });
-    const form = tavro_driver_profile_public(await tavro_driver_profile_get_row(db(), id), id, {
-      base: '/b',
-    });
-    expect(form.other_documents.map((c) => c.label)).toEqual([
-      'y'.repeat(120),
-      ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => `Card ${i}`),
-    ]);
-  });
-
-  it('never writes over an unreadable card list', async () => {
-    const id = driver('broken@x');
-    await tavro_driver_profile_get_row(db(), id);
-    const broken = '[{"id":"ab12cd34","label":"Crane"},';
-    await db()
-      .updateTable('tavro_driver_documents')
-      .set({ other_documents_json: broken })
-      .where('owner_email', '=', id.row_key)
-      .execute();
-    expect(await tavro_add_other_document(db(), id, 'New')).toEqual({
-      ok: false,
-      error: 'Could not add document.',
-    });
-    expect(await tavro_set_document_bypass(db(), id, 'other_ab12cd34', true, 'Not available yet')).toEqual({
-      ok: false,
-      error: 'Could not save bypass.',
-    });
-    const row = await tavro_driver_profile_get_row(db(), id);
-    expect(row?.other_documents_json).toBe(broken);
-    expect(tavro_driver_profile_public(row, id, { base: '/b' }).other_documents).toEqual([]);
-  });
-
-  it('sets and clears bypasses, with the failure texts in order', async () => {
-    const id = driver('bypass@x');
-    const cases: [string, boolean, string, string, unknown][] = [
-      ['passport', true, 'x', '', { ok: false, error: 'Unknown document type.' }],
-      ['licence', true, ' ', '', { ok: false, error: 'Select or enter a reason for the bypass.' }],
-      [
-        'licence',
-        true,
-        'r'.repeat(501),
-        '',
-        { ok: false, error: 'Reason is too long (max 500 characters).' },
-      ],
-      ['other', true, 'x', '', { ok: false, error: 'Other document id required.' }],
-      ['other', true, 'x', 'nocard00', { ok: false, error: 'Other document not found.' }],
-      ['Licence', true, ' Licence in post (DVLA) ', '', { ok: true, doc: 'licence', bypass: true }],
-      ['fmt600', true, 'Not issued yet', '', { ok: true, doc: 'military_fmt600', bypass: true }],
-    ];
-    for (const [doc, on, reason, other, result] of cases) {
-      expect([doc, await tavro_set_document_bypass(db(), id, doc, on, reason, other)]).toEqual([doc, result]);
-    }
-    let form = tavro_driver_profile_public(await tavro_driver_profile_get_row(db(), id), id, { base: '/b' });
-    expect(form.licence).toMatchObject({
-      complete: true,
-      bypass: true,
-      bypass_reason: 'Licence in post (DVLA)',
-    });
-    expect(form.licence.bypass_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await db()
-      .updateTable('tavro_driver_documents')
-      .set({ military_bypass: 1, military_bypass_reason: 'old' })
-      .where('owner_email', '=', id.row_key)
-      .execute();
-    await tavro_set_document_bypass(db(), id, 'military_fmt600', false, '');
-    form = tavro_driver_profile_public(await tavro_driver_profile_get_row(db(), id), id, { base: '/b' });
-    expect([form.military_fmt600.bypass, form.military.bypass]).toEqual([false, false]);
-  });
-
-  it.each([
-    [{ employment_type: 'Contractor' }, 'Employment type must be PAYE or self-employed.'],
-    [{ bank_account_type: 'joint' }, 'Bank account type must be business or personal.'],
-    [{ ni_number: 'AB12345C' }, 'NI number format looks invalid (e.g. AB123456C).'],
-    [{ bank_sort_code: '12-34-5' }, 'Sort code must be 6 digits.'],
-    [{ bank_account_last4: '12345678' }, 'Enter last 4 digits of account number only.'],
-  ])('refuses agency values %j with %j and stores nothing', async (fields, error) => {
-    const id = driver('agency-bad@x');
-    expect(await tavro_save_profile_agency(db(), id, { ...fields, dvla_check_code: 'KEEP' })).toEqual({
-      ok: false,
-      error,
-    });
-    const row = await tavro_driver_profile_get_row(db(), id);
-    expect(row?.dvla_check_code ?? null).toBeNull();
-  });
-
-  it('stores the agency values in their forms and keeps the fitness declaration', async () => {
-    const id = driver('agency@x');
-    await tavro_save_profile_agency(
-      db(),
-      id,
-      { ni_number: 'ab 12 34 56 c', bank_sort_code: '12-34-56', employment_type: 'PAYE' },
-      true,
-    );
-    const declared = (await tavro_driver_profile_get_row(db(), id))?.fit_to_drive_declared_at;
-    expect(declared).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await tavro_save_profile_agency(db(), id, { ni_number: 'AB123456C' });
-    const row = await tavro_driver_profile_get_row(db(), id);
-    expect([
-      row?.ni_number,
-      row?.bank_sort_code,
-      row?.employment_type,
-      row?.fit_to_drive_declared_at,
-    ]).toEqual(['AB123456C', null, null, declared]);
-    const audit = await db()
-      .selectFrom('tavro_driver_profile_audit')
-      .selectAll()
-      .where('owner_email', '=', id.row_key)
-      .orderBy('id')
-      .execute();
-    expect(audit.map((a) => [a.audit_type, a.field_name, a.new_value])).toEqual([
-      ['agency_save', 'agency', 'paye'],
-      ['agency_save', 'agency', 'updated'],
-    ]);
-  });
-
   it.each([
     ['ie', { ok: true, country: 'IE' }],
     ['', { ok: true, country: '' }],
@@ -401,37 +256,6 @@ describe.each(dbKinds())('profile store on %s', (kind) => {
     ['D1', { ok: false, error: 'Use a 2–3 letter country code (e.g. IE, DE, FR).' }],
   ])('issuing country %j', async (country, result) => {
     expect(await tavro_set_intl_licence_country(db(), driver('country@x'), country)).toEqual(result);
-  });
-
-  it('writes one audit row per change with the meta under it', async () => {
-    const id = driver('audit@x');
-    const ok = await tavro_log_profile_audit_batch(
-      db(),
-      id,
-      'handover_edit',
-      [{ field: 'weekly', old: '10:00', new: 'Ölçü' }, 'junk'],
-      {
-        importSource: 'log',
-        at: 'now',
-      },
-    );
-    expect(ok).toBe(true);
-    const rows = await db()
-      .selectFrom('tavro_driver_profile_audit')
-      .selectAll()
-      .where('owner_email', '=', id.row_key)
-      .orderBy('id')
-      .execute();
-    expect(rows.map((r) => [r.field_name, r.old_value, r.new_value, JSON.parse(r.detail_json!)])).toEqual([
-      [
-        'weekly',
-        '10:00',
-        'Ölçü',
-        { importSource: 'log', at: 'now', field: 'weekly', old: '10:00', new: 'Ölçü' },
-      ],
-      [null, null, null, { importSource: 'log', at: 'now' }],
-    ]);
-    expect(rows[0]!.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('answers the empty form without a database and without writing', async () => {
@@ -489,102 +313,5 @@ describe('military pack completion', () => {
       updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/),
     });
     expect(slots.dqc_back).toEqual({ stored: false });
-  });
-});
-
-describe.each(dbKinds())('draft merge on %s', (kind) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer(kind);
-  });
-  afterAll(() => s.close());
-
-  it('keeps fields and their levels from another slot’s first merge, keeps each slot’s text and caps it', async () => {
-    const id = driver('merge@x');
-    const first = await tavro_merge_ocr_into_draft(
-      s.database.db,
-      id,
-      {
-        fields: { driver_name: 'Ann', licence_expiry: '5/3/24' },
-        confidence: { driver_name: 'high' },
-        text_raw: ' first ',
-      },
-      'licence_front',
-    );
-    expect(first.ok).toBe(true);
-    await tavro_merge_ocr_into_draft(
-      s.database.db,
-      id,
-      {
-        fields: { driver_name: 'Bob', licence_number: 'HOLT9801020RA9AB' },
-        confidence: { driver_name: 'low' },
-        text_raw: 'x'.repeat(5000),
-        not_available: true,
-      },
-      'dqc_front',
-    );
-    const draft = tavro_profile_draft_from_row(await tavro_driver_profile_get_row(s.database.db, id))!;
-    expect(draft).toMatchObject({
-      source: 'ocr',
-      fields: { driver_name: 'Ann', licence_expiry: '2024-03-05', licence_number: 'HOLT9801020RA9AB' },
-      // The kept name keeps the level it was read with.
-      confidence: { driver_name: 'high' },
-      slots_used: ['licence_front', 'dqc_front'],
-      fields_matched: 3,
-      partial_success: true,
-      raw_source: 'tesseract',
-      not_available: true,
-      error: 'OCR not available.',
-    });
-    expect((draft.raw_text as Record<string, string>).licence_front).toBe('first');
-    expect((draft.raw_text as Record<string, string>).dqc_front).toBe('x'.repeat(4000));
-  });
-
-  it('lets a newer reading of a slot replace its earlier values and text, and tags each value with its slot', async () => {
-    const id = driver('retake@x');
-    const merge = (fields: Record<string, string>, slot: string, text: string) =>
-      tavro_merge_ocr_into_draft(s.database.db, id, { fields, confidence: {}, text_raw: text }, slot);
-    await merge({ driver_name: 'LICCE', licence_number: 'LICCE821008ETCOM' }, 'licence_front', 'blurred');
-    await merge({ dqc_number: 'DQC1234567', driver_name: 'RAY HOLT' }, 'dqc_front', 'dqc');
-    await merge({ driver_name: 'RAY HOLT', licence_number: 'HOLT9801020RA9AB' }, 'licence_front', 'clear');
-    const draft = tavro_profile_draft_from_row(await tavro_driver_profile_get_row(s.database.db, id))!;
-    expect(draft.fields).toMatchObject({
-      driver_name: 'RAY HOLT',
-      licence_number: 'HOLT9801020RA9AB',
-      dqc_number: 'DQC1234567',
-    });
-    expect(draft.field_slots).toEqual({
-      driver_name: 'licence_front',
-      licence_number: 'licence_front',
-      dqc_number: 'dqc_front',
-    });
-    expect((draft.raw_text as Record<string, string>).licence_front).toBe('clear');
-  });
-
-  it('reads a draft stored without slot tags and keeps its values, filling only empty fields', async () => {
-    const id = driver('olddraft@x');
-    await tavro_merge_ocr_into_draft(s.database.db, id, { fields: {}, text_raw: 'x' }, 'dqc_front');
-    await s.database.db
-      .updateTable('tavro_driver_documents')
-      .set({
-        profile_draft_json: JSON.stringify({
-          source: 'ocr',
-          fields: { driver_name: 'LICCE', licence_number: '' },
-          confidence: { driver_name: 'low' },
-          slots_used: ['licence_front'],
-        }),
-      })
-      .where('owner_email', '=', id.row_key)
-      .execute();
-    const merged = await tavro_merge_ocr_into_draft(
-      s.database.db,
-      id,
-      { fields: { driver_name: 'RAY HOLT', licence_number: 'HOLT9801020RA9AB' }, text_raw: 'clear' },
-      'licence_front',
-    );
-    expect(merged.ok).toBe(true);
-    const draft = tavro_profile_draft_from_row(await tavro_driver_profile_get_row(s.database.db, id))!;
-    expect(draft.fields).toMatchObject({ driver_name: 'LICCE', licence_number: 'HOLT9801020RA9AB' });
-    expect(draft.field_slots).toEqual({ licence_number: 'licence_front' });
   });
 });

@@ -24,8 +24,9 @@ import {
   tavro_validate_doc_upload,
   type UploadRecord,
 } from '../documents';
+import { tavro_merge_ocr_into_draft } from '../draft';
 import { tavro_driver_profile_public } from '../publicForm';
-import { tavro_driver_profile_get_row, tavro_merge_ocr_into_draft } from '../store';
+import { tavro_driver_profile_get_row } from '../store';
 import { tavro_doc_slot_column } from '../vocabulary';
 import { ocrContextFor, tavro_ocr_capabilities } from './ocrCommands';
 import {
