@@ -29,6 +29,11 @@ export function labelled(
   return el('div', { className: 'field' }, el('label', { for: id }, text), control);
 }
 
+/** A tick box with its label beside it; the box carries its id already. */
+export function tickRow(tick: HTMLInputElement, text: string): HTMLElement {
+  return el('div', { className: 'wf-tick' }, tick, el('label', { for: tick.id }, text));
+}
+
 export function completionLine(step: StepId): HTMLElement | null {
   const s = need().state();
   if (!s.completedSteps.includes(step)) return null;

@@ -14,6 +14,7 @@ import {
   roadworthyBox,
   select,
   stamp,
+  tickRow,
 } from './dutyWorkflowParts';
 import {
   blockingDefects,
@@ -33,16 +34,7 @@ function drawSignOn(s: DutyWorkflowState): Node[] {
   return [
     p('Confirm sign-on. Timestamp recorded automatically when you continue.'),
     labelled('wfDriverId', 'Driver ID / name', id),
-    el(
-      'div',
-      { className: 'wf-tick' },
-      tick,
-      el(
-        'label',
-        { for: 'wfFitToDrive' },
-        'I am fit to drive (not impaired by fatigue, alcohol, drugs, or illness)',
-      ),
-    ),
+    tickRow(tick, 'I am fit to drive (not impaired by fatigue, alcohol, drugs, or illness)'),
     p(`Signed on: ${screenTime(s.data.signOn?.ts)}`, 'wf-meta'),
   ];
 }
@@ -298,16 +290,7 @@ function drawDepart(s: DutyWorkflowState): Node[] {
       el('li', {}, `Trailer: ${sum.trailer}`),
       el('li', {}, `Defects: ${sum.defects}`),
     ),
-    el(
-      'div',
-      { className: 'wf-tick' },
-      tick,
-      el(
-        'label',
-        { for: 'wfDepartConfirm' },
-        'I confirm all checks complete and vehicle is roadworthy for departure',
-      ),
-    ),
+    tickRow(tick, 'I confirm all checks complete and vehicle is roadworthy for departure'),
     labelled('wfSignature', 'Digital signature (type full name)', sig),
     ready
       ? null
