@@ -19,6 +19,32 @@ interface PendingCopilotNav {
     postcode: string;
   }) => void;
 }
+// What the duty workflow asks of neighbours not built yet: the manifest and the route sheet
+// (embedded on the route step, read at its gate), the daily sign-off it waits on at end of
+// duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
+// neighbour's markup reaches the page only as nodes).
+interface RouteSheetEmbed {
+  embed: boolean;
+  onSave: (saved: unknown) => void;
+}
+interface PendingManifest {
+  renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
+  loadManifest?: () => unknown;
+  isManifestComplete?: (manifest: unknown) => boolean;
+}
+interface PendingRoutePlanner {
+  renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
+  loadRoute?: () => unknown;
+  isRouteComplete?: (route: unknown) => boolean;
+}
+interface PendingInvoiceTimesheet {
+  openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
+}
+interface PendingCopilotNav {
+  profileEditor?: (options: { compact?: boolean; showSaveButton?: boolean }) => Node | null;
+  bindProfileEditor?: (root: HTMLElement) => void;
+  readProfileFromForm?: (root: HTMLElement | null) => unknown;
+}
 interface PendingPdfExports {
   downloadInfringementPdf?: (
     findings: import('../tacho/cardSyncRules').InfringementViolation[],
@@ -79,6 +105,9 @@ declare global {
     DavarizEzodaDutyWorkflow?: Partial<
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
+    DavarizEzodaManifest?: PendingManifest;
+    DavarizEzodaRoutePlanner?: PendingRoutePlanner;
+    DavarizEzodaInvoiceTimesheet?: PendingInvoiceTimesheet;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaProfileGate?: Partial<
       import('../profile/DavarizEzodaProfileGate').DavarizEzodaProfileGateService

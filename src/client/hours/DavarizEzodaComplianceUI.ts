@@ -2,8 +2,9 @@
 // dialog, and the strip above the log graded as a status banner. Holds no figures of its
 // own: every redraw recomputes from the week it is handed.
 import { formatDuration } from '../../shared/duration';
+import { closeModal as closeDialog, isModalOpen, openModal as openDialog } from '../core/dialog';
 import { byId, el, setClassName, setText, toggleClass } from '../core/dom';
-import { heldDialog, holdFocus } from '../core/modalFocus';
+import { heldDialog } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeText } from '../core/store';
@@ -37,7 +38,6 @@ const LEVELS = ['green', 'amber', 'red'] as const;
 let openedByItself = false;
 /** The week calls for the summary, held back while the driver is typing in the log. */
 let due = false;
-let releaseFocus: (() => void) | null = null;
 let bound = false;
 
 interface CardParts {
@@ -217,17 +217,16 @@ function updateFromState(
 function show(opener: Element | null): void {
   const shown = modal();
   if (!shown) return;
-  const wasHidden = shown.hidden;
-  shown.hidden = false;
-  document.body.classList.add('modal-open');
-  // Behind the sign-in and check-in cards the dialog waits unseen; taking the focus there
-  // would swallow what the driver types into those cards.
-  if (document.body.classList.contains('shift-gate-hidden')) return;
+  // Behind the sign-in and check-in cards the dialog waits unseen, holding no focus: taking
+  // it there would swallow what the driver types into those cards.
+  if (document.body.classList.contains('shift-gate-hidden')) {
+    shown.hidden = false;
+    document.body.classList.add('modal-open');
+    return;
+  }
   const dismiss = shown.querySelector<HTMLElement>(CLOSER);
-  if (wasHidden || !releaseFocus) {
-    releaseFocus?.();
-    releaseFocus = holdFocus(shown, { opener, focus: dismiss });
-  } else dismiss?.focus();
+  if (isModalOpen(shown)) dismiss?.focus();
+  else openDialog(shown, { opener, focus: dismiss });
 }
 
 function openModal(): void {
@@ -236,13 +235,8 @@ function openModal(): void {
 
 function closeModal(): void {
   const shown = modal();
-  if (!shown) return;
-  shown.hidden = true;
-  document.body.classList.remove('modal-open');
   // Back to the control that opened it (often a log cell), so the driver carries on there.
-  const release = releaseFocus;
-  releaseFocus = null;
-  release?.();
+  if (shown) closeDialog(shown);
 }
 
 function syncComplianceBanner(strip: HTMLElement | null | undefined, result?: ComplianceResult | null): void {

@@ -3,7 +3,7 @@
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
-import { member, publish } from '../core/registry';
+import { publish } from '../core/registry';
 import { readText, writeJson } from '../core/store';
 import { saveFile } from '../platform/fileSave';
 import { type PositionFix, positionSource } from '../platform/positionSource';
@@ -127,8 +127,8 @@ function audit(action: string, detail: Record<string, unknown>, fix: Fix | null)
 }
 
 function paradeList(): readonly ChecklistItem[] {
-  const fromInspection = member('DavarizEzodaTractorInspection', 'tractorParadeItems')?.();
-  if (Array.isArray(fromInspection)) return fromInspection as ChecklistItem[];
+  const fromInspection = window.DavarizEzodaTractorInspection?.tractorParadeItems?.();
+  if (Array.isArray(fromInspection)) return fromInspection;
   return window.DavarizEzodaWalkaround?.vehicleParadeItems?.() ?? [];
 }
 
@@ -154,9 +154,11 @@ function gateLists() {
   return lists;
 }
 
-function sheetSource(service: string, load: string, complete: string): RouteSheetSource | null {
-  const loadFn = member(service, load);
-  const completeFn = member(service, complete);
+function sheetSource(
+  service: string,
+  loadFn: (() => unknown) | undefined,
+  completeFn: ((sheet: unknown) => boolean) | undefined,
+): RouteSheetSource | null {
   if (!loadFn || !completeFn) return null;
   try {
     const sheet = loadFn();
@@ -176,9 +178,19 @@ function sheetSource(service: string, load: string, complete: string): RouteShee
 }
 
 function routeSources() {
+  const manifest = window.DavarizEzodaManifest;
+  const route = window.DavarizEzodaRoutePlanner;
   return {
-    manifest: sheetSource('DavarizEzodaManifest', 'loadManifest', 'isManifestComplete'),
-    route: sheetSource('DavarizEzodaRoutePlanner', 'loadRoute', 'isRouteComplete'),
+    manifest: sheetSource(
+      'DavarizEzodaManifest',
+      manifest?.loadManifest?.bind(manifest),
+      manifest?.isManifestComplete?.bind(manifest),
+    ),
+    route: sheetSource(
+      'DavarizEzodaRoutePlanner',
+      route?.loadRoute?.bind(route),
+      route?.isRouteComplete?.bind(route),
+    ),
   };
 }
 
@@ -246,8 +258,9 @@ function showAdvance(): void {
 type DailySignOff = (date: string, onSaved: () => void) => void;
 
 function dailySignOff(): DailySignOff | null {
-  const open = member('DavarizEzodaInvoiceTimesheet', 'openDailyModal');
-  return open ? (date, onSaved) => open({ date, onComplete: onSaved }) : null;
+  const timesheet = window.DavarizEzodaInvoiceTimesheet;
+  if (!timesheet?.openDailyModal) return null;
+  return (date, onSaved) => timesheet.openDailyModal?.({ date, onComplete: onSaved });
 }
 
 export async function continueStep(): Promise<void> {
@@ -544,7 +557,7 @@ function init(): void {
     window.DavarizEzodaDutySession?.restoreFromWorkflow?.(s);
   }
   try {
-    member('DavarizEzodaAnpr', 'onPlateRead')?.(onPlate);
+    window.DavarizEzodaAnpr?.onPlateRead?.(onPlate);
   } catch (err) {
     console.warn('[tavro] plate reader listener failed', err);
   }

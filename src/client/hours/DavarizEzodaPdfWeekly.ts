@@ -2,9 +2,9 @@
 // the log form as it stands; offered after the duty sign-off and before a shift ends.
 import '../shell/dialogCard.css';
 import './DavarizEzodaPdfWeekly.css';
+import { closeModal, isModalOpen, openModal } from '../core/dialog';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { saveFile } from '../platform/fileSave';
@@ -137,14 +137,9 @@ interface OfferParts {
 }
 
 let offer: OfferParts | null = null;
-let releaseFocus: (() => void) | null = null;
 
 function closeOffer(): void {
-  if (!offer) return;
-  offer.root.hidden = true;
-  const release = releaseFocus;
-  releaseFocus = null;
-  release?.();
+  if (offer) closeModal(offer.root);
 }
 
 function offerParts(): OfferParts {
@@ -202,12 +197,10 @@ function isTyping(node: Element | null): boolean {
 function openOffer(text: string): void {
   const parts = offerParts();
   parts.message.textContent = text;
-  const wasHidden = parts.root.hidden;
-  parts.root.hidden = false;
-  if (!wasHidden && releaseFocus) return;
+  if (isModalOpen(parts.root)) return;
   // Opened by itself, it never takes the focus from a field being typed in; the next Tab goes in.
   const typing = isTyping(document.activeElement);
-  releaseFocus = holdFocus(parts.root, { focus: typing ? null : parts.card });
+  openModal(parts.root, { focus: typing ? null : parts.card });
 }
 
 let offerTimer: ReturnType<typeof setTimeout> | null = null;

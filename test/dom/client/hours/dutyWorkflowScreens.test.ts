@@ -225,6 +225,24 @@ describe('duty workflow screens', () => {
     );
   });
 
+  it('draws the trailer parade under its zones, as the walkaround builder lays it out', async () => {
+    const { buildTrailerZoneGroupedHtml, TRAILER_WALKAROUND } = await import(
+      '../../../../src/client/vehicles/walkaroundRules'
+    );
+    await toVehicle();
+    wf.getState().data.trailer = { ts: '', mode: 'attached', reg: 'TR12 ABC' };
+    wf.getState().data.trailerWalkaround.items = { [TRAILER_WALKAROUND[0]!.id]: 'fail' };
+    wf.saveState();
+    wf.setCurrentStep('trailer_walkaround');
+    wf.resumeWorkflow();
+    const list = () => body().querySelector<HTMLElement>('.wf-checklist[data-prefix="tw"]')!;
+    expect(list().querySelectorAll('.wa-section > h4.wa-section-title').length).toBeGreaterThan(1);
+    const answers = { [TRAILER_WALKAROUND[0]!.id]: 'fail' };
+    // Photo slots are filled by the photo service after drawing; compare with them emptied.
+    for (const slot of Array.from(list().querySelectorAll('[data-photo-for]'))) slot.replaceChildren();
+    expect(list().innerHTML).toBe(buildTrailerZoneGroupedHtml(TRAILER_WALKAROUND, answers, 'tw'));
+  });
+
   it('opens the full inspection only with a registration and the service, and takes a tractor result', async () => {
     await toVehicle();
     wf.setCurrentStep('vehicle_walkaround');
