@@ -27,11 +27,6 @@ interface RouteSheetEmbed {
   embed: boolean;
   onSave: (saved: unknown) => void;
 }
-interface PendingManifest {
-  renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
-  loadManifest?: () => unknown;
-  isManifestComplete?: (manifest: unknown) => boolean;
-}
 interface PendingRoutePlanner {
   renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
   loadRoute?: () => unknown;
@@ -105,7 +100,6 @@ declare global {
     DavarizEzodaDutyWorkflow?: Partial<
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
-    DavarizEzodaManifest?: PendingManifest;
     DavarizEzodaRoutePlanner?: PendingRoutePlanner;
     DavarizEzodaInvoiceTimesheet?: PendingInvoiceTimesheet;
     // Partial: callers and their stand-ins name only the members they use.

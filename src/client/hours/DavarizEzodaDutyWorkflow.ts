@@ -154,16 +154,16 @@ function gateLists() {
   return lists;
 }
 
-function sheetSource(
+function sheetSource<T>(
   service: string,
-  loadFn: (() => unknown) | undefined,
-  completeFn: ((sheet: unknown) => boolean) | undefined,
+  loadFn: (() => T) | undefined,
+  completeFn: ((sheet: T) => boolean) | undefined,
 ): RouteSheetSource | null {
   if (!loadFn || !completeFn) return null;
   try {
     const sheet = loadFn();
     if (!sheet || typeof sheet !== 'object' || completeFn(sheet) !== true) return { complete: false };
-    const r = sheet as Record<string, unknown>;
+    const r = sheet as unknown as Record<string, unknown>;
     return {
       complete: true,
       updatedAt: r.updatedAt,
