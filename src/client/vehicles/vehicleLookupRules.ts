@@ -72,7 +72,8 @@ export interface RegCacheEntry {
   cachedAt: string;
 }
 
-export interface VehicleEntry {
+// A type, not an interface, so it passes where a vehicle with extra members is taken.
+export type VehicleEntry = {
   kind: AssetKind;
   reg: string;
   make: string;
@@ -85,7 +86,7 @@ export interface VehicleEntry {
   axleConfig?: string;
   manualOverride?: boolean;
   regDisplay: string;
-}
+};
 
 export interface SaveRegPayload {
   reg: string;
