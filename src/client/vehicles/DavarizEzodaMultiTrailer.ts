@@ -67,7 +67,6 @@ const DIALOG = {
 };
 
 let amendId: string | null = null;
-let releaseFocus: (() => void) | null = null;
 
 function session() {
   return window.DavarizEzodaShiftSession;
@@ -229,7 +228,7 @@ export function renderPanel(containerId: string): void {
       `${T.current} `,
       el('strong', {}, ctx.current || T.notSet),
     ),
-    historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
+    historyNode(audit(), ctx.shiftId),
     openFormButton('tc', ctx.first ? T.openFirst : T.openChange),
     changeForm(containerId, ctx.first),
     el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
@@ -359,16 +358,14 @@ export function openTrailerChangeModal(): void {
   guarded('on-site guide', () => window.DavarizEzodaShiftGuide?.closeGuide?.());
   renderPanels();
   if (!root.hidden) return;
-  releaseFocus = showChangeDialog(root, byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]'));
+  showChangeDialog(root, byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]'));
 }
 
 export function closeTrailerChangeModal(): void {
   const root = byId(MODAL_ID);
   if (!root || root.hidden) return;
   amendId = null;
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideChangeDialog(root, release);
+  hideChangeDialog(root);
 }
 
 export function init(): void {

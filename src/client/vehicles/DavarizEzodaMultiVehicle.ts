@@ -79,7 +79,6 @@ interface LookedUp {
 
 let amendId: string | null = null;
 let lookedUp: LookedUp | null = null;
-let releaseFocus: (() => void) | null = null;
 
 // ---- neighbours ----
 
@@ -250,7 +249,7 @@ export function renderPanel(containerId: string): void {
     ctx.first
       ? null
       : el('p', { className: 'vehicle-change-current' }, `${T.current} `, el('strong', {}, ctx.current)),
-    ctx.first ? null : historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
+    ctx.first ? null : historyNode(audit(), ctx.shiftId),
     openFormButton('vc', ctx.first ? T.openFirst : T.openChange),
     changeForm(id, ctx),
     message('change'),
@@ -564,7 +563,7 @@ export function openVehicleChangeModal(): void {
     'form[data-vc-form="change"]:not([hidden]) input[name="reg"]',
   );
   const start = reg ?? panel?.querySelector<HTMLElement>('[data-vc-open]') ?? null;
-  releaseFocus = showChangeDialog(d.root, start);
+  showChangeDialog(d.root, start);
 }
 
 export function closeVehicleChangeModal(): void {
@@ -572,9 +571,7 @@ export function closeVehicleChangeModal(): void {
   if (!root || root.hidden) return;
   amendId = null;
   lookedUp = null;
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideChangeDialog(root, release);
+  hideChangeDialog(root);
 }
 
 // ---- start ----
