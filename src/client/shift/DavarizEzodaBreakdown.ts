@@ -1,6 +1,7 @@
 // The breakdown report: registration, this opening's position, severity and a description go
 // into the shift audit, and the activity log opens an other-work segment. Nothing is sent anywhere.
 import '../shell/dialogCard.css';
+import '../shell/dialogFields.css';
 import './DavarizEzodaBreakdown.css';
 import { byId } from '../core/dom';
 import { holdFocus } from '../core/modalFocus';

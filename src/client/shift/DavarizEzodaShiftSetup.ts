@@ -1,6 +1,7 @@
 // The site check-in between the tab's sign-in and the active shift: the wizard with its setup
 // and arrival steps, site recognition from one position, the device's site, client, agency and
 // contact stores, the shift details panel, and the one-shot position other modules use too.
+import '../shell/dialogFields.css';
 import './DavarizEzodaShiftSetup.css';
 import { byId, el } from '../core/dom';
 import { emit } from '../core/events';

@@ -3,6 +3,7 @@
 // flows that lead on to the walkaround. The parts live in vehicleLookupDialog (the dialog),
 // vehicleLookupRemote (look-up, cache, fleet save) and vehicleRecords (what an acceptance records).
 import '../shell/dialogCard.css';
+import '../shell/dialogFields.css';
 import './DavarizEzodaVehicleLookup.css';
 import { publish } from '../core/registry';
 import { open } from './vehicleLookupDialog';

@@ -178,12 +178,43 @@ export function buildEntry(
 ) {
   const at = now.toISOString();
   const shiftId = input.shiftId == null || input.shiftId === '' ? null : String(input.shiftId);
-  const entry: AssetAuditEntry = {
+  return activeEntryOf(
+    {
+      id,
+      reg: normReg(input.reg),
+      reason: text(input.reason) || DEFAULT_REASON,
+      odometer: text(input.odometer),
+      note: text(input.note),
+      shiftId,
+    },
+    at,
+  );
+}
+
+/** One line of a shift's list of vehicles or trailers. */
+export interface ShiftEntry {
+  reg: string;
+  reason: string;
+  ts: string;
+}
+
+/** What the shift lists are made from: an active entry. */
+export interface ConfirmedEntry extends ShiftEntry {
+  confirmedAt?: string;
+}
+
+/** A new active entry confirmed at `at`, nothing superseded or amended yet. */
+export function activeEntryOf(
+  fields: Pick<AssetAuditEntry, 'id' | 'reg' | 'reason' | 'odometer' | 'note' | 'shiftId'>,
+  at: string,
+): AssetAuditEntry {
+  const { id, reg, reason, odometer, note, shiftId } = fields;
+  return {
     id,
-    reg: normReg(input.reg),
-    reason: text(input.reason) || DEFAULT_REASON,
-    odometer: text(input.odometer),
-    note: text(input.note),
+    reg,
+    reason,
+    odometer,
+    note,
     ts: at,
     confirmedAt: at,
     status: 'active',
@@ -193,7 +224,6 @@ export function buildEntry(
     amendReason: null,
     amendNote: null,
   };
-  return entry;
 }
 
 /**

@@ -3,7 +3,7 @@
 // (`vc` or `tc`), so their markup stays apart on the page.
 
 import { closeModal, openModal } from '../core/dialog';
-import { byId, el } from '../core/dom';
+import { byId, el, setText, toggleClass } from '../core/dom';
 import { emptyHistoryText, historyRows } from './assetAuditRules';
 import type { AssetAuditEntry, AssetAuditStore } from './DavarizEzodaAssetAudit';
 
@@ -223,13 +223,32 @@ export function amendForm(
     other,
     changeField(reg.id, texts.amendReg, reg, true),
     ...extra,
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el('button', { type: 'submit', className: 'btn btn-primary' }, texts.confirmAmend),
-      el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: 'amend' }, texts.cancel),
-    ),
+    formActions(marker, 'amend', texts.confirmAmend, texts.cancel),
   );
+}
+
+/** A form's submit and cancel buttons; the cancel button names its form (`change` or `amend`). */
+export function formActions(
+  marker: string,
+  form: 'change' | 'amend',
+  submitText: string,
+  cancelText: string,
+): HTMLElement {
+  return el(
+    'div',
+    { className: 'vehicle-change-actions' },
+    el('button', { type: 'submit', className: 'btn btn-primary' }, submitText),
+    el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: form }, cancelText),
+  );
+}
+
+/** Shows a panel's error text (empty: hides it) and marks the panel invalid while there is one. */
+export function showPanelMessage(container: HTMLElement, node: HTMLElement | null, text: string): void {
+  if (node) {
+    setText(node, text);
+    node.hidden = text === '';
+  }
+  toggleClass(container, 'is-invalid', text !== '');
 }
 
 /** Swaps the change form for the amendment form, the entry's registration filled in and focused. */

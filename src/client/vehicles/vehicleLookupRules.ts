@@ -60,13 +60,17 @@ export interface RegLookupReply {
   [member: string]: unknown;
 }
 
-export interface RegCacheEntry {
+/** What the fleet knows of a registration, as the cache keeps it and the fleet save sends it. */
+interface RegFacts {
   reg: string;
   make: string;
   model: string;
   colour: string;
   year: string;
   fuel_type: string;
+}
+
+export interface RegCacheEntry extends RegFacts {
   name: string;
   source: string;
   cachedAt: string;
@@ -88,13 +92,7 @@ export type VehicleEntry = {
   regDisplay: string;
 };
 
-export interface SaveRegPayload {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
+export interface SaveRegPayload extends RegFacts {
   source: string;
   entry_source: string;
   manual: boolean;
