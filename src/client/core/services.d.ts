@@ -6,9 +6,6 @@
 interface PendingSync {
   syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
 }
-interface PendingShiftGuide {
-  closeGuide?: () => void;
-}
 interface PendingCopilotNav {
   launchNavigate?: (destination: {
     lat: number;
@@ -18,6 +15,8 @@ interface PendingCopilotNav {
     address: string;
     postcode: string;
   }) => void;
+  openDisclaimerSettings?: () => void;
+  openTimesheetSign?: () => void;
 }
 // What the duty workflow asks of neighbours not built yet: the manifest and the route sheet
 // (embedded on the route step, read at its gate), the daily sign-off it waits on at end of
@@ -45,6 +44,17 @@ interface PendingPdfExports {
     findings: import('../tacho/cardSyncRules').InfringementViolation[],
     meta: import('../tacho/cardSyncRules').InfringementMeta,
   ) => unknown;
+}
+// The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
+interface PendingRouteSheet {
+  openModal?: () => void;
+}
+interface PendingOpener {
+  open?: () => void;
+}
+interface PendingPhotoPrompt {
+  /** Offers a photo of the item that just failed the walkaround. */
+  promptForChecklistItem?: (group: string, reg: string) => void;
 }
 
 export {};
@@ -111,7 +121,13 @@ declare global {
     >;
     DavarizEzodaShiftSetup?: import('../shift/DavarizEzodaShiftSetup').DavarizEzodaShiftSetupService;
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
-    DavarizEzodaShiftGuide?: PendingShiftGuide;
+    // Partial: callers and their stand-ins name only the members they use.
+    DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
+    DavarizEzodaManifest?: PendingRouteSheet;
+    DavarizEzodaRoutePlanner?: PendingRouteSheet;
+    DavarizEzodaAppGuide?: PendingOpener;
+    DavarizEzodaCustomerSites?: PendingOpener;
+    DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
@@ -128,7 +144,8 @@ declare global {
     DavarizEzodaDvsaWalkaround?: import('../vehicles/DavarizEzodaDvsaWalkaround').DavarizEzodaDvsaWalkaroundService;
     DavarizEzodaVehicleDiagram?: import('../vehicles/DavarizEzodaVehicleDiagram').DavarizEzodaVehicleDiagramService;
     DavarizEzodaDvsaCalloutLayout?: import('../vehicles/DavarizEzodaDvsaCalloutLayout').DavarizEzodaDvsaCalloutLayoutService;
-    DavarizEzodaPhotoCapture?: import('../vehicles/DavarizEzodaPhotoCapture').DavarizEzodaPhotoCaptureService;
+    DavarizEzodaPhotoCapture?: import('../vehicles/DavarizEzodaPhotoCapture').DavarizEzodaPhotoCaptureService &
+      PendingPhotoPrompt;
     DavarizEzodaTractorInspection?: import('../vehicles/DavarizEzodaTractorInspection').DavarizEzodaTractorInspectionService;
     DavarizEzodaOcrClient?: import('../profile/DavarizEzodaOcrClient').DavarizEzodaOcrClientService;
     DavarizEzodaDocumentCapture?: import('../profile/DavarizEzodaDocumentCapture').DavarizEzodaDocumentCaptureService;

@@ -4,8 +4,8 @@
 // it is open.
 import { call, jsonOf } from '../core/api';
 import './DavarizEzodaLaunchGate.css';
+import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, removeKey, writeText } from '../core/store';
@@ -82,7 +82,6 @@ const results: CheckResults = {};
 let parts: OverlayParts | null = null;
 let dismissed = true;
 let opening = 0;
-let releaseFocus: (() => void) | null = null;
 const bound = new WeakSet<Element>();
 
 function body(): HTMLElement {
@@ -353,12 +352,8 @@ export async function openLaunchGate(): Promise<void> {
   dismissed = false;
   body().classList.add(ACTIVE_CLASS);
   const view = overlay();
-  const wasHidden = view.root.hidden;
-  view.root.hidden = false;
-  if (wasHidden) {
-    releaseFocus?.();
-    releaseFocus = holdFocus(view.root, { focus: view.card });
-  }
+  // Shown already: the focus stays where it is.
+  openModal(view.root, { focus: view.card });
   const offlineAtOpening = !online();
   const outcome = await forcedUpdate(mine);
   if (outcome !== 'checks') return;
@@ -379,9 +374,7 @@ function close(offline: boolean): void {
   removeKey(AUTO_RELOAD_GUARD, 'tab');
   if (offline) writeText(OFFLINE_FLAG, '1', 'tab');
   body().classList.remove(ACTIVE_CLASS);
-  if (parts) parts.root.hidden = true;
-  releaseFocus?.();
-  releaseFocus = null;
+  if (parts) closeModal(parts.root);
   if (offline) window.DavarizEzodaOfflineStatus?.refresh?.();
   window.dispatchEvent(new CustomEvent<LaunchGateDoneDetail>(DONE_EVENT, { detail: { offline } }));
 }

@@ -2,8 +2,8 @@
 // 1.2 s after the page starts online and whenever the device comes back online.
 import './dialogCard.css';
 import './DavarizEzodaOfflineStatus.css';
+import { openModal } from '../core/dialog';
 import { el, setText, toggleClass } from '../core/dom';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeJson, writeText } from '../core/store';
@@ -274,10 +274,9 @@ function showNoticeIfDue(): void {
   );
   document.body.append(modal);
   // Shown by itself, it leaves a field being typed in with the focus.
-  const release = holdFocus(modal, { focus: isTypingField(document.activeElement) ? null : button });
+  const shown = openModal(modal, { focus: isTypingField(document.activeElement) ? null : button });
   button.addEventListener('click', () => {
-    modal.hidden = true;
-    release();
+    shown.close();
     writeText(NOTICE_SEEN_KEY, '1', 'tab');
   });
   refresh();

@@ -2,8 +2,8 @@
 // usable once) and the step-by-step instructions where the browser offers none.
 import './dialogCard.css';
 import './DavarizEzodaPwaInstall.css';
+import { closeModal, openModal } from '../core/dialog';
 import { byId, el } from '../core/dom';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeText } from '../core/store';
@@ -39,7 +39,6 @@ const OPEN_CLASS = 'pwa-install-open';
 let captured: InstallPromptEvent | null = null;
 let bar: HTMLElement | null = null;
 let dialog: DialogParts | null = null;
-let releaseFocus: (() => void) | null = null;
 
 function deviceFacts(): DeviceFacts {
   return {
@@ -168,18 +167,13 @@ function showDialog(): void {
   d.title.textContent = content.title;
   d.steps.replaceChildren(...content.steps.map((step) => el('li', {}, step)));
   if (!d.root.hidden) return;
-  d.root.hidden = false;
-  document.body.classList.add(OPEN_CLASS);
-  releaseFocus = holdFocus(d.root, { focus: d.card });
+  openModal(d.root, { focus: d.card, bodyClass: OPEN_CLASS });
 }
 
 function closeDialog(): void {
   if (!dialog || dialog.root.hidden) return;
-  dialog.root.hidden = true;
-  document.body.classList.remove(OPEN_CLASS);
+  closeModal(dialog.root);
   writeText(IOS_DISMISSED_KEY, '1');
-  releaseFocus?.();
-  releaseFocus = null;
 }
 
 async function promptInstall(): Promise<void> {

@@ -1,9 +1,10 @@
 // The breakdown report: registration, this opening's position, severity and a description go
 // into the shift audit, and the activity log opens an other-work segment. Nothing is sent anywhere.
 import '../shell/dialogCard.css';
+import '../shell/dialogFields.css';
 import './DavarizEzodaBreakdown.css';
+import { closeModal, isModalOpen, openModal } from '../core/dialog';
 import { byId } from '../core/dom';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { type PositionFix, positionSource } from '../platform/positionSource';
@@ -27,7 +28,6 @@ const OPEN_CLASS = 'breakdown-modal-open';
 /** Moves on at every opening, so only the position asked for by this opening reaches the report. */
 let opening = 0;
 let held: HeldPosition | null = null;
-let releaseFocus: (() => void) | null = null;
 
 function modal(): HTMLElement | null {
   return byId(MODAL_ID);
@@ -91,19 +91,16 @@ export function openForm(): void {
     held = heldPosition(fix);
     if (location) location.value = locationText(held ? fix : null);
   });
-  if (wasOpen && releaseFocus) return;
+  if (wasOpen && isModalOpen(root)) return;
   const desc = control('breakdownDesc', HTMLTextAreaElement);
   const first = reg && reg.value.trim() === '' ? reg : (desc ?? reg);
-  releaseFocus = holdFocus(root, { focus: first });
+  openModal(root, { focus: first, bodyClass: OPEN_CLASS });
 }
 
 export function closeForm(): void {
   const root = modal();
-  if (root) root.hidden = true;
+  if (root) closeModal(root);
   document.body.classList.remove(OPEN_CLASS);
-  const release = releaseFocus;
-  releaseFocus = null;
-  release?.();
 }
 
 function onSubmit(ev: Event): void {

@@ -7,7 +7,7 @@ import { appIconShapes } from '../../shared/appIcons';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
-import { member, publish } from '../core/registry';
+import { publish } from '../core/registry';
 import { drawingElement } from '../hours/svgDraw';
 import { govWalkaroundLink } from '../vehicles/govWalkaroundLink';
 import {
@@ -223,14 +223,14 @@ function inspected(result: unknown): boolean {
 async function vehicleIssueFlow(): Promise<void> {
   setActivity('otherWork', 'shift_guide_vehicle_issued');
   closeGuide();
-  const flow = member('DavarizEzodaVehicleLookup', 'openVehicleIssueFlow');
-  if (!flow) {
+  const lookup = window.DavarizEzodaVehicleLookup;
+  if (typeof lookup?.openVehicleIssueFlow !== 'function') {
     openAt('parade_vehicle');
     return;
   }
   let result: unknown = null;
   try {
-    result = await flow();
+    result = await lookup.openVehicleIssueFlow();
   } catch {
     result = null;
   }
@@ -245,13 +245,13 @@ async function vehicleIssueFlow(): Promise<void> {
 async function trailerIssueFlow(): Promise<void> {
   setActivity('otherWork', 'shift_guide_trailer_issued');
   closeGuide();
-  const flow = member('DavarizEzodaVehicleLookup', 'openTrailerIssueFlow');
-  if (!flow) {
+  const lookup = window.DavarizEzodaVehicleLookup;
+  if (typeof lookup?.openTrailerIssueFlow !== 'function') {
     checks('trailer');
     return;
   }
   try {
-    await flow();
+    await lookup.openTrailerIssueFlow();
   } catch {
     /* whatever became of the dialog, the guide goes on to the road */
   }
@@ -264,26 +264,26 @@ function checks(target: 'tractor' | 'trailer'): void {
   if (target === 'tractor') {
     const r = record();
     const reg = typeof r?.vehicleReg === 'string' ? r.vehicleReg : '';
-    const inspect = member('DavarizEzodaTractorInspection', 'openInspection');
+    const tractor = window.DavarizEzodaTractorInspection;
+    const lookup = window.DavarizEzodaVehicleLookup;
     const after = (result: unknown) => {
       if (result === false || result == null) return;
       tractorInspected = true;
       step = 'trailer_decision';
     };
-    if (reg && inspect) {
-      const shown = member('DavarizEzodaVehicleLookup', 'formatRegDisplay')?.(reg);
-      const out = inspect({
+    if (reg && typeof tractor?.openInspection === 'function') {
+      const shown: unknown = lookup?.formatRegDisplay?.(reg);
+      const out = tractor.openInspection({
         reg,
-        make: r?.vehicleMake ?? '',
-        model: r?.vehicleModel ?? '',
+        make: typeof r?.vehicleMake === 'string' ? r.vehicleMake : '',
+        model: typeof r?.vehicleModel === 'string' ? r.vehicleModel : '',
         regDisplay: typeof shown === 'string' && shown ? shown : reg,
       });
       Promise.resolve(out).then(after, () => undefined);
       return;
     }
-    const flow = member('DavarizEzodaVehicleLookup', 'openVehicleIssueFlow');
-    if (flow)
-      Promise.resolve(flow()).then(
+    if (typeof lookup?.openVehicleIssueFlow === 'function')
+      Promise.resolve(lookup.openVehicleIssueFlow()).then(
         (result) => {
           if (inspected(result)) {
             tractorInspected = true;
@@ -297,7 +297,7 @@ function checks(target: 'tractor' | 'trailer'): void {
   const workflow = window.DavarizEzodaDutyWorkflow;
   if (workflow) {
     if (workflow.isWorkflowActive?.() === true) {
-      member('DavarizEzodaDutyWorkflow', 'setCurrentStep')?.('trailer_walkaround');
+      workflow.setCurrentStep?.('trailer_walkaround');
       workflow.resumeWorkflow?.();
     } else workflow.startWorkflow?.();
     return;
@@ -329,9 +329,9 @@ function run(choice: GuideChoice): void {
       return;
     case 'manifest': {
       closeGuide();
-      const manifest = member('DavarizEzodaManifest', 'openModal');
-      if (manifest) manifest();
-      else member('DavarizEzodaRoutePlanner', 'openModal')?.();
+      const manifest = window.DavarizEzodaManifest;
+      if (typeof manifest?.openModal === 'function') manifest.openModal();
+      else window.DavarizEzodaRoutePlanner?.openModal?.();
     }
   }
 }
@@ -339,15 +339,15 @@ function run(choice: GuideChoice): void {
 function runCommon(action: CommonAction): void {
   closeGuide();
   if (action === 'vehicle') {
-    const flow = member('DavarizEzodaVehicleLookup', 'openVehicleIssueFlow');
-    if (flow) void flow();
+    const lookup = window.DavarizEzodaVehicleLookup;
+    if (typeof lookup?.openVehicleIssueFlow === 'function') void lookup.openVehicleIssueFlow();
     else window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.();
   } else if (action === 'trailer') {
-    const flow = member('DavarizEzodaVehicleLookup', 'openTrailerIssueFlow');
-    if (flow) void flow();
+    const lookup = window.DavarizEzodaVehicleLookup;
+    if (typeof lookup?.openTrailerIssueFlow === 'function') void lookup.openTrailerIssueFlow();
     else window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.();
   } else {
-    member('DavarizEzodaShiftSetup', 'openEditPanel')?.({ contacts: true });
+    window.DavarizEzodaShiftSetup?.openEditPanel?.(true);
   }
 }
 
@@ -371,7 +371,7 @@ export function closeGuide(): void {
 }
 
 export function revealContactsAfterTransport(): void {
-  member('DavarizEzodaShiftSetup', 'revealContactsPanel')?.();
+  window.DavarizEzodaShiftSetup?.revealContactsPanel?.();
 }
 
 function dockButton(): HTMLElement | null {

@@ -1,10 +1,11 @@
 // The site check-in between the tab's sign-in and the active shift: the wizard with its setup
 // and arrival steps, site recognition from one position, the device's site, client, agency and
 // contact stores, the shift details panel, and the one-shot position other modules use too.
+import '../shell/dialogFields.css';
 import './DavarizEzodaShiftSetup.css';
+import { closeModal, isModalOpen, openModal } from '../core/dialog';
 import { byId, el } from '../core/dom';
 import { emit } from '../core/events';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeJson } from '../core/store';
@@ -75,7 +76,6 @@ let engaged = false;
 let arrivalChoice: ArrivalChoice | null = null;
 /** A start the check-in form refused: the reopened wizard shows why. */
 let clientErrorPending = false;
-let releaseFocus: (() => void) | null = null;
 
 function field(id: string): HTMLInputElement | null {
   const node = byId(id);
@@ -495,11 +495,10 @@ function startWizard(): void {
   const wasOpen = !root.hidden;
   root.hidden = false;
   document.body.classList.add(ACTIVE_CLASS);
-  if (!wasOpen || !releaseFocus) {
-    releaseFocus?.();
+  if (!wasOpen || !isModalOpen(root)) {
     // Opened by itself: it never takes the focus from a field being typed in; Tab goes in.
     const typing = isTyping(document.activeElement) && !root.contains(document.activeElement);
-    releaseFocus = holdFocus(root, { focus: typing ? null : byId('shiftSetupTitle') });
+    openModal(root, { focus: typing ? null : byId('shiftSetupTitle') });
   }
   root.scrollTo?.({ top: 0 });
   setGpsLine(SETUP_TEXTS.gpsChecking, true);
@@ -535,11 +534,8 @@ export function openWizard(): void {
 
 export function hideWizard(): void {
   const root = overlay();
-  if (root) root.hidden = true;
+  if (root) closeModal(root);
   document.body.classList.remove(ACTIVE_CLASS);
-  const release = releaseFocus;
-  releaseFocus = null;
-  release?.();
 }
 
 export function readSetupForm(): Omit<CheckInData, 'contactsDeferred' | 'arrivalActivity'> {

@@ -3,7 +3,6 @@
 // those not built yet are skipped, so their buttons do nothing.
 import './shiftBar.css';
 import { byId, el } from '../core/dom';
-import { member } from '../core/registry';
 import {
   barFacts,
   CARD_SYNC_TEXTS,
@@ -29,10 +28,6 @@ export interface ShiftBarHost {
   saveShift: (record: ShiftState | null) => boolean;
   applyArrivalActivity: (activity?: string | null, source?: string | null) => void;
   endShift: () => Promise<void>;
-}
-
-function call(service: string, key: string, ...args: unknown[]): unknown {
-  return member(service, key)?.(...args);
 }
 
 const QUICK_ACTIONS: readonly { id: string; label: string; title?: string; primary?: boolean }[] = [
@@ -103,7 +98,7 @@ function labelOf(code: string): string | null {
 }
 
 function workflowOdometer(): unknown {
-  const state = call('DavarizEzodaDutyWorkflow', 'getState');
+  const state: unknown = window.DavarizEzodaDutyWorkflow?.getState?.();
   if (!state || typeof state !== 'object') return null;
   return (state as Record<string, unknown>).vehicleOdometer ?? null;
 }
@@ -233,31 +228,34 @@ function siteDestination() {
   return { lat: site.lat, lon: site.lon, name: site.label, label: site.label, address: '', postcode: '' };
 }
 
+/** The route sheet is the manifest once that is there, the route planner until then. */
+function openRouteSheet(): void {
+  const manifest = window.DavarizEzodaManifest;
+  if (typeof manifest?.openModal === 'function') manifest.openModal();
+  else window.DavarizEzodaRoutePlanner?.openModal?.();
+}
+
 function bindActions(): void {
-  on('appGuideShiftBtn', () => void call('DavarizEzodaAppGuide', 'open'));
-  on('shiftFlowGuideBtn', () => void call('DavarizEzodaShiftGuide', 'openGuide'));
-  on('shiftEditDetailsBtn', () => void call('DavarizEzodaShiftSetup', 'openEditPanel'));
-  on('shiftChangeVehicleBtn', () => void call('DavarizEzodaMultiVehicle', 'openVehicleChangeModal'));
-  on('shiftChangeTrailerBtn', () => void call('DavarizEzodaMultiTrailer', 'openTrailerChangeModal'));
+  on('appGuideShiftBtn', () => window.DavarizEzodaAppGuide?.open?.());
+  on('shiftFlowGuideBtn', () => window.DavarizEzodaShiftGuide?.openGuide?.());
+  on('shiftEditDetailsBtn', () => window.DavarizEzodaShiftSetup?.openEditPanel?.());
+  on('shiftChangeVehicleBtn', () => window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.());
+  on('shiftChangeTrailerBtn', () => window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.());
   on('shiftVehicleChecksBtn', openVehicleChecks);
   on('shiftNavigateCopilotBtn', () => {
     const destination = siteDestination();
-    if (destination) call('DavarizEzodaCopilotNav', 'launchNavigate', destination);
+    if (destination) window.DavarizEzodaCopilotNav?.launchNavigate?.(destination);
   });
-  on('shiftNavDisclaimerBtn', () => void call('DavarizEzodaCopilotNav', 'openDisclaimerSettings'));
-  on('shiftCustomerSitesBtn', () => void call('DavarizEzodaCustomerSites', 'open'));
-  on('shiftRouteSheetBtn', () => {
-    const manifest = member('DavarizEzodaManifest', 'openModal');
-    if (manifest) manifest();
-    else call('DavarizEzodaRoutePlanner', 'openModal');
-  });
-  on('shiftSignTimesheetBtn', () => void call('DavarizEzodaCopilotNav', 'openTimesheetSign'));
-  on('shiftInvoiceWeeklyBtn', () => void call('DavarizEzodaAgencyInvoice', 'open'));
+  on('shiftNavDisclaimerBtn', () => window.DavarizEzodaCopilotNav?.openDisclaimerSettings?.());
+  on('shiftCustomerSitesBtn', () => window.DavarizEzodaCustomerSites?.open?.());
+  on('shiftRouteSheetBtn', () => openRouteSheet());
+  on('shiftSignTimesheetBtn', () => window.DavarizEzodaCopilotNav?.openTimesheetSign?.());
+  on('shiftInvoiceWeeklyBtn', () => window.DavarizEzodaAgencyInvoice?.open?.());
   on('shiftCardSyncBtn', () => void cardSync());
   on('shiftDriverDocsBtn', () => go('profile.php'));
   on('shiftDriverPackBtn', () => go('driver-pack.php'));
   on('shiftDriverCodesBtn', () => go('licence-compliance.php'));
-  on('shiftBreakdownBtn', () => void call('DavarizEzodaBreakdown', 'openForm'));
+  on('shiftBreakdownBtn', () => window.DavarizEzodaBreakdown?.openForm?.());
   on('shiftEndBtn', () => void host?.endShift());
   // The quick link's own jump is replaced by the hand-off.
   on('dhQuickCardSync', () => void cardSync());
@@ -411,27 +409,26 @@ function tick(): void {
 }
 
 export function openVehicleChecks(): void {
-  call('DavarizEzodaShiftGuide', 'closeGuide');
+  window.DavarizEzodaShiftGuide?.closeGuide?.();
   const record = host?.getState() ?? null;
   const reg = record?.vehicleReg ? String(record.vehicleReg) : '';
-  const inspect = member('DavarizEzodaTractorInspection', 'openInspection');
-  if (reg && inspect) {
-    const format = member('DavarizEzodaVehicleLookup', 'formatRegDisplay');
-    const shown = format?.(reg);
+  const tractor = window.DavarizEzodaTractorInspection;
+  if (reg && typeof tractor?.openInspection === 'function') {
+    const shown: unknown = window.DavarizEzodaVehicleLookup?.formatRegDisplay?.(reg);
     const extra = record as unknown as Record<string, unknown>;
-    const result = inspect({
+    const result: unknown = tractor.openInspection({
       reg,
-      make: extra.vehicleMake ?? '',
-      model: extra.vehicleModel ?? '',
+      make: typeof extra.vehicleMake === 'string' ? extra.vehicleMake : '',
+      model: typeof extra.vehicleModel === 'string' ? extra.vehicleModel : '',
       regDisplay: typeof shown === 'string' && shown ? shown : reg,
     });
     // Not awaited; a failure inside the wizard is its own to report.
     if (result instanceof Promise) result.catch(() => undefined);
     return;
   }
-  const issue = member('DavarizEzodaVehicleLookup', 'openVehicleIssueFlow');
-  if (issue) {
-    issue();
+  const lookup = window.DavarizEzodaVehicleLookup;
+  if (typeof lookup?.openVehicleIssueFlow === 'function') {
+    void lookup.openVehicleIssueFlow();
     return;
   }
   const workflow = window.DavarizEzodaDutyWorkflow;
@@ -441,8 +438,8 @@ export function openVehicleChecks(): void {
 }
 
 function toast(message: string): void {
-  if (member('DavarizEzodaCardReader', 'cardReaderToast'))
-    call('DavarizEzodaCardReader', 'cardReaderToast', message, 'error');
+  const reader = window.DavarizEzodaCardReader;
+  if (typeof reader?.cardReaderToast === 'function') reader.cardReaderToast(message, 'error');
   else window.TavroBusy?.toast(message, 'error');
 }
 
@@ -456,36 +453,31 @@ export async function cardSync(): Promise<void> {
     return;
   }
   if (detailPart()?.hidden) showDetail(true);
-  call('DavarizEzodaCardReader', 'showCardSyncPanel');
-  const env = call('DavarizEzodaCardReader', 'detectEnvironment');
-  const read = member('DavarizEzodaCardReader', 'startCardSyncRead');
-  switch (cardSyncRoute(env, read !== null, navigator.userAgent)) {
+  const reader = window.DavarizEzodaCardReader;
+  reader?.showCardSyncPanel?.();
+  const env: unknown = reader?.detectEnvironment?.();
+  const canRead = typeof reader?.startCardSyncRead === 'function';
+  switch (cardSyncRoute(env, canRead, navigator.userAgent)) {
     case 'native':
       try {
-        await read?.({ fromShiftButton: true });
+        await reader?.startCardSyncRead?.({ fromShiftButton: true });
       } catch (err) {
         const message = err instanceof Error && err.message ? err.message : CARD_SYNC_TEXTS.failed;
-        call('DavarizEzodaCardReader', 'setSyncOutcome', 'fail', message, CARD_SYNC_TEXTS.failedHint);
+        reader?.setSyncOutcome?.('fail', message, CARD_SYNC_TEXTS.failedHint);
         toast(message);
       }
       return;
     case 'androidBrowser':
-      call('DavarizEzodaCardReader', 'logStep', CARD_SYNC_TEXTS.androidStep, 'error');
-      call(
-        'DavarizEzodaCardReader',
-        'setSyncOutcome',
-        'fail',
-        CARD_SYNC_TEXTS.androidOutcome,
-        CARD_SYNC_TEXTS.androidHint,
-      );
+      reader?.logStep?.(CARD_SYNC_TEXTS.androidStep, 'error');
+      reader?.setSyncOutcome?.('fail', CARD_SYNC_TEXTS.androidOutcome, CARD_SYNC_TEXTS.androidHint);
       toast(CARD_SYNC_TEXTS.androidToast);
       return;
     case 'usb':
-      call('DavarizEzodaCardReader', 'logStep', CARD_SYNC_TEXTS.usbStep, 'info');
+      reader?.logStep?.(CARD_SYNC_TEXTS.usbStep, 'info');
       focusQuietly('connectCardReader');
       return;
     case 'file':
-      call('DavarizEzodaCardReader', 'logStep', CARD_SYNC_TEXTS.fileStep, 'info');
+      reader?.logStep?.(CARD_SYNC_TEXTS.fileStep, 'info');
       focusQuietly('importDddFile');
   }
 }

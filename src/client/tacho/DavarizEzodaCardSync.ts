@@ -3,10 +3,9 @@
 // card's identity goes into the tacho member of the licence record. It informs; it never blocks.
 import '../shell/dialogCard.css';
 import './DavarizEzodaCardSync.css';
+import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
 import { emit } from '../core/events';
-import { hideModal } from '../core/modalDialog';
-import { holdFocus } from '../core/modalFocus';
 import { publish } from '../core/registry';
 import { readJson, readStoredJson, writeJson } from '../core/store';
 import type { CardActivityRecord, CardImportPayload } from './cardReaderRules';
@@ -84,12 +83,10 @@ let shown: { findings: InfringementViolation[]; meta: InfringementMeta } = {
   findings: [],
   meta: { driver: '', cardNumber: '' },
 };
-let releaseFocus: (() => void) | null = null;
 
 function hideSheet(): void {
   if (!sheet || sheet.root.hidden) return;
-  hideModal(sheet.root, releaseFocus);
-  releaseFocus = null;
+  closeModal(sheet.root);
 }
 
 function printSheet(): void {
@@ -191,15 +188,8 @@ function showInfringementSheet(
           ),
         );
   sheet.list.replaceChildren(...lines);
-  const wasHidden = sheet.root.hidden;
-  sheet.root.hidden = false;
-  document.body.classList.add('modal-open');
-  if (wasHidden) {
-    releaseFocus?.();
-    releaseFocus = holdFocus(sheet.root, {
-      focus: sheet.card.querySelector<HTMLElement>('.infringement-close'),
-    });
-  }
+  // Shown already: redrawn in place, the focus left where the driver has it.
+  openModal(sheet.root, { focus: sheet.card.querySelector<HTMLElement>('.infringement-close') });
 }
 
 // ---- import and identity ------------------------------------------------------------------
@@ -249,8 +239,7 @@ async function mockCardSync(): Promise<CardSyncResult> {
 
 /** Forgets the sheet, as a new page does; for tests. */
 export function resetCardSyncForTest(): void {
-  releaseFocus?.();
-  releaseFocus = null;
+  if (sheet) closeModal(sheet.root);
   sheet?.root.remove();
   sheet = null;
 }

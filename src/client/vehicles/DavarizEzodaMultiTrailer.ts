@@ -1,8 +1,9 @@
 // The trailer change panel and its dialog: trailers attached, swapped, dropped, collected or
 // moved in the yard, each an entry of the trailer audit apart from the vehicle changes, mirrored
 // into the shift record, the shift audit, the activity log and a "T:" tag in today's row.
+import '../shell/dialogFields.css';
 import './DavarizEzodaMultiVehicle.css';
-import { byId, el, setText, toggleClass } from '../core/dom';
+import { byId, el, setText } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -15,6 +16,7 @@ import {
   currentShiftId,
   changeField as field,
   followAmendReason,
+  formActions,
   formValue,
   guardedStep,
   hasActiveEntry,
@@ -28,6 +30,7 @@ import {
   regInput,
   showAmendForm,
   showChangeDialog,
+  showPanelMessage,
   tellChangeError,
 } from './changeDialog';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
@@ -67,7 +70,6 @@ const DIALOG = {
 };
 
 let amendId: string | null = null;
-let releaseFocus: (() => void) | null = null;
 
 function session() {
   return window.DavarizEzodaShiftSession;
@@ -198,16 +200,7 @@ function changeForm(id: string, first: boolean): HTMLFormElement {
     field(reason.id, T.reason, reason),
     field(reg.id, T.reg, reg, true),
     el('p', { className: 'log-hint vehicle-change-hint' }, T.noDelete),
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el(
-        'button',
-        { type: 'submit', className: 'btn btn-primary' },
-        first ? T.confirmFirst : T.confirmChange,
-      ),
-      el('button', { type: 'button', className: 'btn', 'data-tc-cancel': 'change' }, T.cancel),
-    ),
+    formActions('tc', 'change', first ? T.confirmFirst : T.confirmChange, T.cancel),
   );
 }
 
@@ -229,7 +222,7 @@ export function renderPanel(containerId: string): void {
       `${T.current} `,
       el('strong', {}, ctx.current || T.notSet),
     ),
-    historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
+    historyNode(audit(), ctx.shiftId),
     openFormButton('tc', ctx.first ? T.openFirst : T.openChange),
     changeForm(containerId, ctx.first),
     el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
@@ -244,12 +237,7 @@ export function renderPanels(): void {
 }
 
 function showMessage(container: HTMLElement, text: string): void {
-  const node = container.querySelector<HTMLElement>('[data-tc-message]');
-  if (node) {
-    setText(node, text);
-    node.hidden = text === '';
-  }
-  toggleClass(container, 'is-invalid', text !== '');
+  showPanelMessage(container, container.querySelector<HTMLElement>('[data-tc-message]'), text);
   formOf(container, 'change')?.toggleAttribute('aria-invalid', text !== '');
 }
 
@@ -359,16 +347,14 @@ export function openTrailerChangeModal(): void {
   guarded('on-site guide', () => window.DavarizEzodaShiftGuide?.closeGuide?.());
   renderPanels();
   if (!root.hidden) return;
-  releaseFocus = showChangeDialog(root, byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]'));
+  showChangeDialog(root, byId(PANEL_ID)?.querySelector<HTMLElement>('[data-tc-open]'));
 }
 
 export function closeTrailerChangeModal(): void {
   const root = byId(MODAL_ID);
   if (!root || root.hidden) return;
   amendId = null;
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideChangeDialog(root, release);
+  hideChangeDialog(root);
 }
 
 export function init(): void {

@@ -3,12 +3,14 @@
 // the activity log and today's row of the weekly log. Also the day rows' vehicle hints and which
 // row is today's.
 import '../shell/dialogCard.css';
+import '../shell/dialogFields.css';
 import './DavarizEzodaMultiVehicle.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId, el, setText, toggleClass } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
+import { activeEntryOf } from './assetAuditRules';
 import {
   activeEntry,
   amendForm,
@@ -18,6 +20,7 @@ import {
   currentShiftId,
   changeField as field,
   followAmendReason,
+  formActions,
   formValue,
   guardedStep,
   hideChangeDialog,
@@ -30,6 +33,7 @@ import {
   regInput,
   showAmendForm,
   showChangeDialog,
+  showPanelMessage,
   star,
   tellChangeError,
 } from './changeDialog';
@@ -79,7 +83,6 @@ interface LookedUp {
 
 let amendId: string | null = null;
 let lookedUp: LookedUp | null = null;
-let releaseFocus: (() => void) | null = null;
 
 // ---- neighbours ----
 
@@ -200,16 +203,7 @@ function changeForm(id: string, ctx: PanelContext): HTMLFormElement {
     ),
     field(odometer.id, T.odometer, odometer, true),
     ctx.first ? null : el('p', { className: 'log-hint vehicle-change-hint' }, T.noDelete),
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el(
-        'button',
-        { type: 'submit', className: 'btn btn-primary' },
-        ctx.first ? T.confirmFirst : T.confirmChange,
-      ),
-      el('button', { type: 'button', className: 'btn', 'data-vc-cancel': 'change' }, T.cancel),
-    ),
+    formActions('vc', 'change', ctx.first ? T.confirmFirst : T.confirmChange, T.cancel),
   );
 }
 
@@ -250,7 +244,7 @@ export function renderPanel(containerId: string): void {
     ctx.first
       ? null
       : el('p', { className: 'vehicle-change-current' }, `${T.current} `, el('strong', {}, ctx.current)),
-    ctx.first ? null : historyNode(audit()?.renderHistoryHtml?.(ctx.shiftId) ?? ''),
+    ctx.first ? null : historyNode(audit(), ctx.shiftId),
     openFormButton('vc', ctx.first ? T.openFirst : T.openChange),
     changeForm(id, ctx),
     message('change'),
@@ -268,12 +262,7 @@ export function renderPanels(): void {
 }
 
 function showMessage(container: HTMLElement, kind: 'change' | 'amend', text: string): void {
-  const node = parts(container).message(kind);
-  if (node) {
-    setText(node, text);
-    node.hidden = text === '';
-  }
-  toggleClass(container, 'is-invalid', text !== '');
+  showPanelMessage(container, parts(container).message(kind), text);
 }
 
 function showChangeForm(container: HTMLElement): void {
@@ -381,22 +370,7 @@ function auditNote(details: LookedUp): string {
 // ---- confirming ----
 
 function localEntry(reg: string, reason: string, odometer: string, shiftId: string | null): AssetAuditEntry {
-  const now = new Date().toISOString();
-  return {
-    id: '',
-    reg,
-    reason,
-    odometer,
-    note: '',
-    ts: now,
-    confirmedAt: now,
-    status: 'active',
-    shiftId,
-    supersededBy: null,
-    amendsId: null,
-    amendReason: null,
-    amendNote: null,
-  };
+  return activeEntryOf({ id: '', reg, reason, odometer, note: '', shiftId }, new Date().toISOString());
 }
 
 function confirmChange(container: HTMLElement, form: HTMLFormElement): void {
@@ -564,7 +538,7 @@ export function openVehicleChangeModal(): void {
     'form[data-vc-form="change"]:not([hidden]) input[name="reg"]',
   );
   const start = reg ?? panel?.querySelector<HTMLElement>('[data-vc-open]') ?? null;
-  releaseFocus = showChangeDialog(d.root, start);
+  showChangeDialog(d.root, start);
 }
 
 export function closeVehicleChangeModal(): void {
@@ -572,9 +546,7 @@ export function closeVehicleChangeModal(): void {
   if (!root || root.hidden) return;
   amendId = null;
   lookedUp = null;
-  const release = releaseFocus;
-  releaseFocus = null;
-  hideChangeDialog(root, release);
+  hideChangeDialog(root);
 }
 
 // ---- start ----

@@ -2,8 +2,8 @@
 // store, and the phone-assistant pairing through a pair bucket in the same browser's storage.
 import '../shell/dialogCard.css';
 import './DavarizEzodaPhotoCapture.css';
+import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
-import { holdFocus } from '../core/modalFocus';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, removeKey, writeJson } from '../core/store';
@@ -42,11 +42,11 @@ interface OpenCapture {
   settle: (record: PhotoRecord | null) => void;
 }
 
+const OPEN_CLASS = 'photo-capture-open';
 let dialog: Dialog | null = null;
 let stream: MediaStream | null = null;
 let open: OpenCapture | null = null;
 let opening = 0;
-let releaseFocus: (() => void) | null = null;
 
 function tell(message: string, kind: 'ok' | 'error' = 'error'): void {
   const busy = window.TavroBusy;
@@ -203,12 +203,9 @@ function closeCamera(): void {
   stream = null;
   if (dialog) {
     dialog.video.srcObject = null;
-    dialog.root.hidden = true;
+    closeModal(dialog.root);
   }
-  document.body.classList.remove('photo-capture-open');
-  const release = releaseFocus;
-  releaseFocus = null;
-  release?.();
+  document.body.classList.remove(OPEN_CLASS);
 }
 
 function finish(record: PhotoRecord | null): void {
@@ -242,9 +239,7 @@ function openCamera(meta?: PhotoMeta | null): Promise<PhotoRecord | null> {
   const ui = makeDialog();
   const kept = metaFields(meta);
   ui.title.textContent = kept.title || PHOTO_TEXTS.defaultTitle;
-  ui.root.hidden = false;
-  document.body.classList.add('photo-capture-open');
-  releaseFocus = holdFocus(ui.root);
+  openModal(ui.root, { bodyClass: OPEN_CLASS });
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (typeof media?.getUserMedia !== 'function') {
     tell(PHOTO_TEXTS.noCamera);

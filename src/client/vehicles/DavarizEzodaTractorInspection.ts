@@ -5,7 +5,7 @@
 // ./tractorInspectionRules.
 import './DavarizEzodaTractorInspection.css';
 import { on } from '../core/events';
-import { member, publish } from '../core/registry';
+import { publish } from '../core/registry';
 import { readText, removeKey, writeText } from '../core/store';
 import {
   phaseLabel as fallbackPhaseLabel,
@@ -188,10 +188,10 @@ function workflowTrailer(): Record<string, unknown> | null {
 
 /** The shift's current trailer in the trailer audit, through the trailer panel when it is there. */
 function currentAuditTrailer(): string {
-  const fromPanel = member('DavarizEzodaMultiTrailer', 'getCurrentTrailer');
+  const panel = window.DavarizEzodaMultiTrailer;
   try {
-    if (fromPanel) {
-      const answer = fromPanel() as unknown;
+    if (typeof panel?.getCurrentTrailer === 'function') {
+      const answer: unknown = panel.getCurrentTrailer();
       return normalise(typeof answer === 'string' ? answer : (answer as { reg?: unknown } | null)?.reg);
     }
     const shiftId = shiftRecord()?.startedAt;
@@ -508,10 +508,9 @@ function answer(group: string, value: string): void {
   if (state.preWalkaroundPhase || state.showingSummary) return;
   if (!setAnswer(state, group, value)) return;
   if (value === 'fail') {
-    const prompt = member('DavarizEzodaPhotoCapture', 'promptForChecklistItem');
     const reg = state.currentVehicle?.reg || state.trailerVehicle?.reg || '';
     try {
-      prompt?.(group, reg);
+      window.DavarizEzodaPhotoCapture?.promptForChecklistItem?.(group, reg);
     } catch (err) {
       console.warn('[tavro] the photo prompt failed', err);
     }

@@ -178,12 +178,43 @@ export function buildEntry(
 ) {
   const at = now.toISOString();
   const shiftId = input.shiftId == null || input.shiftId === '' ? null : String(input.shiftId);
-  const entry: AssetAuditEntry = {
+  return activeEntryOf(
+    {
+      id,
+      reg: normReg(input.reg),
+      reason: text(input.reason) || DEFAULT_REASON,
+      odometer: text(input.odometer),
+      note: text(input.note),
+      shiftId,
+    },
+    at,
+  );
+}
+
+/** One line of a shift's list of vehicles or trailers. */
+export interface ShiftEntry {
+  reg: string;
+  reason: string;
+  ts: string;
+}
+
+/** What the shift lists are made from: an active entry. */
+export interface ConfirmedEntry extends ShiftEntry {
+  confirmedAt?: string;
+}
+
+/** A new active entry confirmed at `at`, nothing superseded or amended yet. */
+export function activeEntryOf(
+  fields: Pick<AssetAuditEntry, 'id' | 'reg' | 'reason' | 'odometer' | 'note' | 'shiftId'>,
+  at: string,
+): AssetAuditEntry {
+  const { id, reg, reason, odometer, note, shiftId } = fields;
+  return {
     id,
-    reg: normReg(input.reg),
-    reason: text(input.reason) || DEFAULT_REASON,
-    odometer: text(input.odometer),
-    note: text(input.note),
+    reg,
+    reason,
+    odometer,
+    note,
     ts: at,
     confirmedAt: at,
     status: 'active',
@@ -193,7 +224,6 @@ export function buildEntry(
     amendReason: null,
     amendNote: null,
   };
-  return entry;
 }
 
 /**
@@ -267,6 +297,29 @@ export function formatTs(iso: unknown): string {
   return `${pad2(d.getDate())} ${MONTHS[d.getMonth()]}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
+/** One row of a history list, its texts still raw: the page escapes or sets them as text. */
+export interface HistoryRow {
+  id: string;
+  reg: string;
+  meta: string;
+  active: boolean;
+  amended: boolean;
+}
+
+/** The rows of a history list, newest first. */
+export function historyRows(rows: readonly AssetAuditEntry[]): HistoryRow[] {
+  return rows.map((entry) => {
+    const amended = entry.amendsId != null && entry.amendsId !== '';
+    let meta = `${changeReasonLabel(entry.reason)} · ${formatTs(entry.confirmedAt || entry.ts)}`;
+    if (amended) meta += ` · amended: ${amendReasonLabel(text(entry.amendReason))}`;
+    return { id: entry.id, reg: entry.reg, meta, active: entry.status === 'active', amended };
+  });
+}
+
+export function emptyHistoryText(assetLabel: string): string {
+  return `No confirmed ${assetLabel} changes yet this shift.`;
+}
+
 /**
  * The history list of one selection, newest first. Every row carries `data-entry-id` and
  * `data-status`; the "Amend" button of an active row carries `data-amend-id`. Every stored
@@ -279,17 +332,13 @@ export function renderHistoryHtml(
 ): string {
   const rows = historyForShift(entries, shiftId);
   if (rows.length === 0) {
-    return `<p class="asset-audit-empty log-hint">No confirmed ${escapeHtml(assetLabel)} changes yet this shift.</p>`;
+    return `<p class="asset-audit-empty log-hint">${escapeHtml(emptyHistoryText(assetLabel))}</p>`;
   }
-  const items = rows.map((entry) => {
-    const active = entry.status === 'active';
-    const id = escapeHtml(entry.id);
-    const amended = entry.amendsId != null && entry.amendsId !== '';
-    let meta = `${changeReasonLabel(entry.reason)} · ${formatTs(entry.confirmedAt || entry.ts)}`;
-    if (amended) meta += ` · amended: ${amendReasonLabel(text(entry.amendReason))}`;
+  const items = historyRows(rows).map(({ id: raw, reg, meta, active, amended }) => {
+    const id = escapeHtml(raw);
     return (
       `<li class="asset-audit-row ${active ? 'is-active' : 'is-superseded'}" data-entry-id="${id}" data-status="${active ? 'active' : 'superseded'}">` +
-      `<span class="asset-audit-reg">${escapeHtml(entry.reg)}</span>` +
+      `<span class="asset-audit-reg">${escapeHtml(reg)}</span>` +
       `<span class="asset-audit-meta">${escapeHtml(meta)}</span>` +
       (amended ? '<span class="asset-audit-amends">↳ amends record</span>' : '') +
       (active

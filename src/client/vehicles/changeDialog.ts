@@ -1,12 +1,15 @@
 // The pieces the vehicle and trailer change panels share: their dialog, the form fields, the
 // amendment form and the audit reads. Each panel passes its own ids, texts and data marker
 // (`vc` or `tc`), so their markup stays apart on the page.
-import { byId, el } from '../core/dom';
-import { hideModal } from '../core/modalDialog';
-import { holdFocus } from '../core/modalFocus';
+
+import { closeModal, openModal } from '../core/dialog';
+import { byId, el, setText, toggleClass } from '../core/dom';
+import { emptyHistoryText, historyRows } from './assetAuditRules';
 import type { AssetAuditEntry, AssetAuditStore } from './DavarizEzodaAssetAudit';
 
-type AuditReads = Partial<Pick<AssetAuditStore, 'currentReg' | 'historyForShift' | 'amendEntry'>>;
+type AuditReads = Partial<
+  Pick<AssetAuditStore, 'currentReg' | 'historyForShift' | 'amendEntry' | 'assetLabel'>
+>;
 
 /** Runs a step whose failure must not stop the rest of a change being recorded. */
 export function guardedStep(label: string, what: string, step: () => void): void {
@@ -129,12 +132,37 @@ export function amendReasonSelect(id: string): HTMLSelectElement {
   );
 }
 
-/** The audit's own history markup, whose stored texts it escapes, parsed into the panel. */
-export function historyNode(markup: string): HTMLElement {
+/** The shift's history list, built as nodes from the audit's entries; empty without an audit. */
+export function historyNode(store: AuditReads | undefined, shiftId: string | null): HTMLElement {
   const box = el('div', { className: 'vehicle-change-history' });
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  box.append(template.content);
+  if (typeof store?.historyForShift !== 'function') return box;
+  const label = store.assetLabel ?? '';
+  const rows = historyRows(store.historyForShift(shiftId));
+  if (rows.length === 0) {
+    box.append(el('p', { className: 'asset-audit-empty log-hint' }, emptyHistoryText(label)));
+    return box;
+  }
+  const items = rows.map(({ id, reg, meta, active, amended }) =>
+    el(
+      'li',
+      {
+        className: `asset-audit-row ${active ? 'is-active' : 'is-superseded'}`,
+        'data-entry-id': id,
+        'data-status': active ? 'active' : 'superseded',
+      },
+      el('span', { className: 'asset-audit-reg' }, reg),
+      el('span', { className: 'asset-audit-meta' }, meta),
+      amended ? el('span', { className: 'asset-audit-amends' }, '↳ amends record') : null,
+      active
+        ? el(
+            'button',
+            { type: 'button', className: 'btn btn-small asset-audit-amend', 'data-amend-id': id },
+            'Amend',
+          )
+        : null,
+    ),
+  );
+  box.append(el('ul', { className: 'asset-audit-history', 'data-asset': label }, ...items));
   return box;
 }
 
@@ -195,13 +223,32 @@ export function amendForm(
     other,
     changeField(reg.id, texts.amendReg, reg, true),
     ...extra,
-    el(
-      'div',
-      { className: 'vehicle-change-actions' },
-      el('button', { type: 'submit', className: 'btn btn-primary' }, texts.confirmAmend),
-      el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: 'amend' }, texts.cancel),
-    ),
+    formActions(marker, 'amend', texts.confirmAmend, texts.cancel),
   );
+}
+
+/** A form's submit and cancel buttons; the cancel button names its form (`change` or `amend`). */
+export function formActions(
+  marker: string,
+  form: 'change' | 'amend',
+  submitText: string,
+  cancelText: string,
+): HTMLElement {
+  return el(
+    'div',
+    { className: 'vehicle-change-actions' },
+    el('button', { type: 'submit', className: 'btn btn-primary' }, submitText),
+    el('button', { type: 'button', className: 'btn', [`data-${marker}-cancel`]: form }, cancelText),
+  );
+}
+
+/** Shows a panel's error text (empty: hides it) and marks the panel invalid while there is one. */
+export function showPanelMessage(container: HTMLElement, node: HTMLElement | null, text: string): void {
+  if (node) {
+    setText(node, text);
+    node.hidden = text === '';
+  }
+  toggleClass(container, 'is-invalid', text !== '');
 }
 
 /** Swaps the change form for the amendment form, the entry's registration filled in and focused. */
@@ -276,17 +323,14 @@ export function changeDialogRoot(ids: ChangeDialogIds, close: () => void): HTMLE
   return root;
 }
 
-/** Shows the dialog and holds the focus in it; gives back the release of that hold. */
-export function showChangeDialog(root: HTMLElement, focus: HTMLElement | null | undefined): () => void {
-  root.hidden = false;
-  document.body.classList.add('modal-open');
-  const release = holdFocus(root, { focus });
+/** Shows the dialog and holds the focus in it. */
+export function showChangeDialog(root: HTMLElement, focus: HTMLElement | null | undefined): void {
+  openModal(root, { focus });
   window.DavarizEzodaMotionLock?.refreshLockState?.();
-  return release;
 }
 
 /** Hides the dialog; the page stays locked while another dialog is still open. */
-export function hideChangeDialog(root: HTMLElement, release: (() => void) | null): void {
-  hideModal(root, release);
+export function hideChangeDialog(root: HTMLElement): void {
+  closeModal(root);
   window.DavarizEzodaMotionLock?.refreshLockState?.();
 }

@@ -137,29 +137,35 @@ function lines(text: readonly string[]): string {
   return text.join('\n');
 }
 
-function tractor(
-  order: number,
-  id: string,
-  phase: StepPhase,
-  calloutSide: CalloutSide,
+type Box = readonly [number, number, number, number];
+
+/** A step from its head; the members after the head stand in the same order for both kinds. */
+function step(
+  head: Pick<WalkaroundStep, 'id' | 'order' | 'phase' | 'asset' | 'calloutSide' | 'zoneLabel'>,
   title: string,
   critical: boolean,
-  box: readonly [number, number, number, number],
+  box: Box,
   instruction: readonly string[],
 ): WalkaroundStep {
   const [x, y, w, h] = box;
   return {
-    id,
-    order,
-    phase,
-    asset: 'tractor',
-    calloutSide,
-    zone: STEP_ZONES[id],
+    ...head,
+    zone: STEP_ZONES[head.id],
     title,
     instruction: lines(instruction),
     imageMapArea: { x, y, w, h },
     critical,
   };
+}
+
+function tractor(
+  order: number,
+  id: string,
+  phase: StepPhase,
+  calloutSide: CalloutSide,
+  ...rest: [title: string, critical: boolean, box: Box, instruction: readonly string[]]
+): WalkaroundStep {
+  return step({ id, order, phase, asset: 'tractor', calloutSide }, ...rest);
 }
 
 export const TRACTOR_STEPS: readonly WalkaroundStep[] = [
@@ -350,25 +356,17 @@ export const TRACTOR_STEPS: readonly WalkaroundStep[] = [
 function trailer(
   order: number,
   id: string,
-  title: string,
-  critical: boolean,
-  box: readonly [number, number, number, number],
-  instruction: readonly string[],
+  ...rest: [title: string, critical: boolean, box: Box, instruction: readonly string[]]
 ): WalkaroundStep {
-  const [x, y, w, h] = box;
-  return {
+  const head = {
     id,
     order,
     phase: 'trailer',
     asset: 'trailer',
     calloutSide: 'left',
     zoneLabel: `T${order}`,
-    zone: STEP_ZONES[id],
-    title,
-    instruction: lines(instruction),
-    imageMapArea: { x, y, w, h },
-    critical,
-  };
+  } as const;
+  return step(head, ...rest);
 }
 
 export const TRAILER_STEPS: readonly WalkaroundStep[] = [

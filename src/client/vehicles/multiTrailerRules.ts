@@ -2,7 +2,15 @@
 // second-registration cell (checked part by part) and the shift record's trailer list.
 // Pure: ./DavarizEzodaMultiTrailer talks to the page.
 
-import { normaliseReg, type ReasonChoice, sameReg, splitRegParts, typedReg } from './multiVehicleRules';
+import type { ConfirmedEntry, ShiftEntry } from './assetAuditRules';
+import {
+  CHANGE_PANEL_TEXTS,
+  normaliseReg,
+  type ReasonChoice,
+  sameReg,
+  splitRegParts,
+  typedReg,
+} from './multiVehicleRules';
 
 export const SHIFT_START_REASON: ReasonChoice = { id: 'shift_start', label: 'Start of shift' };
 
@@ -32,12 +40,7 @@ export const TRAILER_TEXTS = {
   noDelete: 'Records cannot be deleted after confirm — amend only with a reason.',
   confirmFirst: 'Confirm trailer',
   confirmChange: 'Confirm trailer change',
-  cancel: 'Cancel',
-  close: 'Close',
-  amendBold: 'Amend record',
-  amendNote: ' — creates a new linked entry; original kept in audit chain.',
-  amendReason: 'Amend reason',
-  amendOther: 'Other — describe',
+  ...CHANGE_PANEL_TEXTS,
   amendReg: 'Corrected trailer registration (VRM)',
   confirmAmend: 'Confirm amendment',
   needReg: 'Enter trailer registration (VRM).',
@@ -87,18 +90,9 @@ export function trailerActivityNote(reg: string, reason: string): string {
   return `Trailer change: ${reg} (${reason})`;
 }
 
-export interface ShiftTrailerEntry {
-  reg: string;
-  reason: string;
-  ts: string;
-}
+export type ShiftTrailerEntry = ShiftEntry;
 
-interface ActiveEntry {
-  reg: string;
-  reason: string;
-  ts: string;
-  confirmedAt?: string;
-}
+type ActiveEntry = ConfirmedEntry;
 
 function instant(e: ActiveEntry): number {
   const t = Date.parse(e.confirmedAt || e.ts);

@@ -2,6 +2,8 @@
 // normalised form, the day cells' earlier-registration list and the day rows' vehicle hints.
 // Pure: ./DavarizEzodaMultiVehicle talks to the page.
 
+import type { ConfirmedEntry, ShiftEntry } from './assetAuditRules';
+
 export interface ReasonChoice {
   readonly id: string;
   readonly label: string;
@@ -19,6 +21,16 @@ export const MID_SHIFT_REASONS: readonly ReasonChoice[] = [
 ];
 
 export const DEFAULT_MID_SHIFT_REASON = 'swap';
+
+/** The words both change panels use alike. */
+export const CHANGE_PANEL_TEXTS = {
+  cancel: 'Cancel',
+  close: 'Close',
+  amendBold: 'Amend record',
+  amendNote: ' — creates a new linked entry; original kept in audit chain.',
+  amendReason: 'Amend reason',
+  amendOther: 'Other — describe',
+} as const;
 
 export const VEHICLE_TEXTS = {
   titleFirst: 'Record vehicle',
@@ -43,12 +55,7 @@ export const VEHICLE_TEXTS = {
   noDelete: 'Records cannot be deleted after confirm — amend only with a reason.',
   confirmFirst: 'Confirm vehicle',
   confirmChange: 'Confirm vehicle change',
-  cancel: 'Cancel',
-  close: 'Close',
-  amendBold: 'Amend record',
-  amendNote: ' — creates a new linked entry; original kept in audit chain.',
-  amendReason: 'Amend reason',
-  amendOther: 'Other — describe',
+  ...CHANGE_PANEL_TEXTS,
   amendReg: 'Corrected registration (VRM)',
   amendOdometer: 'Odometer (optional on amend)',
   confirmAmend: 'Confirm amendment',
@@ -133,19 +140,11 @@ export function changeActivityNote(reg: string, reason: string): string {
   return `Vehicle change: ${reg} (${reason})`;
 }
 
-export interface ShiftVehicleEntry {
-  reg: string;
-  reason: string;
-  ts: string;
+export interface ShiftVehicleEntry extends ShiftEntry {
   primary: true;
 }
 
-export function shiftVehicleEntry(entry: {
-  reg: string;
-  reason: string;
-  ts: string;
-  confirmedAt?: string;
-}): ShiftVehicleEntry {
+export function shiftVehicleEntry(entry: ConfirmedEntry): ShiftVehicleEntry {
   return { reg: entry.reg, reason: entry.reason, ts: entry.confirmedAt || entry.ts, primary: true };
 }
 

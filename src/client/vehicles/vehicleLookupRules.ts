@@ -60,19 +60,24 @@ export interface RegLookupReply {
   [member: string]: unknown;
 }
 
-export interface RegCacheEntry {
+/** What the fleet knows of a registration, as the cache keeps it and the fleet save sends it. */
+interface RegFacts {
   reg: string;
   make: string;
   model: string;
   colour: string;
   year: string;
   fuel_type: string;
+}
+
+export interface RegCacheEntry extends RegFacts {
   name: string;
   source: string;
   cachedAt: string;
 }
 
-export interface VehicleEntry {
+// A type, not an interface, so it passes where a vehicle with extra members is taken.
+export type VehicleEntry = {
   kind: AssetKind;
   reg: string;
   make: string;
@@ -85,15 +90,9 @@ export interface VehicleEntry {
   axleConfig?: string;
   manualOverride?: boolean;
   regDisplay: string;
-}
+};
 
-export interface SaveRegPayload {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
+export interface SaveRegPayload extends RegFacts {
   source: string;
   entry_source: string;
   manual: boolean;

@@ -5,12 +5,14 @@ import {
   dropNeighbours,
   fakeActivityLog,
   fakeSession,
-  freshPage,
+  leavePanelPage,
+  loadPanel,
   NOW,
   notes,
+  preparePanelPage,
   submit,
   TODAY,
-} from './pageFixture';
+} from '../../../support/changePanelDom';
 
 type Panel = typeof import('../../../../src/client/vehicles/DavarizEzodaMultiTrailer');
 
@@ -46,9 +48,7 @@ const openButton = () => panel().querySelector<HTMLButtonElement>('[data-tc-open
 const tags = () => cell(`vehReg2-${TODAY}`).value;
 
 async function load(withAudit = true): Promise<Panel> {
-  vi.resetModules();
-  if (withAudit) await import('../../../../src/client/vehicles/DavarizEzodaAssetAudit');
-  mod = await import('../../../../src/client/vehicles/DavarizEzodaMultiTrailer');
+  mod = await loadPanel(() => import('../../../../src/client/vehicles/DavarizEzodaMultiTrailer'), withAudit);
   return mod;
 }
 
@@ -60,20 +60,11 @@ function confirmTrailer(reg: string, reason?: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(NOW);
-  localStorage.clear();
-  sessionStorage.clear();
-  freshPage();
-  confirmSpy = vi.fn(() => true);
-  alertSpy = vi.fn();
-  vi.stubGlobal('confirm', confirmSpy);
-  vi.stubGlobal('alert', alertSpy);
+  ({ confirm: confirmSpy, alert: alertSpy } = preparePanelPage());
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+  leavePanelPage();
   dropNeighbours();
 });
 

@@ -5,13 +5,14 @@ import {
   dropNeighbours,
   fakeActivityLog,
   fakeSession,
-  freshPage,
-  NOW,
+  leavePanelPage,
+  loadPanel,
   notes,
+  preparePanelPage,
   SHIFT_ID,
   submit,
   TODAY,
-} from './pageFixture';
+} from '../../../support/changePanelDom';
 
 type Panel = typeof import('../../../../src/client/vehicles/DavarizEzodaMultiVehicle');
 
@@ -55,27 +56,16 @@ function fillChange(reg: string, odometer: string): void {
 }
 
 async function load(withAudit = true): Promise<Panel> {
-  vi.resetModules();
-  if (withAudit) await import('../../../../src/client/vehicles/DavarizEzodaAssetAudit');
-  mod = await import('../../../../src/client/vehicles/DavarizEzodaMultiVehicle');
+  mod = await loadPanel(() => import('../../../../src/client/vehicles/DavarizEzodaMultiVehicle'), withAudit);
   return mod;
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(NOW);
-  localStorage.clear();
-  sessionStorage.clear();
-  freshPage();
-  confirmSpy = vi.fn(() => true);
-  alertSpy = vi.fn();
-  vi.stubGlobal('confirm', confirmSpy);
-  vi.stubGlobal('alert', alertSpy);
+  ({ confirm: confirmSpy, alert: alertSpy } = preparePanelPage());
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+  leavePanelPage();
   vi.restoreAllMocks();
   dropNeighbours();
 });

@@ -1,8 +1,9 @@
-// The parts of the app page the change panels use: the log form's week and day cells with their
-// hints and buttons, the two dialog hosts and the duty workflow's odometer field; and a stand-in
-// shift session holding one record, as the real one does for the tab.
-import { vi } from 'vitest';
-import { freshBody } from '../shell/fixture';
+// The set-up the vehicle and trailer change panels' DOM tests share: the parts of the app page
+// the panels use (the log form's week and day cells with their hints and buttons, the two dialog
+// hosts and the duty workflow's odometer field), a stand-in shift session holding one record as
+// the real one does for the tab, the page's clock and dialogs, and a fresh load of a panel.
+import { type Mock, vi } from 'vitest';
+import { freshBody } from '../dom/client/shell/fixture';
 
 const DAY_ROWS = Array.from(
   { length: 7 },
@@ -102,4 +103,30 @@ export function dropNeighbours(): void {
 
 export function submit(form: HTMLFormElement | null): void {
   form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+/** A fresh page at NOW with empty stores; `confirm` answers yes and `alert` is recorded. */
+export function preparePanelPage(): { confirm: Mock<() => boolean>; alert: Mock } {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(NOW);
+  localStorage.clear();
+  sessionStorage.clear();
+  freshPage();
+  const confirm = vi.fn(() => true);
+  const alert = vi.fn();
+  vi.stubGlobal('confirm', confirm);
+  vi.stubGlobal('alert', alert);
+  return { confirm, alert };
+}
+
+export function leavePanelPage(): void {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+}
+
+/** The panel module loaded afresh, after the real allocation audit unless `withAudit` is false. */
+export async function loadPanel<T>(load: () => Promise<T>, withAudit = true): Promise<T> {
+  vi.resetModules();
+  if (withAudit) await import('../../src/client/vehicles/DavarizEzodaAssetAudit');
+  return load();
 }
