@@ -27,6 +27,7 @@ interface RouteSheetEmbed {
   onSave: (saved: unknown) => void;
 }
 interface PendingRoutePlanner {
+  openModal?: () => void;
   renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
   loadRoute?: () => unknown;
   isRouteComplete?: (route: unknown) => boolean;
@@ -46,9 +47,6 @@ interface PendingPdfExports {
   ) => unknown;
 }
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
-interface PendingRouteSheet {
-  openModal?: () => void;
-}
 interface PendingOpener {
   open?: () => void;
 }
@@ -123,8 +121,6 @@ declare global {
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
-    DavarizEzodaManifest?: PendingRouteSheet;
-    DavarizEzodaRoutePlanner?: PendingRouteSheet;
     DavarizEzodaAppGuide?: PendingOpener;
     DavarizEzodaCustomerSites?: PendingOpener;
     DavarizEzodaAgencyInvoice?: PendingOpener;
