@@ -109,7 +109,14 @@ export async function buildOfflineProxy({ root, out, esbuild, assetVersion = '' 
     target: ['es2020'],
     define: {
       __TAVRO_CACHE_VERSION__: JSON.stringify(cacheVersion),
-      __TAVRO_SHELL_ASSETS__: JSON.stringify(shellAssets(files)),
+      // The bundles under the address the pages ask for, so the stored copy answers it as it is.
+      __TAVRO_SHELL_ASSETS__: JSON.stringify(
+        shellAssets(files).map((rel) =>
+          assetVersion && rel.startsWith(BUNDLE_DIR) && /\.(js|css)$/.test(rel)
+            ? `${rel}?v=${assetVersion}`
+            : rel,
+        ),
+      ),
       __TAVRO_VENDOR_CACHE__: JSON.stringify(vendorCache),
       __TAVRO_ASSET_VERSION__: JSON.stringify(assetVersion),
     },

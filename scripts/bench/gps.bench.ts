@@ -3,8 +3,8 @@
 // written while driving), the record written back. The object store is taken away first, as on a
 // device without it, where the log stays in the device store up to its cap. Fixes come through a
 // stand-in for the web view's geolocation, straight into the page's watch. Baseline, in the same page
-// and at the same speed: the least any fix must do there, reading and parsing the same record,
-// appending one point and writing it back.
+// and at the same speed: the least any fix must do there, reading the same log text and writing it
+// back.
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, scriptPositions, startE2eServer } from '../../test/support/e2e';
 import type { BenchFigure, BenchSuite } from './harness';
@@ -38,12 +38,9 @@ const SET_UP = `(async () => {
     n++;
     feed.send({ latitude: 51.6 + n * 1e-6, longitude: -0.1, speed: 12 + (n % 3) });
   };
+  // The least any fix must do with the log: read its text and write the same text back.
   const store = () => {
-    n++;
-    const log = JSON.parse(localStorage.getItem(KEY));
-    log.points.push(point(${POINTS} + n));
-    log.points.shift();
-    localStorage.setItem(KEY, JSON.stringify(log));
+    localStorage.setItem(KEY, localStorage.getItem(KEY));
   };
   window.__gpsBench = { fix, store };
   fix();
@@ -97,8 +94,7 @@ const suite: BenchSuite = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await ctx.close();
     const name = `position recording, one fix handled with ${POINTS} points in the device-store log (Chromium`;
-    const note =
-      'lower is better; baseline reads and parses the same log, appends one point and writes it back';
+    const note = 'lower is better; baseline reads the same log text and writes it back';
     const figures: BenchFigure[] = [
       { name: `${name})`, value: plain.fix, baseline: plain.store, unit: 'ms', note },
       {

@@ -138,9 +138,18 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     }
   }
 
+  // Offline, a file asked for with another build's `v` is answered with this build's copy, kept
+  // without a `v` or under this build's own.
+  async function sameFileCopy(url: string): Promise<Response | null> {
+    const bare = unversionedUrl(url);
+    if (!bare) return null;
+    const own = new URL(bare);
+    if (deps.assetVersion) own.searchParams.set('v', deps.assetVersion);
+    return (await lookup(bare)) ?? (deps.assetVersion ? await lookup(own.href) : null);
+  }
+
   async function offlineStatic(request: Request): Promise<Response> {
-    const bare = unversionedUrl(request.url);
-    const copy = bare ? await lookup(bare) : null;
+    const copy = await sameFileCopy(request.url);
     if (copy) return copy;
     // Only a page may stand in for a page; a script or a picture gets a plain refusal.
     if (isDocument(request)) {

@@ -22,9 +22,9 @@ function output(files: Record<string, string>): string {
   return out;
 }
 
-async function built(files: Record<string, string>) {
+async function built(files: Record<string, string>, assetVersion?: string) {
   const out = output(files);
-  const version = await buildOfflineProxy({ root, out, esbuild });
+  const version = await buildOfflineProxy({ root, out, esbuild, assetVersion });
   const sw = readFileSync(join(out, 'public/sw.js'), 'utf8');
   return { version, sw, vendorCache: /drivers-hours-vendor-[0-9a-f]{10}/.exec(sw)?.[0] };
 }
@@ -94,6 +94,18 @@ describe('the precache list', () => {
     );
   });
 
+  it('lists the bundles under the address the pages ask for, with the build’s asset version', async () => {
+    const list = precached((await built(shellBuild, 'abc123')).sw);
+    checkShellList(list);
+    expect(list).toEqual(
+      expect.arrayContaining(['assets/bundle/app.js?v=abc123', 'assets/bundle/app.css?v=abc123']),
+    );
+    expect(list).not.toContain('assets/bundle/app.js');
+    // Fonts are named by their content already; pictures are asked for with other versions.
+    expect(list).toContain('assets/bundle/files/montserrat-latin-400-normal-AB12.woff2');
+    expect(list).toContain('assets/images/lgv-module4-walkaround-pullout.png');
+  });
+
   it('names the heavy files’ cache by their content: the PDF writer and its font too', async () => {
     const first = await built(shellBuild);
     const pdf = await built({ ...shellBuild, 'public/assets/lib/pdf-writer.js': 'pdf writer 2' });
@@ -107,8 +119,9 @@ describe('the precache list', () => {
   it.runIf(existsSync(realBuild))('of the real build: no map, no woff, no second copy of a bundle', () => {
     const list = precached(readFileSync(realBuild, 'utf8'));
     checkShellList(list);
-    expect(list).toEqual(expect.arrayContaining(['assets/bundle/app.js', 'assets/bundle/app.css']));
-    const bundles = list.filter((f) => /\.(js|css)$/.test(f));
+    const paths = list.map((f) => f.split('?')[0]!);
+    expect(paths).toEqual(expect.arrayContaining(['assets/bundle/app.js', 'assets/bundle/app.css']));
+    const bundles = paths.filter((f) => /\.(js|css)$/.test(f));
     const digests = bundles.map((f) =>
       createHash('sha256')
         .update(readFileSync(join(root, 'dist/public', f)))

@@ -410,6 +410,26 @@ describe('pages on a slow or hung network', () => {
     await vi.waitFor(() => expect(answered).toEqual([200, 'page as rendered']));
   });
 
+  it('offline, a file asked for with another build’s v is answered with the copy kept under this build’s v', async () => {
+    const net = heldNetwork({
+      ...shellFiles(),
+      [`${BASE}assets/bundle/app.js?v=${OWN_V}`]: [200, 'app script'],
+    });
+    const caches = new FakeCaches(net.fetch);
+    const proxy = createOfflineProxy({
+      caches: caches.asCacheStorage(),
+      fetch: net.fetch,
+      scope: SCOPE,
+      cacheVersion: V1,
+      assets: [`assets/bundle/app.js?v=${OWN_V}`, 'assets/bundle/app.css'],
+      assetVersion: OWN_V,
+    });
+    await proxy.install();
+    net.server.state.down = true;
+    const answer = proxy.respond(new Request(`${SCOPE}assets/bundle/app.js?v=11`), () => {});
+    expect(await text(await answer)).toEqual([200, 'app script']);
+  });
+
   it.each([
     // This build's v names the precached file: no second download.
     [`assets/bundle/app.js?v=${OWN_V}`, [200, 'app script'], []],
