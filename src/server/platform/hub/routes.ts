@@ -8,10 +8,10 @@ import { readFlag } from '../../core/flags';
 import { SIM_BYPASS_KEY, tavro_vesk_read_central_user } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
+import { Limiter, LimiterFull } from '../../core/limiter';
 import { tavro_api_json_exit } from '../../core/reply';
 import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
-import { HashQueue, HashQueueFull } from './hashQueue';
 import { signedInPage } from './hubPage';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
@@ -24,6 +24,10 @@ export const SIGN_IN_LIMITED_ADDRESS =
 export const SIGN_IN_BUSY = 'The sign-in service is busy. Wait a moment and try again.';
 /** Status of a sign-in refused for the limits or a full hashing line. */
 const TOO_MANY = 429;
+// Password hashing is slow and memory-hungry by design, so only a few run at once and a
+// short line waits; past that a sign-in is refused at once instead of piling up.
+const HASHES_AT_ONCE = 4;
+const HASHES_WAITING = 16;
 
 type Body = Record<string, unknown>;
 
@@ -57,7 +61,7 @@ export interface HubOptions {
 
 interface HubLimits {
   signIns: SignInLimiter;
-  hashing: HashQueue;
+  hashing: Limiter;
   verify: (password: string, stored: string) => Promise<boolean>;
 }
 
@@ -103,7 +107,7 @@ async function signIn(req: FastifyRequest, limits: HubLimits, body: unknown): Pr
   } catch (err) {
     // No password was checked: the try counts for nothing.
     limits.signIns.withdraw(counted);
-    if (err instanceof HashQueueFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
+    if (err instanceof LimiterFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
     throw err;
   }
   if (!user || !good) return { ok: false, error: SIGN_IN_FAILED };
@@ -165,7 +169,7 @@ function sendSignInPage(reply: FastifyReply, markup: SafeHtml, status = 200) {
 export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
   const limits: HubLimits = {
     signIns: new SignInLimiter(opts.now),
-    hashing: new HashQueue(),
+    hashing: new Limiter(HASHES_AT_ONCE, HASHES_WAITING, 'password hashing'),
     verify: opts.verify ?? verifyPassword,
   };
   const schema = { body: signInBody, querystring: signInQuery };
