@@ -2,7 +2,16 @@
 // serious or critical violations at phone or desktop size.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const CHECK_IN = {
   client: 'Acme',
@@ -12,11 +21,6 @@ const CHECK_IN = {
   arrivalActivity: 'available',
   preDriveComplianceComplete: true,
 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface Finding {
   id: string;
@@ -81,7 +85,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
   });
 
   it('the duty workflow at phone size has no colour-contrast violation, and its focused heading shows a ring', async () => {
-    ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    ctx = await newContext(suite.browser, PHONE_SIZE);
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);

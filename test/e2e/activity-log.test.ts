@@ -1,15 +1,23 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_LOG_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  HANDSET_SIZE,
+  newContext,
+  type PageWatch,
+  showMainScreen,
+  TALL_DESKTOP_SIZE,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 // Wednesday 12 March 2025, 10:00 in London: today's row is 2 of the week shown.
 const NOW = Date.UTC(2025, 2, 12, 10, 0);
 
 const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 900 } }],
+  ['phone', HANDSET_SIZE],
+  ['desktop', TALL_DESKTOP_SIZE],
 ] as const;
 
 describe('activity log in Chromium', () => {

@@ -3,15 +3,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREAKDOWN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, SIZES, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const ACTIVITY_LOG = 'drivers-hours-activity-log-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('the breakdown report, in Chromium', () => {
   const suite = useE2eSuite();

@@ -11,11 +11,10 @@ import {
   noiseBytes,
   pngBytes,
 } from '../support/dddFixtures';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, HANDSET_SIZE as PHONE, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const LICENCE_KEY = 'tavro_licence_compliance_v2';
 const SEGMENTS_KEY = 'drivers-hours-activity-segments-v1';
 const NO_IDENT =

@@ -24,18 +24,13 @@ import {
   ownWord,
   pngBytes,
 } from '../support/dddFixtures';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, SIZES, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import {
   copiedTexts,
   installPageShell,
   type PageShellOptions,
   pluginCalls,
 } from '../support/fakeNativeShellPage';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const IPAD_UA =
   'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';

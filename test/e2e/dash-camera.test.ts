@@ -7,6 +7,7 @@ import {
   FAKE_CAMERA_ARGS,
   newContext,
   type PageWatch,
+  SIZES,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -19,11 +20,6 @@ const TEXTS = {
   recording: 'Recording… keep this tab open (iOS cannot record in background).',
   saved: 'Recording saved locally (stub). Phase 2: NAS upload.',
 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 // Page code as text: counts the camera requests, the recorders and the slices that carry data.
 const COUNTERS = `(() => {

@@ -3,7 +3,7 @@
 // or inline where the browser has no object store; the cap; and pulling from the phone assistant.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, SIZES, useE2eSuite, watchPage } from '../support/e2e';
 
 const KEY = 'drivers-hours-photos-v1';
 const TEXTS = {
@@ -15,11 +15,6 @@ const TEXTS = {
   pullEmpty: 'No photos from assistant yet. Take photos on iPhone, then pull again.',
 };
 const META = { title: 'Defect photo', context: 'vehicle', itemId: 'horn', reg: 'AB12 CDE' };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface StoredRecord {
   id: string;

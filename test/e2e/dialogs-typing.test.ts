@@ -1,14 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, SIZES, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 const MODAL_FLAG = 'uk-drivers-hours-compliance-modal-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('dialogs while the driver types, in Chromium', () => {
   const suite = useE2eSuite();

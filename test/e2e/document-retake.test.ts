@@ -3,12 +3,18 @@
 // stays, and a word read where a card number belongs is never proposed.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_CAMERA_ARGS, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  FAKE_CAMERA_ARGS,
+  newContext,
+  type PageWatch,
+  HANDSET_SIZE as PHONE,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 // Outside commands off: only the text the device recognised is read.
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' }, { browserArgs: FAKE_CAMERA_ARGS });
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const BLURRED = 'DRIVING LICCE\n1. LICCE\n5. LICCE821008ETCOM\n';
 const CLEAR =
   'DRIVING LICENCE\n1. MORGAN\n2. ALEX JAMES\n3. 14.03.1985 UNITED KINGDOM\n4a. 01.02.2020\n4b. 31.01.2030\n4c. DVLA\n5. MORGA853145AJ9IJ\n';

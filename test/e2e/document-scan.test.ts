@@ -2,7 +2,16 @@
 // of a PDF, and the text of a photo read in the page by the engine our own server serves.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  DESKTOP_SIZE,
+  FAKE_CAMERA_ARGS,
+  HANDSET_SIZE,
+  newContext,
+  startE2eServer,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
 
@@ -54,8 +63,8 @@ const TEXTS = {
 };
 
 const SIZES = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+  { name: 'phone', ...HANDSET_SIZE },
+  { name: 'desktop', ...DESKTOP_SIZE, hasTouch: false, isMobile: false },
 ] as const;
 
 const contexts: BrowserContext[] = [];

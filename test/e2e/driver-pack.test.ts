@@ -6,15 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const HISTORY_KEY = 'uk-drivers-hours-weeks-history-v1';
 const TX = {
@@ -138,7 +134,7 @@ async function historyWeeks(): Promise<string[]> {
 
 describe('the pack page for a visitor who is not signed in', () => {
   it('shows the sign-in card and loads no pack script', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await page.goto(api('driver-pack.php'));
     expect(await page.title()).toBe(TX.title);
     expect(await page.locator('.driver-pack-card h2').textContent()).toBe(TX.signInCard);
@@ -149,7 +145,7 @@ describe('the pack page for a visitor who is not signed in', () => {
 
 describe('the pack page in simulation', () => {
   it("keeps to the simulation's own records: the device's week history is not read", async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await page.goto(api('index.php'));
     await page.evaluate((key) => localStorage.setItem(key, '{"2026-01-05":{"days":[]}}'), HISTORY_KEY);
     await page.goto(api('driver-pack.php?sim=1'));
@@ -161,7 +157,7 @@ describe('the pack page in simulation', () => {
   });
 });
 
-describe.each(SIZES)('the driver pack at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
   it('refuses an empty pack, then downloads the pack named for the driver with hours and scans', async () => {
     await openContext(device);
     // The page's clock stands at the instant the test reads, so the dates agree across midnight.

@@ -2,15 +2,11 @@
 // tab and the agency form against the real server, at phone and desktop size.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -96,7 +92,7 @@ const actions = () =>
     .map((r) => r.postDataJSON() as Record<string, unknown>);
 const section = (type: string) => `details.doc-section[data-doc-type="${type}"]`;
 
-describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device) => {
   it('records a bypass with a typed reason, and un-ticking posts its removal at once', async () => {
     await openContext(device);
     await completeDriver();
@@ -278,7 +274,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
 
 describe('the tacho tab on an iPhone', () => {
   it('names the card file import and offers no USB read', async () => {
-    await openContext(SIZES[0][1], IPHONE_UA);
+    await openContext(HANDSET_SIZES[0][1], IPHONE_UA);
     await completeDriver();
     await goto('profile.php?tab=tacho');
     expect(await page.locator('.doc-tacho-banner').textContent()).toBe(TX.iosBanner);
@@ -299,7 +295,7 @@ describe('the set-up page details to an accessibility scan', () => {
   }
 
   it('the infringement sheet at phone size fits the screen, has no grave findings and closes with Escape', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
     await goto('profile.php?tab=tacho');
     const sheet = page.locator('#infringementSheetModal');
@@ -326,7 +322,7 @@ describe('the set-up page details to an accessibility scan', () => {
   });
 
   it('the scan tab with a bypass open, the tacho tab and the agency tab have no grave findings at phone size', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
     await goto('profile.php?tab=scan');
     await press('phone', `${section('intl_licence')} > summary`);

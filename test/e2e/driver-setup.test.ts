@@ -3,17 +3,13 @@
 // on the device, reviewed and confirmed or rejected.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
 import { SETUP_TEXTS as T } from '../support/setupScreenTexts';
 
 // Outside commands off: the server never reads a scan itself, so only the device's text counts.
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const LICENCE_TEXT =
   'DRIVING LICENCE\n1. MORGAN\n2. ALEX JAMES\n3. 14.03.1985 UNITED KINGDOM\n4a. 01.02.2020\n4b. 31.01.2030\n4c. DVLA\n5. MORGA853145AJ9IJ\n';
@@ -154,7 +150,7 @@ async function uploadInto(
 
 describe('the set-up page for a visitor who is not admitted', () => {
   it('offers the hub sign-in returning to the page, and loads no screen', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await goto('profile.php?required=1');
     const link = page.getByRole('link', { name: T.signIn, exact: true });
     expect(await link.getAttribute('href')).toBe('/vesk/?login=1&return=%2Fdrivers-hours%2Fprofile.php');
@@ -163,7 +159,7 @@ describe('the set-up page for a visitor who is not admitted', () => {
   });
 });
 
-describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device) => {
   it('a new driver in required mode types the licence, ticks the statement and is sent back to the app', async () => {
     await openContext(device);
     await signInNewDriver();
@@ -396,7 +392,7 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
 
 describe('recognition faults', () => {
   it('a failed parse request opens the raw text and says that it failed', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
     await completeProfileByService();
     await goto('profile.php');
@@ -422,7 +418,7 @@ describe('recognition faults', () => {
   });
 
   it('"Extract text (OCR)" on a stored PDF skips the device and, with no server reading, opens the manual form', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
     await completeProfileByService();
     await goto('profile.php');
@@ -442,7 +438,7 @@ describe('recognition faults', () => {
   });
 
   it('the real engine reads a photo on the device and its text goes to the server', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
     await completeProfileByService();
     await goto('profile.php');
@@ -473,7 +469,7 @@ describe('accessibility', () => {
   }
 
   it('the simple layout and the full layout with a review open have no grave findings at phone size', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
     await goto('profile.php?required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
@@ -494,7 +490,7 @@ describe('accessibility', () => {
 
 describe('the review at phone size with its toast shown', () => {
   it('keeps "Reject — enter manually" clear of the toast, has no grave findings and no sideways scroll', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
     await completeProfileByService();
     await goto('profile.php');
@@ -536,7 +532,7 @@ describe('the review at phone size with its toast shown', () => {
 
 describe('a simulation tab', () => {
   it('returns to the simulation app page after completing', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await page.clock.install();
     await goto('profile.php?sim=1&required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);

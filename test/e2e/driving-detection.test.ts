@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_TEXTS, GPS_TEXTS } from '../support/driverTexts';
 import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
   newContext,
   type PageWatch,
+  PHONE_VIEWPORT as PHONE,
   type PositionScript,
   scriptPositions,
   showMainScreen,
@@ -15,8 +17,6 @@ import {
 
 // Monday 28 December 2026, 09:00 in London: today's row is 0 of the week shown.
 const T0 = Date.parse('2026-12-28T09:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const DEPOT = { latitude: 51.5, longitude: -0.1 };
 /** 0.003° north of the depot: about 334 m, well outside its 150 m. */
 const AWAY = { latitude: 51.503, longitude: -0.1 };

@@ -9,7 +9,9 @@ import { DUTY_WORKFLOW_TEXTS as T } from '../support/dutyWorkflowTexts';
 import {
   newContext,
   type PageWatch,
+  PHONE_SIZE,
   type PositionScript,
+  SIZES,
   scriptPositions,
   showMainScreen,
   useE2eSuite,
@@ -22,11 +24,6 @@ const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 const AUDIT = 'drivers-hours-duty-workflow-audit-v1';
 const SESSION = 'drivers-hours-duty-session-v1';
 const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface Entry {
   action: string;
@@ -258,7 +255,6 @@ describe('the duty workflow in Chromium', () => {
     let ctx: BrowserContext;
     let page: Page;
     let watch: PageWatch;
-    const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
 
     afterEach(async () => {
       expect(watch.errors).toEqual([]);
@@ -290,7 +286,7 @@ describe('the duty workflow in Chromium', () => {
     }
 
     it('holds Coupling on one N/A, blocks on a VOR defect until overridden, and again after Back', async () => {
-      ctx = await newContext(suite.browser, PHONE);
+      ctx = await newContext(suite.browser, PHONE_SIZE);
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       await page.clock.install({ time: T0 });

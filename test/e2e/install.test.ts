@@ -4,14 +4,21 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_TEXTS } from '../support/driverTexts';
-import { findChromium, newContext, showMainScreen, useE2eSuite, watchCsp, watchPage } from '../support/e2e';
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  findChromium,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchCsp,
+  watchPage,
+} from '../support/e2e';
 
 const IPAD_AS_MAC =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const D = INSTALL_TEXTS.dialog;
 
 interface Device {

@@ -1,10 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_TEXTS as T } from '../support/driverTexts';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const START = new Date('2026-01-05T08:00:00Z');
 
 /** How the stand-in fleet save answers each registration; any other is saved. */

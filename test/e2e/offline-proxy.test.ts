@@ -4,18 +4,21 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PROXY_TEXTS, UPDATE_TEXTS } from '../support/driverTexts';
-import { type E2eServer, launchBrowser, newContext, showMainScreen, startE2eServer } from '../support/e2e';
+import {
+  type E2eServer,
+  launchBrowser,
+  newContext,
+  PHONE_SIZE,
+  SIZES,
+  showMainScreen,
+  startE2eServer,
+} from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
 const PASSWORD = 'a long pass phrase';
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 const START = new Date('2026-12-28T09:00:00Z');
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 /** The app's caches and how many entries each holds. */
 const appCaches = (page: Page) =>
@@ -150,7 +153,7 @@ describe('the offline proxy in Chromium', () => {
     try {
       cpSync(join(process.cwd(), 'dist/public'), release, { recursive: true });
       server = await startE2eServer({}, { clientDir: release });
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.clock.install({ time: START });
       await page.goto(`${server.baseUrl}index.php?sim=1`);
@@ -198,7 +201,7 @@ describe('the offline proxy in Chromium', () => {
 
     it('offline says "Offline — connect to check" and leaves the button usable', async () => {
       server = await startE2eServer();
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.goto(`${server.baseUrl}index.php?sim=1`);
       await controlled(page);
@@ -214,7 +217,7 @@ describe('the offline proxy in Chromium', () => {
 
     it('online stores the shell afresh and reloads, and the app still starts offline afterwards', async () => {
       server = await startE2eServer();
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.clock.install({ time: START });
       await page.goto(`${server.baseUrl}index.php?sim=1`);

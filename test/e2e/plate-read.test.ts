@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   newContext,
   type PageWatch,
+  SIZES,
   scriptPositions,
   showMainScreen,
   useE2eSuite,
@@ -24,11 +25,6 @@ const TEXTS = {
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const CLOSE_QUESTION = 'Close wizard? Progress is saved — use Resume workflow to continue.';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const suite = useE2eSuite();
 

@@ -3,12 +3,18 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PRE_DRIVE_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
+  newContext,
+  type PageWatch,
+  PHONE_VIEWPORT as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 // Wednesday 30 December 2026, 07:00 in London: today's row is 2 of the week shown.
 const T0 = Date.parse('2026-12-30T07:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const T = PRE_DRIVE_TEXTS;
 const M = T.messages;
 const CHECK_IN = {

@@ -8,6 +8,7 @@ import {
   addAxe,
   newContext,
   type PageWatch,
+  SIZES,
   scriptPositions,
   showMainScreen,
   useE2eSuite,
@@ -24,11 +25,6 @@ const SHIFT = 'drivers-hours-shift-state-v1';
 const SESSION = 'drivers-hours-session-v1';
 const FAST = 4.5; // m/s, about 10 mph
 const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const SUMMARY = [
   ['Name', PROFILE_DETAILS.driver_name],

@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_TEXTS, REST_GUARD_TEXTS } from '../support/driverTexts';
 import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
   newContext,
   type PageWatch,
+  PHONE_VIEWPORT as PHONE,
   type PositionScript,
   scriptPositions,
   showMainScreen,
@@ -15,8 +17,6 @@ import {
 
 // Monday 28 December 2026, 09:00 in London: today's row is 0 of the week shown.
 const T0 = Date.parse('2026-12-28T09:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const FAST = 4.4704;
 const T = REST_GUARD_TEXTS;
 const HOUR = 3_600_000;

@@ -1,9 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 /** Characters that only an emoji font draws, in the page's visible text and labels. */
 function emojiOnPage(page: Page): Promise<string[]> {

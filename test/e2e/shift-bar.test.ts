@@ -10,6 +10,7 @@ import {
   newContext,
   type PageWatch,
   type PositionScript,
+  SIZES,
   scriptPositions,
   showMainScreen,
   useE2eSuite,
@@ -35,11 +36,6 @@ const DESKTOP_UA =
 /** Latitude `metres` due north of the site: along a meridian the great-circle distance is R·Δφ. */
 const north = (metres: number) => SITE.lat + (metres / 6_371_000) * (180 / Math.PI);
 const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('the shift bar in Chromium', () => {
   const suite = useE2eSuite();

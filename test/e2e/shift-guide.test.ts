@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GUIDE_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, SIZES, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const CHECK_IN = {
@@ -14,11 +14,6 @@ const CHECK_IN = {
   arrivalActivity: 'available',
   preDriveComplianceComplete: true,
 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('the on-site guide in Chromium', () => {
   const suite = useE2eSuite();

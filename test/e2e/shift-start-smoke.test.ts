@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_IN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { DESKTOP_SIZE, newContext, type PageWatch, PHONE_SIZE, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfileOnSetupPage, confirmShiftProfile } from '../support/profileSetup';
 
 const HUB_PASSWORD = 'a long pass phrase';
@@ -15,8 +15,8 @@ const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
 
 // A driver of their own at each size, so each one meets the profile set-up as a new driver.
 const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }, 'Robin Driver'],
-  ['desktop', { viewport: { width: 1280, height: 800 } }, 'Sam Driver'],
+  ['phone', PHONE_SIZE, 'Robin Driver'],
+  ['desktop', DESKTOP_SIZE, 'Sam Driver'],
 ] as const;
 
 describe('the start of a shift, in Chromium', () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, PHONE_SIZE, SIZES, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfile, confirmShiftProfile } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
@@ -11,11 +11,6 @@ const SESSION = 'drivers-hours-session-v1';
 const SHIFT = 'drivers-hours-shift-state-v1';
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const DUTY_EVENTS = 'drivers-hours-duty-events-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const CHECK_IN = {
   client: 'Acme Depot',
@@ -247,7 +242,7 @@ describe('signing in and working a shift, in Chromium', () => {
       ],
       ['the stand-in hub’s own refusal', null, 'Sign-in failed. Check your username and password.'],
     ])('%s shows its text in the error line and leaves the card', async (_label, answer, shown) => {
-      ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(suite.browser, PHONE_SIZE);
       page = await ctx.newPage();
       const watch = watchPage(page, suite.server.origin);
       if (answer) await page.route('**/vesk/login-api.php', (route) => route.fulfill(answer));

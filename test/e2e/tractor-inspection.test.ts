@@ -3,16 +3,19 @@
 // close and its resume after a reload, a second opening, and the folded panel's mirror.
 import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  newContext,
+  type PageWatch,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { TRACTOR_INSPECTION_TEXTS as T } from '../support/tractorInspectionTexts';
 
 const T0 = Date.parse('2026-07-01T07:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface StoredWorkflow {
   currentStep: string;

@@ -3,7 +3,15 @@
 // recorded; the fleet save waiting in the outbox when it cannot be sent.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  newContext,
+  type PageWatch,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
 const T = {
@@ -27,10 +35,6 @@ const CHECK_IN = {
   arrivalActivity: 'available',
   preDriveComplianceComplete: true,
 };
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 type Device = (typeof SIZES)[number][1];
 
 describe('recording an issued vehicle in Chromium', () => {

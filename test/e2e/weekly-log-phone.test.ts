@@ -3,9 +3,15 @@
 // what an unreadable cell says.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PageWatch,
+  PHONE_SIZE as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true } as const;
 // Monday 28 December 2026, mid-morning: the default week is W/C 28/12/2026.
 const NOW = Date.parse('2026-12-28T09:30:00Z');
 const WEEK_KEY = 'uk-drivers-hours-week-v1';

@@ -4,11 +4,17 @@ import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LOG_TEXTS, SHEET_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  TALL_DESKTOP_SIZE as DESKTOP,
+  newContext,
+  type PageWatch,
+  HANDSET_SIZE as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { pdfPages } from '../support/pdfKit';
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP = { viewport: { width: 1280, height: 900 } };
 const LONG_DAY = { start: '06:00', finish: '18:30', driving: '9:00', otherWork: '3:01', breaks: '0:29' };
 
 describe('weekly record sheet in Chromium', () => {

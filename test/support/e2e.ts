@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
@@ -191,6 +191,61 @@ export function useE2eSuite(
     await suite.server?.close();
   });
   return suite;
+}
+
+/** A phone held in the cab (a touch screen) and a desk screen: the sizes the driver's screens are tried at. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
+/** A desk screen with room for a long form below the fold. */
+export const TALL_DESKTOP_VIEWPORT = { width: 1280, height: 900 } as const;
+export const PHONE_SIZE = { viewport: PHONE_VIEWPORT, hasTouch: true } as const;
+export const DESKTOP_SIZE = { viewport: DESKTOP_VIEWPORT } as const;
+export const TALL_DESKTOP_SIZE = { viewport: TALL_DESKTOP_VIEWPORT } as const;
+/** The same phone as a handset browser shows a page: its own view port and zoom. */
+export const HANDSET_SIZE = { ...PHONE_SIZE, isMobile: true } as const;
+
+/** Rows for `describe.each`/`it.each`: the size's name, then the context options. */
+export const SIZES = [
+  ['phone', PHONE_SIZE],
+  ['desktop', DESKTOP_SIZE],
+] as const;
+export const HANDSET_SIZES = [
+  ['phone', HANDSET_SIZE],
+  ['desktop', DESKTOP_SIZE],
+] as const;
+
+/**
+ * How the driver reaches a control at that size: a tap at phone size, a click at a desk.
+ * A selector must name one control; pass a locator to pick among several.
+ */
+export async function press(page: Page, size: string, target: string | Locator): Promise<void> {
+  const control = typeof target === 'string' ? page.locator(target) : target;
+  if (size === 'phone') await control.tap();
+  else await control.click();
+}
+
+/** The site the check-in fixture names, as a position fix would find it. */
+export const CHECK_IN_SITE = { lat: 51.5, lon: -0.1, label: 'Acme' } as const;
+
+/** A finished site check-in at a client site, with the pre-drive checks done. */
+export const CHECK_IN = {
+  client: 'Acme',
+  agency: 'Drive Co',
+  vehicleReg: '',
+  site: CHECK_IN_SITE,
+  arrivalActivity: 'available',
+  preDriveComplianceComplete: true,
+} as const;
+
+/**
+ * Starts the shift as a finished site check-in does, without its wizard: the check-in module
+ * stands in whole and its start event carries the check-in data.
+ */
+export async function finishCheckIn(page: Page, detail: object = CHECK_IN): Promise<void> {
+  await page.evaluate((d) => {
+    window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
+    document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail: d }));
+  }, detail);
 }
 
 /**
