@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addAxe,
+  finishCheckIn,
   newContext,
   type PageWatch,
   PHONE_SIZE,
@@ -12,15 +13,6 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
-
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
 
 interface Finding {
   id: string;
@@ -51,10 +43,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     // A simulation that skips the driver profile gate, which these tests are not about.
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page);
     await expect.poll(() => page.locator('#shiftStatusSummary').isVisible()).toBe(true);
     if (open === 'guide') {
       await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());

@@ -5,6 +5,7 @@ import {
   HANDSET_SIZE,
   newContext,
   type PageWatch,
+  press,
   showMainScreen,
   TALL_DESKTOP_SIZE,
   useE2eSuite,
@@ -53,11 +54,6 @@ describe('activity log in Chromium', () => {
     });
   }
 
-  const press = async (selector: string, touch: boolean) => {
-    if (touch) await page.locator(selector).tap();
-    else await page.locator(selector).click();
-  };
-
   const firstRow = () => page.locator('#activityLogList > li').first();
   const rowParts = async () =>
     (await firstRow().locator('span').allTextContents()).filter((t) => t.trim() !== '');
@@ -68,7 +64,7 @@ describe('activity log in Chromium', () => {
       const touch = 'hasTouch' in options;
       const weekBefore = await page.evaluate((key) => localStorage.getItem(key), WEEK_KEY);
 
-      await press('#activityLogAdd', touch);
+      await press(page, size, '#activityLogAdd');
       const start = page.locator('#activityLogAddStart');
       await expect.poll(() => start.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await start.inputValue()).toBe('10:00');

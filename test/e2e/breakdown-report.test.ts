@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREAKDOWN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, SIZES, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const ACTIVITY_LOG = 'drivers-hours-activity-log-v1';
@@ -22,8 +30,6 @@ describe('the breakdown report, in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
     const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const isOpen = () =>
       page.evaluate(
@@ -59,16 +65,16 @@ describe('the breakdown report, in Chromium', () => {
 
       // Spaces only: the page lets them through, the report refuses them and stays open.
       await page.keyboard.type('   ');
-      await press('#breakdownDesc');
+      await press(page, size, '#breakdownDesc');
       await page.keyboard.type('  ');
-      await press('#breakdownForm button[type=submit]');
+      await press(page, size, '#breakdownForm button[type=submit]');
       await expect.poll(() => alerts).toEqual([BREAKDOWN_TEXTS.required]);
       expect(await isOpen()).toBe(true);
 
       // Key by key into the cleared fields; Tab runs through the dialog's fields in order.
       await page.fill('#breakdownReg', '');
       await page.fill('#breakdownDesc', '');
-      await press('#breakdownReg');
+      await press(page, size, '#breakdownReg');
       await page.keyboard.type(' ab12 cde ');
       await page.keyboard.press('Tab');
       expect(await focused()).toBe('breakdownLocation');
@@ -78,7 +84,7 @@ describe('the breakdown report, in Chromium', () => {
       await page.keyboard.press('Tab');
       expect(await focused()).toBe('breakdownDesc');
       await page.keyboard.type('Air leak, trailer line');
-      await press('#breakdownForm button[type=submit]');
+      await press(page, size, '#breakdownForm button[type=submit]');
       await expect.poll(() => alerts).toEqual([BREAKDOWN_TEXTS.required, BREAKDOWN_TEXTS.logged]);
       expect(await isOpen()).toBe(false);
 

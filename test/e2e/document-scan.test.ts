@@ -8,6 +8,7 @@ import {
   FAKE_CAMERA_ARGS,
   HANDSET_SIZE,
   newContext,
+  pressButton,
   startE2eServer,
   useE2eSuite,
   watchPage,
@@ -91,12 +92,6 @@ async function openTestPage(
   return page;
 }
 
-async function press(page: Page, name: string, touch: boolean): Promise<void> {
-  const target = page.getByRole('button', { name, exact: true });
-  if (touch) await target.tap();
-  else await target.click();
-}
-
 interface Described {
   kind: string;
   ok: boolean;
@@ -140,8 +135,7 @@ describe('the camera dialog', () => {
     'a 1920 × 1080 frame comes back as a 1600 × 900 JPEG with its description ($name)',
     async (size) => {
       const page = await openTestPage(size);
-      const touch = size.hasTouch;
-      await press(page, 'Scan licence front', touch);
+      await pressButton(page, size.name, 'Scan licence front');
       const dialog = page.getByRole('dialog', { name: TEXTS.title });
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await page.evaluate(() => document.body.classList.contains('photo-capture-open'))).toBe(true);
@@ -155,7 +149,7 @@ describe('the camera dialog', () => {
       expect(frame).toEqual([1920, 1080]);
       expect(await graveFindings(page)).toEqual([]);
 
-      await press(page, TEXTS.capture, touch);
+      await pressButton(page, size.name, TEXTS.capture);
       await expect.poll(() => page.getByText(TEXTS.previewNote).isVisible()).toBe(true);
       expect(await graveFindings(page)).toEqual([]);
       expect(await shutter.isVisible()).toBe(false);
@@ -163,7 +157,7 @@ describe('the camera dialog', () => {
       expect(
         await page.evaluate(() => (document.getElementById('docCaptureVideo') as HTMLVideoElement).srcObject),
       ).toBe(null);
-      await press(page, TEXTS.use, touch);
+      await pressButton(page, size.name, TEXTS.use);
       expect(await nextAnswer(page)).toMatchObject({
         kind: 'capture',
         ok: true,
@@ -180,23 +174,23 @@ describe('the camera dialog', () => {
 
   it('Retake then Use photo answers once; Cancel in the preview answers "cancelled" with the camera off', async () => {
     const page = await openTestPage();
-    await press(page, 'Scan licence front', false);
+    await pressButton(page, 'desktop', 'Scan licence front');
     const shutter = page.getByRole('button', { name: TEXTS.capture, exact: true });
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
-    await press(page, TEXTS.retake, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
+    await pressButton(page, 'desktop', TEXTS.retake);
     expect(await page.getByText(TEXTS.previewNote).isVisible()).toBe(false);
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
-    await press(page, TEXTS.use, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
+    await pressButton(page, 'desktop', TEXTS.use);
     expect(await nextAnswer(page)).toMatchObject({ kind: 'capture', ok: true, width: 1600 });
     expect(await page.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers.length)).toBe(
       0,
     );
 
-    await press(page, 'Scan licence front', false);
+    await pressButton(page, 'desktop', 'Scan licence front');
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
     // Tab from the focused Use photo reaches Cancel inside the dialog; Enter presses it.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(TEXTS.cancel);
@@ -216,7 +210,7 @@ describe('picking a file', () => {
   it.each(SIZES)('a PDF gives its blob and name but no data URL ($name)', async (size) => {
     const page = await openTestPage(size);
     const chooser = page.waitForEvent('filechooser');
-    await press(page, 'Choose file', size.hasTouch);
+    await pressButton(page, size.name, 'Choose file');
     const picker = await chooser;
     expect(await picker.element().getAttribute('accept')).toBe('image/*,application/pdf,.pdf');
     expect(await picker.element().getAttribute('capture')).toBe(null);

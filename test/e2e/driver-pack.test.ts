@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -87,15 +95,9 @@ async function upload(slot: string, name: string, mimeType: string, buffer: Buff
   expect((await res.json()).ok).toBe(true);
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
-
 async function downloadPack(size: string): Promise<{ name: string; file: string }> {
   const waiting = page.waitForEvent('download');
-  await press(size, '#driverPackGenerateBtn');
+  await press(page, size, '#driverPackGenerateBtn');
   const download = await waiting;
   const file = join(dir, `${size}-${users}.pdf`);
   await download.saveAs(file);
@@ -208,7 +210,7 @@ describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
 
     // Nothing ticked: the alert, and no file.
     const boxes = page.locator('input[name="pack_section"]:checked');
-    while ((await boxes.count()) > 0) await press(size, 'input[name="pack_section"]:checked');
+    while ((await boxes.count()) > 0) await press(page, size, 'input[name="pack_section"]:checked');
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -216,12 +218,12 @@ describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
     });
     let downloads = 0;
     page.on('download', () => downloads++);
-    await press(size, '#driverPackGenerateBtn');
+    await press(page, size, '#driverPackGenerateBtn');
     await expect.poll(() => alerts).toEqual([TX.noneTicked]);
     expect(downloads).toBe(0);
 
     for (const id of ['driving_details', 'licence', 'dqc', 'hours_rest', 'employment', 'ltd_company']) {
-      await press(size, `input[name="pack_section"][value="${id}"]`);
+      await press(page, size, `input[name="pack_section"][value="${id}"]`);
     }
     const { name, file } = await downloadPack(size);
     await expect.poll(() => page.locator('#driverPackGenerateBtn').textContent()).toBe(TX.download);
@@ -260,7 +262,7 @@ describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
         document.body.dataset.printed = '1';
       };
     });
-    await press(size, '#driverPackPrintBtn');
+    await press(page, size, '#driverPackPrintBtn');
     expect(await page.locator('body').getAttribute('data-printed')).toBe('1');
   });
 

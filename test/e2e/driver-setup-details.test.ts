@@ -2,7 +2,15 @@
 // tab and the agency form against the real server, at phone and desktop size.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -80,11 +88,6 @@ async function goto(path: string): Promise<void> {
   await page.locator('.doc-tabs').waitFor();
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
 const status = () => page.locator('#driverProfileStatus').textContent();
 const actions = () =>
   sent
@@ -98,14 +101,14 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     await completeDriver();
     await goto('profile.php?tab=scan');
     const tacho = section('tacho');
-    await press(size, `${tacho} > summary`);
-    await press(size, `${tacho} .doc-bypass-check`);
+    await press(page, size, `${tacho} > summary`);
+    await press(page, size, `${tacho} .doc-bypass-check`);
     expect(actions()).toEqual([]);
     await page.locator(`${tacho} .doc-bypass-reason`).selectOption('other');
     expect(await page.locator(`${tacho} .doc-bypass-explain`).isVisible()).toBe(true);
-    await press(size, `${tacho} .doc-bypass-text`);
+    await press(page, size, `${tacho} .doc-bypass-text`);
     await page.keyboard.type('Card in post since Monday');
-    await press(size, `${tacho} .doc-bypass-save`);
+    await press(page, size, `${tacho} .doc-bypass-save`);
     await expect.poll(status).toBe(TX.bypassSaved);
     expect(actions().at(-1)).toEqual({
       action: 'bypass',
@@ -116,7 +119,7 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
       reason_text: 'Card in post since Monday',
     });
     // Drawn again from the profile: the typed reason shows under "other".
-    await press(size, `${tacho} > summary`);
+    await press(page, size, `${tacho} > summary`);
     expect(await page.locator(`${tacho} .doc-bypass-check`).isChecked()).toBe(true);
     expect(await page.locator(`${tacho} .doc-bypass-reason`).inputValue()).toBe('other');
     expect(await page.locator(`${tacho} .doc-bypass-text`).inputValue()).toBe('Card in post since Monday');
@@ -126,7 +129,7 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     const removal = page.waitForResponse(
       (r) => r.url().includes('driver-profile.php') && r.request().method() === 'POST',
     );
-    await press(size, `${tacho} .doc-bypass-check`);
+    await press(page, size, `${tacho} .doc-bypass-check`);
     await removal;
     expect(actions().slice(before)).toEqual([
       { action: 'bypass', doc: 'tacho', other_id: '', bypass: false, reason_key: '', reason_text: '' },
@@ -138,15 +141,15 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     await openContext(device);
     await completeDriver();
     await goto('profile.php?tab=scan');
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('   ');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.labelFirst);
     expect(actions()).toEqual([]);
 
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('Forklift licence');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.added);
     expect(actions().at(-1)).toEqual({ action: 'add_other_document', label: 'Forklift licence' });
     const card = page.locator('.doc-other-cards details').last();
@@ -159,19 +162,19 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     }
     await goto('profile.php?tab=scan');
     expect(await page.locator('.doc-other-cards details').count()).toBe(10);
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('Eleventh');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.maxCards);
     expect(await page.locator('.doc-other-cards details').count()).toBe(10);
 
     const intl = section('intl_licence');
-    await press(size, `${intl} > summary`);
+    await press(page, size, `${intl} > summary`);
     await page.locator('#docIntlCountry').selectOption('PL');
-    await press(size, '#docIntlCountrySave');
+    await press(page, size, '#docIntlCountrySave');
     await expect.poll(status).toBe(TX.countrySaved);
     expect(actions().at(-1)).toEqual({ action: 'set_intl_country', country: 'PL' });
-    await press(size, `${intl} > summary`);
+    await press(page, size, `${intl} > summary`);
     expect(await page.locator('#docIntlCountry').inputValue()).toBe('PL');
   });
 
@@ -192,7 +195,7 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     expect(await page.locator('.doc-tacho-banner').textContent()).toBe(TX.usbBanner);
     expect(await page.locator('#docTachoUsbBtn').isDisabled()).toBe(false);
 
-    await press(size, '#docTachoDemoBtn');
+    await press(page, size, '#docTachoDemoBtn');
     await expect.poll(() => page.locator('#docTachoStatus').textContent()).toBe(TX.cardRead);
     expect(await status()).toBe(TX.draftReady);
     expect(await page.locator('#docReviewPanel .doc-review-source').textContent()).toBe(TX.source);
@@ -211,12 +214,12 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     const afterRead = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
     expect(afterRead.tacho.driver_name).toBe('Mock Driver');
     const sheet = page.locator('.infringement-close');
-    if (await sheet.isVisible()) await press(size, '.infringement-close');
+    if (await sheet.isVisible()) await press(page, size, '.infringement-close');
 
     await page.locator('#docTachoCardInput').fill('');
-    await press(size, '#docTachoCardInput');
+    await press(page, size, '#docTachoCardInput');
     await page.keyboard.type('DB12345678901234');
-    await press(size, '#docTachoSaveBtn');
+    await press(page, size, '#docTachoSaveBtn');
     await expect.poll(status).toBe(TX.cardSaved);
     const saved = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
     expect(saved).toEqual({
@@ -227,7 +230,7 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
 
     // An unreadable record is left as it is.
     await page.evaluate((k) => localStorage.setItem(k, '{broken'), LICENCE_KEY);
-    await press(size, '#docTachoSaveBtn');
+    await press(page, size, '#docTachoSaveBtn');
     await expect.poll(status).toBe(TX.localRefused);
     expect(await page.evaluate((k) => localStorage.getItem(k), LICENCE_KEY)).toBe('{broken');
   });
@@ -239,7 +242,7 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     await page.locator('#docAgencyForm select[name="employment_type"]').selectOption('paye');
     // Tab from field to field: at phone size a tap on a field scrolled into view takes the
     // focus but no typing in the emulated phone.
-    await press(size, '#docAgencyForm input[name="ni_number"]');
+    await press(page, size, '#docAgencyForm input[name="ni_number"]');
     await page.keyboard.type('ab 12 34 56 c');
     await page.keyboard.press('Tab');
     await page.keyboard.type('12345678');
@@ -249,8 +252,8 @@ describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device
     await page.keyboard.press('Tab');
     await page.keyboard.type('123456');
     expect(await page.locator('#docAgencyForm input[name="bank_account_last4"]').inputValue()).toBe('1234');
-    await press(size, '#docAgencyFitAck');
-    await press(size, '#docAgencySave');
+    await press(page, size, '#docAgencyFitAck');
+    await press(page, size, '#docAgencySave');
     await expect.poll(status).toBe(TX.agencySaved);
     expect(actions().at(-1)).toMatchObject({
       action: 'save_agency',
@@ -299,7 +302,7 @@ describe('the set-up page details to an accessibility scan', () => {
     await completeDriver();
     await goto('profile.php?tab=tacho');
     const sheet = page.locator('#infringementSheetModal');
-    await press('phone', '#docTachoDemoBtn');
+    await press(page, 'phone', '#docTachoDemoBtn');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#docTachoStatus').textContent()).toBe(TX.cardRead);
     const card = await page.locator('.infringement-card').boundingBox();
@@ -325,8 +328,8 @@ describe('the set-up page details to an accessibility scan', () => {
     await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
     await goto('profile.php?tab=scan');
-    await press('phone', `${section('intl_licence')} > summary`);
-    await press('phone', `${section('intl_licence')} .doc-bypass-check`);
+    await press(page, 'phone', `${section('intl_licence')} > summary`);
+    await press(page, 'phone', `${section('intl_licence')} .doc-bypass-check`);
     expect(await graveFindings()).toEqual([]);
     await goto('profile.php?tab=tacho');
     expect(await graveFindings()).toEqual([]);

@@ -3,7 +3,15 @@
 // on the device, reviewed and confirmed or rejected.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, HANDSET_SIZES, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  addAxe,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { SETUP_TEXTS as T } from '../support/setupScreenTexts';
 
 // Outside commands off: the server never reads a scan itself, so only the device's text counts.
@@ -96,11 +104,6 @@ async function goto(path: string): Promise<void> {
   await page.goto(`${suite.server.baseUrl}${path}`);
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
 const status = () => page.locator('#driverProfileStatus').textContent();
 const selectedTab = () => page.locator('.doc-tab[aria-selected="true"]').textContent();
 const posts = (path: string) => sent.filter((r) => r.method() === 'POST' && r.url().includes(path));
@@ -144,7 +147,7 @@ async function uploadInto(
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
   const chooser = page.waitForEvent('filechooser');
-  await press(size, `.doc-slot[data-slot="${slot}"] [data-action="upload"]`);
+  await press(page, size, `.doc-slot[data-slot="${slot}"] [data-action="upload"]`);
   await (await chooser).setFiles(file);
 }
 
@@ -173,11 +176,11 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
     expect(await page.locator('#docGateCompleteBtn').isDisabled()).toBe(true);
 
     // "Back to Tavro" holds while the profile is required.
-    await press(size, '.doc-gate-back');
+    await press(page, size, '.doc-gate-back');
     await expect.poll(status).toBe(T.completeFirst);
     expect(new URL(page.url()).pathname).toBe('/drivers-hours/profile.php');
 
-    await press(size, '#docManualForm input[name="driver_name"]');
+    await press(page, size, '#docManualForm input[name="driver_name"]');
     await page.keyboard.type('ALEX MORGAN');
     await page.keyboard.press('Tab');
     await page.keyboard.type('MORGA853145AJ9IJ');
@@ -206,7 +209,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(200);
-    await press(size, '#docGateCompleteBtn');
+    await press(page, size, '#docGateCompleteBtn');
     await expect.poll(status).toBe(T.profileComplete);
     expect(await page.locator('#docGatePanel').count()).toBe(0);
     await page.clock.runFor(700);
@@ -229,7 +232,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
     await page.keyboard.press('Tab');
     const expiry = page.locator('#docManualForm input[name="licence_expiry"]');
     for (const typed of ['31.02.2030', 'tomorrow', '<b>1.1.2030</b>']) {
-      await press(size, '#docManualForm input[name="licence_expiry"]');
+      await press(page, size, '#docManualForm input[name="licence_expiry"]');
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.keyboard.type(typed);
@@ -266,7 +269,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
     await expect.poll(selectedTab).toBe(T.tabs[2]);
     expect(await page.locator('#docTachoPanel').isVisible()).toBe(true);
     expect(await page.locator('.doc-tab').allTextContents()).toEqual(T.tabs);
-    await press(size, '.doc-tab[data-tab="scan"]');
+    await press(page, size, '.doc-tab[data-tab="scan"]');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     expect(await page.locator('.doc-section-title').first().textContent()).toBe('UK driving licence');
   });
@@ -291,7 +294,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
       await expect.poll(() => page.locator('.doc-error-message').textContent()).toContain(message);
       expect(await page.locator('#driverProfileRoot').getAttribute('aria-busy')).toBeNull();
       await page.unrouteAll();
-      await press(size, '#docProfileRetry');
+      await press(page, size, '#docProfileRetry');
       await expect.poll(() => page.locator('#docGatePanel').isVisible()).toBe(true);
     },
   );
@@ -311,7 +314,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
     await expect.poll(() => page.locator('.doc-error-message').textContent()).toContain(T.timedOut);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(await page.locator('#docProfileRetry').textContent()).toBe(T.retry);
-    await press(size, '#docProfileRetry');
+    await press(page, size, '#docProfileRetry');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
   });
 
@@ -342,9 +345,9 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
     expect(await page.inputValue('#docReviewForm input[name="driver_name"]')).toBe('ALEX JAMES MORGAN');
     expect(await page.inputValue('#docReviewForm input[name="licence_expiry"]')).toBe('2030-01-31');
 
-    await press(size, '#docReviewForm input[name="licence_categories"]');
+    await press(page, size, '#docReviewForm input[name="licence_categories"]');
     await page.keyboard.type('C, CE');
-    await press(size, '#docReviewConfirm');
+    await press(page, size, '#docReviewConfirm');
     await expect.poll(status).toBe(T.profileSaved);
     const confirm = posts('driver-profile.php').at(-1)!.postDataJSON() as { action: string; fields: object };
     expect(confirm.action).toBe('confirm_draft');
@@ -372,14 +375,14 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
       buffer: await drawnPhoto(['LICENCE']),
     });
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
-    await press(size, '#docReviewReject');
+    await press(page, size, '#docReviewReject');
     await expect.poll(status).toBe(T.discarded);
     expect(await selectedTab()).toBe(T.tabs[0]);
     expect(await page.locator('#docManualForm').isVisible()).toBe(true);
     expect(await page.locator('#docReviewPanel').count()).toBe(0);
 
     const readsBefore = posts('driver-document-ocr.php').length;
-    await press(size, '.doc-tab[data-tab="scan"]');
+    await press(page, size, '.doc-tab[data-tab="scan"]');
     await uploadInto(size, 'dqc_front', { name: 'cpc.pdf', mimeType: 'application/pdf', buffer: PDF });
     await expect.poll(status).toBe(T.pdfSaved);
     expect(await selectedTab()).toBe(T.tabs[0]);
@@ -430,8 +433,8 @@ describe('recognition faults', () => {
       buffer: PDF,
     });
     await expect.poll(status).toBe(T.pdfSaved);
-    await press('desktop', '.doc-tab[data-tab="scan"]');
-    await press('desktop', '.doc-slot[data-slot="licence_front"] [data-action="extract"]');
+    await press(page, 'desktop', '.doc-tab[data-tab="scan"]');
+    await press(page, 'desktop', '.doc-slot[data-slot="licence_front"] [data-action="extract"]');
     await expect.poll(status).toBe("Couldn't read scan — enter manually");
     expect(await page.evaluate(() => (window as unknown as { __reads: number }).__reads)).toBe(0);
     expect(posts('driver-document-ocr.php')).toEqual([]);
@@ -539,14 +542,14 @@ describe('a simulation tab', () => {
     expect(await page.locator('#docProfileBackLink').getAttribute('href')).toBe(
       '/drivers-hours/index.php?sim=1',
     );
-    await press('phone', '#docManualForm input[name="driver_name"]');
+    await press(page, 'phone', '#docManualForm input[name="driver_name"]');
     await page.keyboard.type('SIM DRIVER');
     await page.keyboard.press('Tab');
     await page.keyboard.type('SIMDR801010SD9AA');
     await page.keyboard.press('Enter');
     await expect.poll(status).toBe(T.detailsSavedTick);
-    await press('phone', '#docGateAck');
-    await press('phone', '#docGateCompleteBtn');
+    await press(page, 'phone', '#docGateAck');
+    await press(page, 'phone', '#docGateCompleteBtn');
     await expect.poll(status).toBe(T.profileComplete);
     expect((await leavesForApp(() => page.clock.runFor(900))).search).toBe('?sim=1');
   });

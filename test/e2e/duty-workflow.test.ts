@@ -11,6 +11,7 @@ import {
   type PageWatch,
   PHONE_SIZE,
   type PositionScript,
+  press,
   SIZES,
   scriptPositions,
   showMainScreen,
@@ -45,8 +46,6 @@ describe('the duty workflow in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).first().tap() : page.locator(selector).first().click();
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
     const stored = <V>(key: string) =>
       page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<V>;
@@ -64,7 +63,7 @@ describe('the duty workflow in Chromium', () => {
     const audit = () => stored<Entry[]>(AUDIT);
 
     async function type(selector: string, text: string): Promise<void> {
-      await press(selector);
+      await press(page, size, selector);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.locator(selector).pressSequentially(text);
@@ -74,14 +73,14 @@ describe('the duty workflow in Chromium', () => {
     async function message(): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await press('#wfDialogOk');
+      await press(page, size, '#wfDialogOk');
       return text;
     }
 
     async function answer(yes: boolean): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await press(yes ? '#wfDialogYes' : '#wfDialogNo');
+      await press(page, size, yes ? '#wfDialogYes' : '#wfDialogNo');
       return text;
     }
 
@@ -111,8 +110,7 @@ describe('the duty workflow in Chromium', () => {
       const buttons = page.locator(`#dutyWorkflowBody [data-group^="${prefix}-"][data-val="pass"]`);
       const n = await buttons.count();
       for (let i = 0; i < n; i++) {
-        if (size === 'phone') await buttons.nth(i).tap();
-        else await buttons.nth(i).click();
+        await press(page, size, buttons.nth(i));
       }
     }
 
@@ -127,27 +125,27 @@ describe('the duty workflow in Chromium', () => {
       expect(await page.locator('#dutyWorkflowInline').textContent()).toBe(
         'No active duty workflow. Tap Start duty to begin.',
       );
-      await press('#dutyStart');
+      await press(page, size, '#dutyStart');
       await expect.poll(title).toBe('Sign on');
       expect(await page.locator('body').getAttribute('class')).toContain('wf-modal-open');
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.fitToDrive);
       await type('#wfDriverId', 'Robin Driver');
-      await press('#wfFitToDrive');
-      await press('#wfContinue');
+      await press(page, size, '#wfFitToDrive');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Vehicle');
       expect(await page.locator('#driver').inputValue()).toBe('Robin Driver');
 
       await type('#wfVehReg', 'ab12 cde');
       for (const bad of ['0', '-5']) {
         await type('#wfOdometer', bad);
-        await press('#wfContinue');
+        await press(page, size, '#wfContinue');
         expect(await message()).toBe(T.odometer);
         expect(await page.evaluate(() => document.activeElement?.id)).toBe('wfOdometer');
       }
       await type('#wfOdometer', '120450');
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Vehicle parade');
       expect((await record()).data.vehicle).toMatchObject({
         reg: 'AB12 CDE',
@@ -156,13 +154,13 @@ describe('the duty workflow in Chromium', () => {
       });
       await expect.poll(async () => (await audit()).some((e) => e.action === 'vehicle_allocated')).toBe(true);
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.vehicleParade);
       await passAll('wa');
-      await press('[data-summary="wa:roadworthy"][data-yes="true"]');
-      await press('[data-summary="wa:legal"][data-yes="true"]');
+      await press(page, size, '[data-summary="wa:roadworthy"][data-yes="true"]');
+      await press(page, size, '[data-summary="wa:legal"][data-yes="true"]');
       await page.screenshot({ path: shot(`duty-workflow-parade-${size}.png`) });
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       // Barely a second after the parade first showed.
       expect(await answer(true)).toBe(
         'Walkaround completed in under 5 minutes. DVSA expects ~15 min. Continue anyway?',
@@ -174,9 +172,9 @@ describe('the duty workflow in Chromium', () => {
           .getAttribute('aria-valuenow'),
       ).toBe('27');
 
-      await press('label[for="wfTrailerMode-solo"]');
+      await press(page, size, 'label[for="wfTrailerMode-solo"]');
       expect(await page.locator('#wfTrailerRegField').isHidden()).toBe(true);
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Depart');
       const skipped = ['trailer_walkaround', 'trailer_coupling', 'defects'];
       expect((await record()).completedSteps).toEqual(expect.arrayContaining(skipped));
@@ -193,30 +191,30 @@ describe('the duty workflow in Chromium', () => {
         'Vehicle: AB12 CDE@120450',
       );
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.departConfirm);
-      await press('#wfDepartConfirm');
+      await press(page, size, '#wfDepartConfirm');
       await type('#wfSignature', 'Robin Driver');
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Route sheet');
       expect((await record()).authorized).toBe(true);
       expect((await stored<{ dutyActive: boolean }>(SESSION)).dutyActive).toBe(true);
       await expect.poll(() => positions.watching()).toBeGreaterThan(0);
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.routeSheet);
 
       // Closed by its close control, with the question; then End duty while authorised.
-      await press('[data-close-workflow]');
+      await press(page, size, '[data-close-workflow]');
       expect(await answer(true)).toBe('Close wizard? Progress is saved — use Resume workflow to continue.');
       expect(await page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
       expect(await page.locator('#dutyWorkflowInline').innerText()).toContain('Workflow step 9: Route sheet');
-      await press('#dutyEnd');
+      await press(page, size, '#dutyEnd');
       await expect.poll(title).toBe('Sign off');
       expect(await page.locator('#wfContinue').textContent()).toBe('Complete sign-off & daily timesheet');
       await type('#wfEndOdometer', '120731');
       await type('#wfEndNotes', 'Two drops, no issues');
       await page.screenshot({ path: shot(`duty-workflow-signoff-${size}.png`) });
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(() => page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
 
       const after = await record();
@@ -261,7 +259,6 @@ describe('the duty workflow in Chromium', () => {
       await ctx?.close();
     });
 
-    const tap = (selector: string) => page.locator(selector).first().tap();
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
     const record = () =>
       page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), WORKFLOW) as Promise<{
@@ -274,12 +271,12 @@ describe('the duty workflow in Chromium', () => {
     async function message(): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await tap('#wfDialogOk');
+      await press(page, 'phone', '#wfDialogOk');
       return text;
     }
 
     async function type(selector: string, text: string): Promise<void> {
-      await tap(selector);
+      await press(page, 'phone', selector);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.locator(selector).pressSequentially(text);
@@ -346,7 +343,7 @@ describe('the duty workflow in Chromium', () => {
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
       expect(await page.locator('#dutyWorkflowInline').innerText()).toContain('Workflow step 6: Coupling');
-      await tap('#wfResumeBtn');
+      await press(page, 'phone', '#wfResumeBtn');
       await expect.poll(title).toBe('Coupling');
 
       const pass = page.locator('#dutyWorkflowBody [data-group^="tc-"][data-val="pass"]');
@@ -354,31 +351,31 @@ describe('the duty workflow in Chromium', () => {
       expect(n).toBe(7);
       for (let i = 1; i < n; i++) await pass.nth(i).tap();
       await page.locator('#dutyWorkflowBody [data-group^="tc-"][data-val="na"]').first().tap();
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.couplingAllPass);
       await pass.first().tap();
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
 
       await expect.poll(title).toBe('Defects');
       expect((await record()).data.defects).toMatchObject([
         { itemId: critical, severity: 'vor', overridden: false },
       ]);
       expect(await page.locator('#wfOverrideBox').isVisible()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.defects);
 
       await type('#wfOverrideManager', 'Jo Planner');
       await type('#wfOverrideReason', 'too short');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       expect(await message()).toBe(T.overrideReason);
       expect((await record()).overrides).toEqual([]);
       await type('#wfOverrideManager', ' ');
       await type('#wfOverrideReason', 'Mirror arm taped, depot fits new part');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       expect(await message()).toBe(T.overrideManager);
       await type('#wfOverrideManager', 'Jo Planner');
       await type('#wfOverrideReason', 'Mirror arm taped, depot fits new part');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       await expect.poll(async () => (await record()).overrides.length).toBe(1);
       expect((await record()).overrides[0]).toMatchObject({
         reason: 'Mirror arm taped, depot fits new part',
@@ -388,29 +385,29 @@ describe('the duty workflow in Chromium', () => {
       await expect.poll(() => page.locator('#dutyWorkflowBody .wf-badge').textContent()).toBe('Overridden');
       await page.screenshot({ path: shot('duty-workflow-defects-phone.png') });
 
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Depart');
       expect(await page.locator('#wfDepartConfirm').isDisabled()).toBe(false);
-      await tap('#wfDepartConfirm');
+      await press(page, 'phone', '#wfDepartConfirm');
       await type('#wfSignature', 'Sam Cab');
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Route sheet');
       expect((await record()).authorized).toBe(true);
 
       // Back to Defects: the authorisation goes, and a new VOR defect blocks departure again.
-      await tap('#wfBack');
+      await press(page, 'phone', '#wfBack');
       await expect.poll(title).toBe('Depart');
       expect((await record()).authorized).toBe(false);
-      await tap('#wfBack');
+      await press(page, 'phone', '#wfBack');
       await expect.poll(title).toBe('Defects');
-      await tap('#wfAddDefect');
+      await press(page, 'phone', '#wfAddDefect');
       await page.locator('[data-defect-severity="1"]').selectOption('vor');
       expect(await page.locator('#wfOverrideBox').isVisible()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.defects);
       await page.locator('[data-defect-severity="1"]').selectOption('advisory');
       expect(await page.locator('#wfOverrideBox').isHidden()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Depart');
       expect(await page.locator('#wfDepartConfirm').isChecked()).toBe(true);
 
@@ -418,14 +415,14 @@ describe('the duty workflow in Chromium', () => {
       await page.keyboard.press('Escape');
       await page.locator('#wfDialogText').waitFor();
       expect(await page.locator('#wfDialog').count()).toBe(1);
-      await tap('#wfDialogNo');
+      await press(page, 'phone', '#wfDialogNo');
       expect(await page.locator('#dutyWorkflowModal').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
-      await tap('#wfDialogYes');
+      await press(page, 'phone', '#wfDialogYes');
       expect(await page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
 
       const download = page.waitForEvent('download');
-      await tap('#wfExportBtn');
+      await press(page, 'phone', '#wfExportBtn');
       expect((await download).suggestedFilename()).toBe('duty-workflow-2026-07-01.json');
     });
   });

@@ -9,6 +9,7 @@ import {
   findChromium,
   newContext,
   PHONE_VIEWPORT as PHONE,
+  press,
   showMainScreen,
   useE2eSuite,
   watchCsp,
@@ -78,11 +79,6 @@ async function deviceContext(suite: ReturnType<typeof useE2eSuite>, d: Device): 
 const barVisible = (page: Page) => page.locator('#pwaInstallBar').isVisible();
 const dialog = (page: Page) => page.locator('#pwaIosInstallModal');
 const prompts = (page: Page) => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
-const press = async (page: Page, selector: string) => {
-  const target = page.locator(selector);
-  if ((page.viewportSize()?.width ?? 0) < 500) await target.tap();
-  else await target.click();
-};
 
 describe('install prompt, install and welcome pages in Chromium', () => {
   const suite = useE2eSuite();
@@ -97,7 +93,7 @@ describe('install prompt, install and welcome pages in Chromium', () => {
       INSTALL_TEXTS.bar.title + INSTALL_TEXTS.bar.rest,
     );
 
-    await press(page, '#pwaInstallBarBtn');
+    await press(page, 'phone', '#pwaInstallBarBtn');
     await dialog(page).waitFor();
     expect(await page.locator('#pwaIosInstallTitle').textContent()).toBe(D.titleIos);
     expect(await dialog(page).locator('ol li').allTextContents()).toEqual(D.safariSteps);

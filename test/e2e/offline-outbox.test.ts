@@ -5,6 +5,7 @@ import {
   DESKTOP_VIEWPORT as DESKTOP,
   newContext,
   PHONE_VIEWPORT as PHONE,
+  press,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -101,8 +102,7 @@ describe('the outbox and the connection banner in Chromium', () => {
       // Folded away after 4.5 s, the driver brings it back from the dock.
       await page.clock.runFor(4600);
       expect(await banner(page).isVisible()).toBe(false);
-      if (size === 'phone') await indicator(page).tap();
-      else await indicator(page).click();
+      await press(page, size, indicator(page));
       expect(await bannerText(page)).toContain(`· 3${T.waitingSuffix}.`);
       expect(await sent(page)).toEqual([]);
       expect(watch.errors).toEqual([]);

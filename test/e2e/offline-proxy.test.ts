@@ -9,6 +9,7 @@ import {
   launchBrowser,
   newContext,
   PHONE_SIZE,
+  press,
   SIZES,
   showMainScreen,
   startE2eServer,
@@ -54,9 +55,6 @@ describe('the offline proxy in Chromium', () => {
   });
 
   describe.each(SIZES)('at %s size', (size, device) => {
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-
     it('after a first visit the app starts with the server stopped: shift sign-in and the log work, an API GET gets 503 JSON, a POST no answer', async () => {
       server = await startE2eServer();
       await server.addUser(USER, PASSWORD, 'driver');
@@ -69,7 +67,7 @@ describe('the offline proxy in Chromium', () => {
       await page.goto(`${server.baseUrl}index.php`);
       await controlled(page);
       expect(await page.isVisible('#veskLoginForm')).toBe(true);
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type(PASSWORD);
@@ -84,7 +82,7 @@ describe('the offline proxy in Chromium', () => {
       // Served by the proxy: the hub cannot be reached, so the shift sign-in stands in for its form.
       expect(await page.title()).toBe("Tavro — Drivers' Hours");
       expect(await page.isVisible('#veskLoginForm')).toBe(false);
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Enter');
       await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
@@ -102,10 +100,10 @@ describe('the offline proxy in Chromium', () => {
         ['finish-1', '15:00'],
         ['otherWork-1', '1:00'],
       ]) {
-        await press(`#${cell}`);
+        await press(page, size, `#${cell}`);
         await page.keyboard.type(value!);
       }
-      await press('#breaks-1');
+      await press(page, size, '#breaks-1');
       await expect
         .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.days?.[1], WEEK_KEY))
         .toMatchObject({ start: '06:30', finish: '15:00', otherWork: '1:00' });

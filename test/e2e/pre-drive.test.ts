@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PRE_DRIVE_TEXTS } from '../support/driverTexts';
 import {
   TALL_DESKTOP_VIEWPORT as DESKTOP,
+  finishCheckIn,
   newContext,
   type PageWatch,
   PHONE_VIEWPORT as PHONE,
@@ -60,11 +61,7 @@ describe('the pre-drive hand-over in Chromium', () => {
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await page.clock.pauseAt(T0 + 5000);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      // The site check-in stands in whole: its start event carries the check-in data.
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page, CHECK_IN);
   }
 
   const dialog = () => page.locator('#preDriveComplianceModal');

@@ -8,6 +8,7 @@ import {
   addAxe,
   newContext,
   type PageWatch,
+  press,
   SIZES,
   scriptPositions,
   showMainScreen,
@@ -74,15 +75,14 @@ describe('the driver profile gate, in Chromium', () => {
   }
 
   /** A new hub driver signed in at the hub and on the page (the tab's own sign-in still to come). */
-  async function hubDriver(device: object, press?: (s: string) => Promise<void>): Promise<string> {
+  async function hubDriver(size: string, device: object): Promise<string> {
     const name = `Gate Driver ${++users}`;
     await suite.server.addUser(name, PASSWORD);
     ctx = await newContext(suite.browser, { ...device, geolocation: AT, permissions: ['geolocation'] });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.goto(`${suite.server.baseUrl}index.php`);
-    const tap = press ?? ((s: string) => page.locator(s).click());
-    await tap('#veskLoginUser');
+    await press(page, size, '#veskLoginUser');
     await page.keyboard.type(name);
     await page.keyboard.press('Tab');
     await page.keyboard.type(PASSWORD);
@@ -90,17 +90,14 @@ describe('the driver profile gate, in Chromium', () => {
     return name;
   }
 
-  async function shiftSignIn(name: string, press: (s: string) => Promise<void>): Promise<void> {
-    await press('#shiftLoginUser');
+  async function shiftSignIn(name: string, size: string): Promise<void> {
+    await press(page, size, '#shiftLoginUser');
     await page.keyboard.type(name);
     await page.keyboard.press('Enter');
     await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
   }
 
   describe.each(SIZES)('at %s size, in simulation with the profile not completed', (size, device) => {
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-
     async function open(): Promise<Awaited<ReturnType<typeof scriptPositions>>> {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
@@ -114,7 +111,7 @@ describe('the driver profile gate, in Chromium', () => {
     it('a driving attempt shows the danger banner and the page stays; its link keeps the simulation', async () => {
       const fixes = await open();
       const address = page.url();
-      await press('#gpsStartWatch');
+      await press(page, size, '#gpsStartWatch');
       await fixes.send({ speed: FAST });
       await fixes.send({ speed: FAST });
       const banner = page.locator('#profileGateBanner');
@@ -128,7 +125,10 @@ describe('the driver profile gate, in Chromium', () => {
       expect(await page.evaluate(() => window.DavarizEzodaRestGuard!.getActivity!())).not.toBe('driving');
       expect(await graveFindings('#profileGateBanner')).toEqual([]);
 
-      await Promise.all([page.waitForURL(/\/profile\.php\?required=1&sim=1$/), press('#profileGateLink')]);
+      await Promise.all([
+        page.waitForURL(/\/profile\.php\?required=1&sim=1$/),
+        press(page, size, '#profileGateLink'),
+      ]);
     });
 
     it('opening the check-in sends the driver to the set-up page with the reason and sim', async () => {
@@ -141,10 +141,10 @@ describe('the driver profile gate, in Chromium', () => {
   });
 
   it('on a phone: confirmed once per shift, kept over a reload, asked again after the shift end and for another driver', async () => {
-    const press = (selector: string) => page.locator(selector).tap();
-    const name = await hubDriver(SIZES[0][1], press);
+    const size = 'phone';
+    const name = await hubDriver(size, SIZES[0][1]);
     await completeProfile(page);
-    await shiftSignIn(name, press);
+    await shiftSignIn(name, size);
 
     // The dialog, its summary and its tick; the button waits for the tick.
     const dialog = page.locator('#profileConfirmModal');
@@ -160,9 +160,9 @@ describe('the driver profile gate, in Chromium', () => {
       expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
     expect(await graveFindings('#profileConfirmModal')).toEqual([]);
-    await press('#profileConfirmAck');
+    await press(page, size, '#profileConfirmAck');
     expect(await page.textContent('#profileConfirmBtn')).toBe(C.confirm);
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmBtn');
     await dialog.waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.done);
     expect(await tabStore(CONFIRM)).toMatchObject({ email: name.toLowerCase() });
@@ -173,10 +173,10 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The check-in follows; the shift starts.
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'visible' });
-    await press('#shiftClient');
+    await press(page, size, '#shiftClient');
     await page.keyboard.type('Acme Depot');
-    await press('#shiftSetupNext');
-    await press('#shiftStartBtn');
+    await press(page, size, '#shiftSetupNext');
+    await press(page, size, '#shiftStartBtn');
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'hidden' });
     expect(await tabStore(SHIFT)).toMatchObject({ active: true });
 
@@ -201,8 +201,8 @@ describe('the driver profile gate, in Chromium', () => {
         ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"ok":false,"error":"No."}' })
         : route.fallback(),
     );
-    await press('#profileConfirmAck');
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmAck');
+    await press(page, size, '#profileConfirmBtn');
     await dialog.waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.doneHere);
     expect(watch.errors.splice(0)).toEqual([
@@ -217,12 +217,12 @@ describe('the driver profile gate, in Chromium', () => {
     }, CONFIRM);
     await page.reload();
     await dialog.waitFor({ state: 'visible' });
-    await confirmShiftProfile(page, press);
+    await confirmShiftProfile(page, size);
   });
 
   it('at a desktop: the device copy holds no private fields; unreachable after a reload it gives the summary; offline it lets another tab through; sign-out keeps it', async () => {
-    const press = (selector: string) => page.locator(selector).click();
-    const name = await hubDriver(SIZES[1][1]);
+    const size = 'desktop';
+    const name = await hubDriver(size, SIZES[1][1]);
     await completeProfile(page);
     const agency = await page.evaluate(async () => {
       const res = await fetch('api/driver-profile.php', {
@@ -238,7 +238,7 @@ describe('the driver profile gate, in Chromium', () => {
     expect(agency.ok).toBe(true);
     expect(agency.profile.agency.ni_number).toBe('QQ123456C');
 
-    await shiftSignIn(name, press);
+    await shiftSignIn(name, size);
     await page.locator('#profileConfirmModal').waitFor({ state: 'visible' });
     const copy = await deviceStore(OFFLINE);
     expect(copy.gate.complete).toBe(true);
@@ -255,8 +255,8 @@ describe('the driver profile gate, in Chromium', () => {
     await page.reload();
     await page.locator('#profileConfirmModal').waitFor({ state: 'visible' });
     expect(await summary()).toEqual(SUMMARY);
-    await press('#profileConfirmAck');
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmAck');
+    await press(page, size, '#profileConfirmBtn');
     await page.locator('#profileConfirmModal').waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.doneHere);
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'visible' });

@@ -4,7 +4,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_IN_TEXTS } from '../support/driverTexts';
-import { DESKTOP_SIZE, newContext, type PageWatch, PHONE_SIZE, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  DESKTOP_SIZE,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfileOnSetupPage, confirmShiftProfile } from '../support/profileSetup';
 
 const HUB_PASSWORD = 'a long pass phrase';
@@ -35,8 +43,6 @@ describe('the start of a shift, in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
     const tab = <T>(key: string) =>
       page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
     const device_ = <T>(key: string) =>
@@ -63,7 +69,7 @@ describe('the start of a shift, in Chromium', () => {
     async function confirmThreeSteps(finalLabel: string): Promise<void> {
       const dialog = page.locator('#tripleConfirmModal');
       const button = (name: string) => dialog.getByRole('button', { name, exact: true });
-      const hit = (name: string) => (size === 'phone' ? button(name).tap() : button(name).click());
+      const hit = (name: string) => press(page, size, button(name));
       await hit('Yes, continue');
       await hit('Continue anyway');
       await page.keyboard.type('DELETE');
@@ -78,12 +84,12 @@ describe('the start of a shift, in Chromium', () => {
       await page.goto(`${suite.server.baseUrl}index.php`);
 
       // The hub's sign-in, then the tab's own.
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type(HUB_PASSWORD);
       await Promise.all([page.waitForURL(/[?&]_gate=\d+/), page.keyboard.press('Enter')]);
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type('cab-secret-991');
@@ -92,8 +98,8 @@ describe('the start of a shift, in Chromium', () => {
       // A new driver has no profile yet: the gate sends them to the set-up page, and once it
       // is complete there, back; the details are confirmed for this shift before the check-in.
       await page.waitForURL(/\/profile\.php\?required=1&reason=login$/);
-      await completeProfileOnSetupPage(page, press);
-      await confirmShiftProfile(page, press);
+      await completeProfileOnSetupPage(page, size);
+      await confirmShiftProfile(page, size);
 
       // The check-in opens by itself, holding the focus at its title.
       const wizard = page.locator('#shiftSetupOverlay');
@@ -105,7 +111,7 @@ describe('the start of a shift, in Chromium', () => {
       expect(await page.isVisible('#shiftRecognisedBanner')).toBe(false);
 
       // Continue with no client: the field is marked and the message announced, nothing else.
-      await press('#shiftSetupNext');
+      await press(page, size, '#shiftSetupNext');
       const error = page.locator('#shiftSetupOverlay .field-error-msg');
       expect(await error.textContent()).toBe(CHECK_IN_TEXTS.clientRequired);
       expect(await error.getAttribute('role')).toBe('alert');
@@ -129,7 +135,7 @@ describe('the start of a shift, in Chromium', () => {
       expect(await wizardStep()).toEqual(['arrival']);
 
       // The arrival step: Tab stays inside the card, round from its last button to its first.
-      await press('[data-arrival-choice="otherWork"]');
+      await press(page, size, '[data-arrival-choice="otherWork"]');
       expect(await page.getAttribute('[data-arrival-choice="otherWork"]', 'aria-pressed')).toBe('true');
       expect(await page.getAttribute('[data-arrival-choice="available"]', 'aria-pressed')).toBe('false');
       await page.locator('#shiftStartBtn').focus();
@@ -140,7 +146,7 @@ describe('the start of a shift, in Chromium', () => {
       for (const selector of ['[data-arrival-choice="available"]', '#shiftSetupBack', '#shiftStartBtn']) {
         expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
       }
-      await press('#shiftStartBtn');
+      await press(page, size, '#shiftStartBtn');
 
       // The shift runs: the main screen with the weekly log, the check-in in the shift record.
       await wizard.waitFor({ state: 'hidden' });
@@ -174,7 +180,7 @@ describe('the start of a shift, in Chromium', () => {
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
       await confirmThreeSteps('End shift now');
       // A new shift: the profile is confirmed again before its check-in.
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       await wizard.waitFor({ state: 'visible' });
       expect(await tab(SHIFT)).toBeNull();
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
@@ -184,10 +190,10 @@ describe('the start of a shift, in Chromium', () => {
       expect(await recognised.locator('p').textContent()).toBe(
         `${CHECK_IN_TEXTS.recognised} Acme Depot at Acme Depot — `,
       );
-      await press('#shiftConfirmRecognised');
+      await press(page, size, '#shiftConfirmRecognised');
       expect(await page.inputValue('#shiftClient')).toBe('Acme Depot');
-      await press('#shiftSetupNext');
-      await press('#shiftStartBtn');
+      await press(page, size, '#shiftSetupNext');
+      await press(page, size, '#shiftStartBtn');
       await wizard.waitFor({ state: 'hidden' });
       const second = await tab<Record<string, unknown>>(SHIFT);
       expect(second).toMatchObject({

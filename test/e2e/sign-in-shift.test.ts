@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, PHONE_SIZE, SIZES, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, PHONE_SIZE, press, SIZES, useE2eSuite, watchPage } from '../support/e2e';
 import { completeProfile, confirmShiftProfile } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
@@ -73,8 +73,6 @@ describe('signing in and working a shift, in Chromium', () => {
       await page.goto(`${suite.server.baseUrl}${path}`);
     }
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
     const tab = <T>(key: string) =>
       page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
     const device_ = <T>(key: string) =>
@@ -100,7 +98,7 @@ describe('signing in and working a shift, in Chromium', () => {
     async function confirmThreeSteps(finalLabel: string): Promise<void> {
       const dialog = page.locator('#tripleConfirmModal');
       const button = (name: string) => dialog.getByRole('button', { name, exact: true });
-      const hit = (name: string) => (size === 'phone' ? button(name).tap() : button(name).click());
+      const hit = (name: string) => press(page, size, button(name));
       await hit('Yes, continue');
       await hit('Continue anyway');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('tripleConfirmInput');
@@ -115,7 +113,7 @@ describe('signing in and working a shift, in Chromium', () => {
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-login-active']);
 
       // The hub form, typed key by key.
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('veskLoginPass');
@@ -128,13 +126,13 @@ describe('signing in and working a shift, in Chromium', () => {
       await completeProfile(page);
 
       // The tab's own sign-in.
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(` ${USER} `);
       await page.keyboard.press('Tab');
       await page.keyboard.type(LOCAL_PASSWORD);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in');
-      await press('#shiftLoginForm button[type=submit]');
+      await press(page, size, '#shiftLoginForm button[type=submit]');
       await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
       expect(await page.textContent('#tavroToast')).toBe(SIGN_IN_TEXTS.signedIn);
       expect(await tab(SESSION)).toMatchObject({
@@ -144,7 +142,7 @@ describe('signing in and working a shift, in Chromium', () => {
         version: 1,
       });
       expect(await events()).toEqual(['drivers-hours-login']);
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       // No check-in yet: signed in, the main screen waits for a shift.
       expect(await bodyClasses()).toEqual(['shift-gate-hidden']);
 
@@ -186,7 +184,7 @@ describe('signing in and working a shift, in Chromium', () => {
       expect(await page.textContent('#tripleConfirmTitle')).toBe('End this shift?');
       await confirmThreeSteps('End shift now');
       // The next shift's check-in asks for the profile confirmation again.
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       await expect.poll(dutyTypes).toEqual(['duty_start', 'duty_end', 'duty_end']);
       expect(await tab(SHIFT)).toBeNull();
       expect((await auditActions()).at(-1)).toBe('shift_end');

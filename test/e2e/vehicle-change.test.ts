@@ -5,8 +5,10 @@ import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addAxe,
+  finishCheckIn,
   newContext,
   type PageWatch,
+  press,
   SIZES,
   showMainScreen,
   useE2eSuite,
@@ -42,14 +44,6 @@ const T = {
 // Wednesday: the log's row 2 whether it shows this week or no week-commencing date.
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const TODAY = 2;
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
 type Device = (typeof SIZES)[number][1];
 
 interface Stored {
@@ -84,18 +78,10 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await completeProfileOnPage(page);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      // The site check-in stands in whole: its start event carries the check-in data.
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page);
     await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
   }
 
-  const press = async (size: string, target: ReturnType<Page['locator']>) => {
-    if (size === 'phone') await target.first().tap();
-    else await target.first().click();
-  };
   const vehicleDialog = () => page.locator('#vehicleChangeModal');
   const trailerDialog = () => page.locator('#trailerChangeModal');
   const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name);
@@ -114,7 +100,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
   /** The first vehicle typed key by key: registration, Tab past "Look up", the odometer, Enter. */
   async function recordFirstVehicle(size: string) {
-    await press(size, page.locator('#shiftChangeVehicleBtn'));
+    await press(page, size, page.locator('#shiftChangeVehicleBtn'));
     await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
     await expect.poll(focusedName).toBe('reg');
     await page.keyboard.type('ab12 cde');
@@ -128,7 +114,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   describe.each(SIZES)('at %s size', (size, device) => {
     it('records the first vehicle after the field refuses 0, swaps it, and amends the swap', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeVehicleBtn'));
+      await press(page, size, page.locator('#shiftChangeVehicleBtn'));
       await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.recordTitle);
       const reasons = page.locator('#vehicleChangePanel select[name="reason"] option');
@@ -167,7 +153,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.changeTitle);
 
       // The swap, in the same dialog.
-      await press(size, page.getByRole('button', { name: T.addChange }));
+      await press(page, size, page.getByRole('button', { name: T.addChange }));
       expect(await reasons.allTextContents()).toEqual(T.midShiftReasons);
       expect(await page.locator('#vehicleChangePanel select[name="reason"]').inputValue()).toBe('swap');
       await expect.poll(focusedName).toBe('reg');
@@ -187,13 +173,17 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       expect(s.shift).toMatchObject({ odometerStart: '12345', vehicleOdometer: '88', vehicleReg: 'XY99ZZZ' });
 
       // An amendment of the swap replaces today's registration only.
-      await press(size, page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button'));
+      await press(
+        page,
+        size,
+        page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button'),
+      );
       const corrected = page.locator('#vehicleChangePanel [data-vc-form="amend"] input[name="reg"]');
       expect(await corrected.inputValue()).toBe('XY99ZZZ');
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.press('Backspace');
       await page.keyboard.type('A');
-      await press(size, page.getByRole('button', { name: T.confirmAmend }));
+      await press(page, size, page.getByRole('button', { name: T.confirmAmend }));
       await expect
         .poll(async () => (await stored()).cells[TODAY])
         .toEqual({ reg1: 'XY99ZZA', reg2: 'AB12 CDE' });
@@ -225,13 +215,13 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('offers "Start of shift" for the first trailer; the same trailer twice is tagged once', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeTrailerBtn'));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn'));
       await expect.poll(() => trailerDialog().isVisible()).toBe(true);
       expect(await page.locator('#trailerChangeTitle').textContent()).toBe(T.trailerTitle);
       expect(await page.locator('#trailerChangePanel .vehicle-change-current strong').textContent()).toBe(
         T.notSet,
       );
-      await press(size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }));
       const reason = page.locator('#trailerChangePanel select[name="reason"]');
       expect(await reason.locator('option').allTextContents()).toEqual(T.trailerReasonsFirst);
       expect(await reason.inputValue()).toBe('shift_start');
@@ -241,7 +231,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       await expect.poll(() => questions).toEqual([T.startingTrailer]);
       expect((await stored()).cells[TODAY].reg2).toBe('T:TR 123');
 
-      await press(size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }));
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('TR123');
       await page.keyboard.press('Enter');
@@ -254,14 +244,14 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('after two trailers the shift lists both, newer first, and the newer is the shift trailer', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeTrailerBtn'));
-      await press(size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn'));
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }));
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 123');
       await page.keyboard.press('Enter');
       await expect.poll(() => questions).toHaveLength(1);
       await page.clock.runFor(60_000);
-      await press(size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }));
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 456');
       await page.keyboard.press('Enter');
@@ -282,7 +272,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   it('both dialogs, with their forms open, pass an accessibility scan at phone size with finger-sized controls', async () => {
     await startShift(SIZES[0][1]);
     await recordFirstVehicle('phone');
-    await press('phone', page.locator('#vehicleChangePanel [data-amend-id]'));
+    await press(page, 'phone', page.locator('#vehicleChangePanel [data-amend-id]'));
     await addAxe(page);
     const scan = (selector: string) =>
       page.evaluate(`(async () => {
@@ -300,8 +290,8 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     expect(await scan('#vehicleChangeModal')).toEqual([]);
     expect(await shortControls('#vehicleChangeModal')).toEqual([]);
     await page.keyboard.press('Escape');
-    await press('phone', page.locator('#shiftChangeTrailerBtn'));
-    await press('phone', page.getByRole('button', { name: T.recordTrailer }));
+    await press(page, 'phone', page.locator('#shiftChangeTrailerBtn'));
+    await press(page, 'phone', page.getByRole('button', { name: T.recordTrailer }));
     expect(await scan('#trailerChangeModal')).toEqual([]);
     expect(await shortControls('#trailerChangeModal')).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  finishCheckIn,
   newContext,
   type PageWatch,
   PHONE_SIZE as PHONE,
@@ -154,21 +155,7 @@ describe('the weekly log on a phone, in Chromium', () => {
   it('keeps the focused cell on screen while typing every day’s start after a shift start, both banners shown', async () => {
     ctx = await newContext(suite.browser, { ...PHONE, permissions: ['geolocation'] });
     const page = await openPage('sim=1&profile=skip');
-    await page.evaluate(() => {
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(
-        new CustomEvent('drivers-hours-shift-start', {
-          detail: {
-            client: 'Acme',
-            agency: 'Drive Co',
-            vehicleReg: '',
-            site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-            arrivalActivity: 'available',
-            preDriveComplianceComplete: true,
-          },
-        }),
-      );
-    });
+    await finishCheckIn(page);
     await expect.poll(() => page.locator('#recordingBanner').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#shiftAwaitingVehicleBanner').isVisible()).toBe(true);
     const height = 844;

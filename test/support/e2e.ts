@@ -224,6 +224,16 @@ export async function press(page: Page, size: string, target: string | Locator):
   else await control.click();
 }
 
+/** The button of exactly that name, as a screen reader would announce it. */
+export function buttonNamed(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** `press` on the button of exactly that name. */
+export function pressButton(page: Page, size: string, name: string): Promise<void> {
+  return press(page, size, buttonNamed(page, name));
+}
+
 /** The site the check-in fixture names, as a position fix would find it. */
 export const CHECK_IN_SITE = { lat: 51.5, lon: -0.1, label: 'Acme' } as const;
 
