@@ -1,3 +1,4 @@
+import type { RegDetails } from '../../shared/fleetRegs';
 import { isRecord } from '../../shared/records';
 // Registration forms, the look-up cache, the accepted vehicle or trailer, the fleet-save
 // payload and when a save waits in the outbox. Pure: ./DavarizEzodaVehicleLookup talks to the page.
@@ -87,14 +88,7 @@ export interface VehicleEntry {
   regDisplay: string;
 }
 
-export interface SaveRegPayload {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
-  source: string;
+export interface SaveRegPayload extends RegDetails {
   entry_source: string;
   manual: boolean;
   savedBy: string;
