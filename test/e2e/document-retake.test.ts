@@ -11,6 +11,7 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
+import { signedInWithProfile } from '../support/profileSetup';
 
 // Outside commands off: only the text the device recognised is read.
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' }, { browserArgs: FAKE_CAMERA_ARGS });
@@ -36,27 +37,7 @@ async function openScanTab(): Promise<void> {
   ctx = await newContext(suite.browser, PHONE);
   page = await ctx.newPage();
   watch = watchPage(page, suite.server.origin);
-  const name = `Retake Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const login = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await login.json()).toEqual({ ok: true });
-  const post = async (data: object) =>
-    (await (
-      await page.request.post(`${suite.server.baseUrl}api/driver-profile.php`, {
-        headers: { origin: suite.server.origin },
-        data,
-      })
-    ).json()) as { ok: boolean };
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await post({ action: 'save_manual', fields })).ok).toBe(true);
-  expect((await post({ action: 'complete_setup', ack_responsibility: true })).ok).toBe(true);
+  await signedInWithProfile(page, suite.server, `Retake Driver ${++users}`);
   await page.goto(`${suite.server.baseUrl}profile.php?tab=scan`);
   await page.locator('.doc-slot[data-slot="licence_front"]').waitFor();
 }

@@ -3,9 +3,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
   DESKTOP_SIZE,
   FAKE_CAMERA_ARGS,
+  graveFindings,
   HANDSET_SIZE,
   newContext,
   pressButton,
@@ -15,17 +15,6 @@ import {
 } from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
-
-/** Serious and critical findings of an accessibility scan of the capture dialog. */
-async function graveFindings(page: Page): Promise<unknown[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await addAxe(page);
-  return (await page.evaluate(`(async () => {
-    const result = await window.axe.run('#docCaptureModal', { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-  })()`)) as unknown[];
-}
 
 // The set-up page's own bundle on a bare page of our origin, with two buttons that start a
 // capture and a pick as the set-up screen's buttons do, and keep what they answer.
@@ -147,11 +136,11 @@ describe('the camera dialog', () => {
         return [v.videoWidth, v.videoHeight];
       });
       expect(frame).toEqual([1920, 1080]);
-      expect(await graveFindings(page)).toEqual([]);
+      expect(await graveFindings(page, '#docCaptureModal')).toEqual([]);
 
       await pressButton(page, size.name, TEXTS.capture);
       await expect.poll(() => page.getByText(TEXTS.previewNote).isVisible()).toBe(true);
-      expect(await graveFindings(page)).toEqual([]);
+      expect(await graveFindings(page, '#docCaptureModal')).toEqual([]);
       expect(await shutter.isVisible()).toBe(false);
       // The camera is let go as soon as the picture is taken.
       expect(

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
+  graveFindings,
   HANDSET_SIZES,
   newContext,
   type PageWatch,
@@ -199,18 +199,12 @@ describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
       TX.extras,
     ]);
     expect(await page.locator('input[name="pack_section"]').count()).toBe(17);
-    await addAxe(page);
-    const grave = await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`);
+    const grave = await graveFindings(page);
     expect(grave).toEqual([]);
 
     // Nothing ticked: the alert, and no file.
     const boxes = page.locator('input[name="pack_section"]:checked');
-    while ((await boxes.count()) > 0) await press(page, size, 'input[name="pack_section"]:checked');
+    while ((await boxes.count()) > 0) await press(page, size, boxes.first());
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());

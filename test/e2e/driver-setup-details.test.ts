@@ -3,7 +3,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
+  graveFindings,
   HANDSET_SIZES,
   newContext,
   type PageWatch,
@@ -287,16 +287,6 @@ describe('the tacho tab on an iPhone', () => {
 });
 
 describe('the set-up page details to an accessibility scan', () => {
-  async function graveFindings(): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run('main', { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   it('the infringement sheet at phone size fits the screen, has no grave findings and closes with Escape', async () => {
     await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
@@ -309,14 +299,7 @@ describe('the set-up page details to an accessibility scan', () => {
     expect(card!.x).toBeGreaterThanOrEqual(16);
     expect(card!.x + card!.width).toBeLessThanOrEqual(390 - 16);
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
-    await addAxe(page);
-    const scan = (context: string) =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run(${JSON.stringify(context)}, { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-      })()`);
+    const scan = (selector: string) => graveFindings(page, selector);
     expect(await scan('#infringementSheetModal')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.isHidden()).toBe(true);
@@ -330,10 +313,10 @@ describe('the set-up page details to an accessibility scan', () => {
     await goto('profile.php?tab=scan');
     await press(page, 'phone', `${section('intl_licence')} > summary`);
     await press(page, 'phone', `${section('intl_licence')} .doc-bypass-check`);
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
     await goto('profile.php?tab=tacho');
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
     await goto('profile.php?tab=agency');
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
+  graveFindings,
   HANDSET_SIZES,
   newContext,
   type PageWatch,
@@ -460,23 +460,12 @@ describe('recognition faults', () => {
 });
 
 describe('accessibility', () => {
-  /** Serious and critical findings of an accessibility scan of the page's main area. */
-  async function graveFindings(): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run('main', { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   it('the simple layout and the full layout with a review open have no grave findings at phone size', async () => {
     await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
     await goto('profile.php?required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
     await completeProfileByService();
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
@@ -487,7 +476,7 @@ describe('accessibility', () => {
       buffer: await drawnPhoto(['L']),
     });
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
   });
 });
 
@@ -521,13 +510,7 @@ describe('the review at phone size with its toast shown', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
     // The scan outlasts the toast's 3.2 s, so the same toast is held on screen for it.
     await page.evaluate((text) => window.TavroBusy!.toast!(text, 'ok', 0), summary);
-    await addAxe(page);
-    const grave = await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`);
+    const grave = await graveFindings(page);
     expect(await toast.isVisible()).toBe(true);
     expect(grave).toEqual([]);
   });

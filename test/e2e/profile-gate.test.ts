@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
 import {
-  addAxe,
+  graveFindings,
   newContext,
   type PageWatch,
   press,
@@ -63,17 +63,6 @@ describe('the driver profile gate, in Chromium', () => {
       ]),
     );
   const confirmShown = () => page.locator('#profileConfirmModal').isVisible();
-  /** Serious or critical axe-core findings inside one element. */
-  async function graveFindings(selector: string): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run(${JSON.stringify(selector)}, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   /** A new hub driver signed in at the hub and on the page (the tab's own sign-in still to come). */
   async function hubDriver(size: string, device: object): Promise<string> {
     const name = `Gate Driver ${++users}`;
@@ -123,7 +112,7 @@ describe('the driver profile gate, in Chromium', () => {
       expect(await link.getAttribute('href')).toBe('profile.php?required=1&sim=1');
       expect(page.url()).toBe(address);
       expect(await page.evaluate(() => window.DavarizEzodaRestGuard!.getActivity!())).not.toBe('driving');
-      expect(await graveFindings('#profileGateBanner')).toEqual([]);
+      expect(await graveFindings(page, '#profileGateBanner')).toEqual([]);
 
       await Promise.all([
         page.waitForURL(/\/profile\.php\?required=1&sim=1$/),
@@ -159,7 +148,7 @@ describe('the driver profile gate, in Chromium', () => {
     for (const selector of ['#profileConfirmBtn', '#profileConfirmEdit', 'label[for="profileConfirmAck"]']) {
       expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
-    expect(await graveFindings('#profileConfirmModal')).toEqual([]);
+    expect(await graveFindings(page, '#profileConfirmModal')).toEqual([]);
     await press(page, size, '#profileConfirmAck');
     expect(await page.textContent('#profileConfirmBtn')).toBe(C.confirm);
     await press(page, size, '#profileConfirmBtn');

@@ -4,7 +4,7 @@
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
+  graveFindings,
   newContext,
   type PageWatch,
   press,
@@ -329,14 +329,7 @@ describe('the walkaround inspection in Chromium', () => {
       await open();
       // The scanner waits on timers of its own, so the page clock runs again.
       await page.clock.resume();
-      await addAxe(page);
-      const scan = () =>
-        page.evaluate(`(async () => {
-          const result = await window.axe.run('#tractorInspectionOverlay', { resultTypes: ['violations'] });
-          return result.violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-        })()`);
+      const scan = () => graveFindings(page, '#tractorInspectionOverlay');
       expect(await scan()).toEqual([]);
       await press(page, size, button('No trailer — tractor unit only'));
       await press(page, size, answerButton('Fail'));

@@ -4,8 +4,8 @@
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
   finishCheckIn,
+  graveFindings,
   newContext,
   type PageWatch,
   press,
@@ -100,7 +100,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
   /** The first vehicle typed key by key: registration, Tab past "Look up", the odometer, Enter. */
   async function recordFirstVehicle(size: string) {
-    await press(page, size, page.locator('#shiftChangeVehicleBtn'));
+    await press(page, size, page.locator('#shiftChangeVehicleBtn').first());
     await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
     await expect.poll(focusedName).toBe('reg');
     await page.keyboard.type('ab12 cde');
@@ -114,7 +114,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   describe.each(SIZES)('at %s size', (size, device) => {
     it('records the first vehicle after the field refuses 0, swaps it, and amends the swap', async () => {
       await startShift(device);
-      await press(page, size, page.locator('#shiftChangeVehicleBtn'));
+      await press(page, size, page.locator('#shiftChangeVehicleBtn').first());
       await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.recordTitle);
       const reasons = page.locator('#vehicleChangePanel select[name="reason"] option');
@@ -153,7 +153,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.changeTitle);
 
       // The swap, in the same dialog.
-      await press(page, size, page.getByRole('button', { name: T.addChange }));
+      await press(page, size, page.getByRole('button', { name: T.addChange }).first());
       expect(await reasons.allTextContents()).toEqual(T.midShiftReasons);
       expect(await page.locator('#vehicleChangePanel select[name="reason"]').inputValue()).toBe('swap');
       await expect.poll(focusedName).toBe('reg');
@@ -176,14 +176,14 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       await press(
         page,
         size,
-        page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button'),
+        page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button').first(),
       );
       const corrected = page.locator('#vehicleChangePanel [data-vc-form="amend"] input[name="reg"]');
       expect(await corrected.inputValue()).toBe('XY99ZZZ');
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.press('Backspace');
       await page.keyboard.type('A');
-      await press(page, size, page.getByRole('button', { name: T.confirmAmend }));
+      await press(page, size, page.getByRole('button', { name: T.confirmAmend }).first());
       await expect
         .poll(async () => (await stored()).cells[TODAY])
         .toEqual({ reg1: 'XY99ZZA', reg2: 'AB12 CDE' });
@@ -215,13 +215,13 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('offers "Start of shift" for the first trailer; the same trailer twice is tagged once', async () => {
       await startShift(device);
-      await press(page, size, page.locator('#shiftChangeTrailerBtn'));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn').first());
       await expect.poll(() => trailerDialog().isVisible()).toBe(true);
       expect(await page.locator('#trailerChangeTitle').textContent()).toBe(T.trailerTitle);
       expect(await page.locator('#trailerChangePanel .vehicle-change-current strong').textContent()).toBe(
         T.notSet,
       );
-      await press(page, size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }).first());
       const reason = page.locator('#trailerChangePanel select[name="reason"]');
       expect(await reason.locator('option').allTextContents()).toEqual(T.trailerReasonsFirst);
       expect(await reason.inputValue()).toBe('shift_start');
@@ -231,7 +231,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       await expect.poll(() => questions).toEqual([T.startingTrailer]);
       expect((await stored()).cells[TODAY].reg2).toBe('T:TR 123');
 
-      await press(page, size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('TR123');
       await page.keyboard.press('Enter');
@@ -244,14 +244,14 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('after two trailers the shift lists both, newer first, and the newer is the shift trailer', async () => {
       await startShift(device);
-      await press(page, size, page.locator('#shiftChangeTrailerBtn'));
-      await press(page, size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn').first());
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 123');
       await page.keyboard.press('Enter');
       await expect.poll(() => questions).toHaveLength(1);
       await page.clock.runFor(60_000);
-      await press(page, size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 456');
       await page.keyboard.press('Enter');
@@ -272,15 +272,8 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   it('both dialogs, with their forms open, pass an accessibility scan at phone size with finger-sized controls', async () => {
     await startShift(SIZES[0][1]);
     await recordFirstVehicle('phone');
-    await press(page, 'phone', page.locator('#vehicleChangePanel [data-amend-id]'));
-    await addAxe(page);
-    const scan = (selector: string) =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run('${selector}', { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-      })()`);
+    await press(page, 'phone', page.locator('#vehicleChangePanel [data-amend-id]').first());
+    const scan = (selector: string) => graveFindings(page, selector);
     const shortControls = (selector: string) =>
       page
         .locator(`${selector} button:visible, ${selector} input:visible, ${selector} select:visible`)
@@ -290,8 +283,8 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     expect(await scan('#vehicleChangeModal')).toEqual([]);
     expect(await shortControls('#vehicleChangeModal')).toEqual([]);
     await page.keyboard.press('Escape');
-    await press(page, 'phone', page.locator('#shiftChangeTrailerBtn'));
-    await press(page, 'phone', page.getByRole('button', { name: T.recordTrailer }));
+    await press(page, 'phone', page.locator('#shiftChangeTrailerBtn').first());
+    await press(page, 'phone', page.getByRole('button', { name: T.recordTrailer }).first());
     expect(await scan('#trailerChangeModal')).toEqual([]);
     expect(await shortControls('#trailerChangeModal')).toEqual([]);
   });

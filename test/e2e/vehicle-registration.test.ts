@@ -4,8 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addAxe,
   finishCheckIn,
+  graveFindings,
   newContext,
   type PageWatch,
   press,
@@ -310,14 +310,7 @@ describe('recording an issued vehicle in Chromium', () => {
     await typeRegistration('phone', 'ab12cde');
     await press(page, 'phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
-    await addAxe(page);
-    const scan = () =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run('#vehicleLookupModal', { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-      })()`);
+    const scan = () => graveFindings(page, '#vehicleLookupModal');
     expect(await scan()).toEqual([]);
     await press(page, 'phone', '#vehicleLookupManualBtn');
     expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(true);

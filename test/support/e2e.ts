@@ -113,6 +113,26 @@ export async function addAxe(page: Page): Promise<void> {
   await page.evaluate(`${AXE_SOURCE}\n;void 0`);
 }
 
+export interface Finding {
+  id: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical findings of an accessibility scan of one element (a selector) or
+ * of the whole page; axe-core is put in first where the page has none yet.
+ */
+export async function graveFindings(page: Page, selector?: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await addAxe(page);
+  const context = selector === undefined ? 'document' : JSON.stringify(selector);
+  return (await page.evaluate(`(async () => {
+    const result = await window.axe.run(${context}, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+  })()`)) as Finding[];
+}
+
 /** `extraArgs`: further switches, such as the fake camera's. Every context it opens is watched for content-policy violations. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await launchPlain(extraArgs);

@@ -2,7 +2,8 @@
 // same two profile-service actions the set-up page ends with, sent from the page with its own
 // session (a hub user's, or a simulation visit's sandbox).
 import type { Page } from 'playwright-core';
-import { press } from './e2e';
+import { expect } from 'vitest';
+import { type E2eServer, press } from './e2e';
 import { SETUP_TEXTS } from './setupScreenTexts';
 
 /** Enough for the server's completeness: identity, licence number with expiry and categories. */
@@ -81,4 +82,33 @@ export async function confirmShiftProfile(page: Page, size: string): Promise<voi
   await press(page, size, '#profileConfirmAck');
   await press(page, size, '#profileConfirmBtn');
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** A licence-only profile: enough to complete it, nothing else on the set-up page filled in. */
+export const LICENCE_ONLY_DETAILS = {
+  driver_name: 'JO BLOGGS',
+  licence_number: 'BLOGG901010JB9AA',
+  licence_expiry: '2031-05-01',
+} as const;
+
+/**
+ * A new hub driver, signed in through the hub's API in the page's browser context and with a
+ * complete profile, before any page is opened: the set-up page then shows its tabs.
+ */
+export async function signedInWithProfile(page: Page, server: E2eServer, name: string): Promise<void> {
+  await server.addUser(name, 'correct horse');
+  const login = await page.request.post(`${server.origin}/vesk/login-api.php`, {
+    headers: { origin: server.origin },
+    data: { username: name, password: 'correct horse' },
+  });
+  expect(await login.json()).toEqual({ ok: true });
+  const post = async (data: object) =>
+    (await (
+      await page.request.post(`${server.baseUrl}api/driver-profile.php`, {
+        headers: { origin: server.origin },
+        data,
+      })
+    ).json()) as { ok: boolean };
+  expect((await post({ action: 'save_manual', fields: LICENCE_ONLY_DETAILS })).ok).toBe(true);
+  expect((await post({ action: 'complete_setup', ack_responsibility: true })).ok).toBe(true);
 }
