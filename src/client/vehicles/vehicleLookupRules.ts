@@ -61,15 +61,8 @@ export interface RegLookupReply {
   [member: string]: unknown;
 }
 
-export interface RegCacheEntry {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
+export interface RegCacheEntry extends RegDetails {
   name: string;
-  source: string;
   cachedAt: string;
 }
 
