@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREAKDOWN_TEXTS } from '../support/driverTexts';
 import {
+  focusedId,
   newContext,
   type PageWatch,
   press,
@@ -30,7 +31,6 @@ describe('the breakdown report, in Chromium', () => {
       await ctx?.close();
     });
 
-    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const isOpen = () =>
       page.evaluate(
         () =>
@@ -52,7 +52,7 @@ describe('the breakdown report, in Chromium', () => {
       await showMainScreen(page);
       await page.evaluate(() => window.DavarizEzodaBreakdown!.openForm());
       expect(await isOpen()).toBe(true);
-      expect(await focused()).toBe('breakdownReg');
+      expect(await focusedId(page)).toBe('breakdownReg');
       await expect.poll(() => page.inputValue('#breakdownLocation')).toBe(BREAKDOWN_TEXTS.gpsUnavailable);
       for (const selector of [
         '#breakdownReg',
@@ -77,12 +77,12 @@ describe('the breakdown report, in Chromium', () => {
       await press(page, size, '#breakdownReg');
       await page.keyboard.type(' ab12 cde ');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownLocation');
+      expect(await focusedId(page)).toBe('breakdownLocation');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownSeverity');
+      expect(await focusedId(page)).toBe('breakdownSeverity');
       await page.selectOption('#breakdownSeverity', 'vor');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownDesc');
+      expect(await focusedId(page)).toBe('breakdownDesc');
       await page.keyboard.type('Air leak, trailer line');
       await press(page, size, '#breakdownForm button[type=submit]');
       await expect.poll(() => alerts).toEqual([BREAKDOWN_TEXTS.required, BREAKDOWN_TEXTS.logged]);

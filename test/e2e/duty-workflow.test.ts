@@ -1,12 +1,8 @@
-// A driver's working day through the duty workflow wizard, tapped and typed as in the cab: the
-// solo road from sign-on to sign-off, then the trailer checks, a defect that blocks departure,
-// the manager override, going back after authorisation, the close question and the export.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_WORKFLOW_TEXTS as T } from '../support/dutyWorkflowTexts';
 import {
+  deviceStored,
   newContext,
   type PageWatch,
   PHONE_SIZE,
@@ -14,6 +10,7 @@ import {
   press,
   SIZES,
   scriptPositions,
+  shot,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -24,7 +21,6 @@ const T0 = Date.parse('2026-07-01T23:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 const AUDIT = 'drivers-hours-duty-workflow-audit-v1';
 const SESSION = 'drivers-hours-duty-session-v1';
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
 
 interface Entry {
   action: string;
@@ -47,10 +43,8 @@ describe('the duty workflow in Chromium', () => {
     });
 
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
-    const stored = <V>(key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<V>;
     const record = () =>
-      stored<{
+      deviceStored<{
         active: boolean;
         authorized: boolean;
         currentStep: string;
@@ -59,8 +53,8 @@ describe('the duty workflow in Chromium', () => {
         data: Record<string, Record<string, unknown> | null> & {
           defects: { itemId: string; severity: string; overridden: boolean }[];
         };
-      }>(WORKFLOW);
-    const audit = () => stored<Entry[]>(AUDIT);
+      }>(page, WORKFLOW);
+    const audit = () => deviceStored<Entry[]>(page, AUDIT);
 
     async function type(selector: string, text: string): Promise<void> {
       await press(page, size, selector);
@@ -198,7 +192,7 @@ describe('the duty workflow in Chromium', () => {
       await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Route sheet');
       expect((await record()).authorized).toBe(true);
-      expect((await stored<{ dutyActive: boolean }>(SESSION)).dutyActive).toBe(true);
+      expect((await deviceStored<{ dutyActive: boolean }>(page, SESSION)).dutyActive).toBe(true);
       await expect.poll(() => positions.watching()).toBeGreaterThan(0);
       await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.routeSheet);

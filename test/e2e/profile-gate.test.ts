@@ -5,6 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
 import {
+  confirmThreeSteps,
+  deviceStored,
   graveFindings,
   newContext,
   type PageWatch,
@@ -12,6 +14,7 @@ import {
   SIZES,
   scriptPositions,
   showMainScreen,
+  tabStored,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
@@ -46,10 +49,6 @@ describe('the driver profile gate, in Chromium', () => {
     await ctx?.close();
   });
 
-  const tabStore = (key: string, p: Page = page) =>
-    p.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key);
-  const deviceStore = (key: string, p: Page = page) =>
-    p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   const toast = () =>
     page.evaluate(() => {
       const node = document.getElementById('tavroToast');
@@ -154,7 +153,7 @@ describe('the driver profile gate, in Chromium', () => {
     await press(page, size, '#profileConfirmBtn');
     await dialog.waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.done);
-    expect(await tabStore(CONFIRM)).toMatchObject({ email: name.toLowerCase() });
+    expect(await tabStored(page, CONFIRM)).toMatchObject({ email: name.toLowerCase() });
     const stamped = await page.evaluate(
       async () => (await (await fetch('api/driver-profile.php')).json()).profile,
     );
@@ -167,7 +166,7 @@ describe('the driver profile gate, in Chromium', () => {
     await press(page, size, '#shiftSetupNext');
     await press(page, size, '#shiftStartBtn');
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'hidden' });
-    expect(await tabStore(SHIFT)).toMatchObject({ active: true });
+    expect(await tabStored(page, SHIFT)).toMatchObject({ active: true });
 
     // A reload of the same shift asks nothing.
     await page.reload();
@@ -176,13 +175,9 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The end of the shift: the next check-in asks again.
     await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
-    const triple = page.locator('#tripleConfirmModal');
-    await triple.getByRole('button', { name: 'Yes, continue', exact: true }).tap();
-    await triple.getByRole('button', { name: 'Continue anyway', exact: true }).tap();
-    await page.keyboard.type('DELETE');
-    await triple.getByRole('button', { name: 'End shift now', exact: true }).tap();
+    await confirmThreeSteps(page, size, 'End shift now');
     await dialog.waitFor({ state: 'visible' });
-    expect(await tabStore(CONFIRM)).toBeNull();
+    expect(await tabStored(page, CONFIRM)).toBeNull();
 
     // Refused by the server (here: answered as a refusal), the shift still goes on, told so.
     await page.route('**/api/driver-profile.php*', (route) =>
@@ -229,7 +224,7 @@ describe('the driver profile gate, in Chromium', () => {
 
     await shiftSignIn(name, size);
     await page.locator('#profileConfirmModal').waitFor({ state: 'visible' });
-    const copy = await deviceStore(OFFLINE);
+    const copy = await deviceStored(page, OFFLINE);
     expect(copy.gate.complete).toBe(true);
     expect(copy.profile).toEqual({
       owner_email: name.toLowerCase(),
@@ -285,17 +280,11 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The sign-out drops the tab's record and keeps the device copy.
     await page.evaluate(() => void window.DavarizEzodaShiftLogin!.logout());
-    const triple = page.locator('#tripleConfirmModal');
     expect(await page.textContent('#tripleConfirmTitle')).toBe(SIGN_IN_TEXTS.signOutConfirm.title);
-    await triple.getByRole('button', { name: 'Yes, continue', exact: true }).click();
-    await triple.getByRole('button', { name: 'Continue anyway', exact: true }).click();
-    await page.keyboard.type('DELETE');
-    await triple
-      .getByRole('button', { name: SIGN_IN_TEXTS.signOutConfirm.confirmLabel, exact: true })
-      .click();
-    await expect.poll(() => tabStore(SESSION)).toBeNull();
-    expect(await tabStore(GATE)).toBeNull();
-    expect(await tabStore(CONFIRM)).toBeNull();
-    expect((await deviceStore(OFFLINE)).gate.complete).toBe(true);
+    await confirmThreeSteps(page, size, SIGN_IN_TEXTS.signOutConfirm.confirmLabel);
+    await expect.poll(() => tabStored(page, SESSION)).toBeNull();
+    expect(await tabStored(page, GATE)).toBeNull();
+    expect(await tabStored(page, CONFIRM)).toBeNull();
+    expect((await deviceStored(page, OFFLINE)).gate.complete).toBe(true);
   });
 });

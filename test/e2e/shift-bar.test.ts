@@ -1,8 +1,3 @@
-// The shift bar and the still-on-site prompt as a driver meets them, with scripted fixes and the
-// page's clock held: the summary, the prompt 15 minutes after the first still tick, one choice
-// written once, the on-site boundary, and the card-sync hand-off per device.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SHIFT_BAR_TEXTS } from '../support/driverTexts';
@@ -15,6 +10,7 @@ import {
   press,
   SIZES,
   scriptPositions,
+  shot,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -29,7 +25,6 @@ const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 /** Latitude `metres` due north of the site: along a meridian the great-circle distance is R·Δφ. */
 const north = (metres: number) => CHECK_IN_SITE.lat + (metres / 6_371_000) * (180 / Math.PI);
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
 
 describe('the shift bar in Chromium', () => {
   const suite = useE2eSuite();

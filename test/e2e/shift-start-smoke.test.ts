@@ -5,11 +5,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_IN_TEXTS } from '../support/driverTexts';
 import {
+  confirmThreeSteps,
   DESKTOP_SIZE,
+  deviceStored,
+  focusedId,
   newContext,
   type PageWatch,
   PHONE_SIZE,
   press,
+  tabStored,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
@@ -43,11 +47,6 @@ describe('the start of a shift, in Chromium', () => {
       await ctx?.close();
     });
 
-    const tab = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
-    const device_ = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
-    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const bodyClasses = () =>
       page.evaluate(() =>
         ['shift-gate-hidden', 'shift-active', 'shift-login-active', 'shift-setup-active'].filter((c) =>
@@ -65,17 +64,6 @@ describe('the start of a shift, in Chromium', () => {
           .filter((s) => !s.hidden)
           .map((s) => s.dataset.shiftStep),
       );
-
-    async function confirmThreeSteps(finalLabel: string): Promise<void> {
-      const dialog = page.locator('#tripleConfirmModal');
-      const button = (name: string) => dialog.getByRole('button', { name, exact: true });
-      const hit = (name: string) => press(page, size, button(name));
-      await hit('Yes, continue');
-      await hit('Continue anyway');
-      await page.keyboard.type('DELETE');
-      await hit(finalLabel);
-      await dialog.waitFor({ state: 'hidden' });
-    }
 
     it('hub sign-in, shift sign-in, check-in, "Start shift", the weekly log, and the end back to the check-in', async () => {
       ctx = await newContext(suite.browser, { ...device, geolocation: AT, permissions: ['geolocation'] });
@@ -106,7 +94,7 @@ describe('the start of a shift, in Chromium', () => {
       await wizard.waitFor({ state: 'visible' });
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
       expect(await wizardStep()).toEqual(['setup']);
-      expect(await focused()).toBe('shiftSetupTitle');
+      expect(await focusedId(page)).toBe('shiftSetupTitle');
       await expect.poll(() => page.textContent('#shiftGpsStatus')).toBe('GPS: 51.50720, -0.12760 (±10m)');
       expect(await page.isVisible('#shiftRecognisedBanner')).toBe(false);
 
@@ -116,7 +104,7 @@ describe('the start of a shift, in Chromium', () => {
       expect(await error.textContent()).toBe(CHECK_IN_TEXTS.clientRequired);
       expect(await error.getAttribute('role')).toBe('alert');
       expect(await page.locator('#shiftClient').getAttribute('aria-invalid')).toBe('true');
-      expect(await focused()).toBe('shiftClient');
+      expect(await focusedId(page)).toBe('shiftClient');
       expect(await wizardStep()).toEqual(['setup']);
       expect(await toast()).not.toBe(CHECK_IN_TEXTS.shiftStarted);
 
@@ -129,7 +117,7 @@ describe('the start of a shift, in Chromium', () => {
       await page.keyboard.type('Acme Depot');
       expect(await error.count()).toBe(0);
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('shiftAgency');
+      expect(await focusedId(page)).toBe('shiftAgency');
       await page.keyboard.type('Drive Co');
       await page.keyboard.press('Enter');
       expect(await wizardStep()).toEqual(['arrival']);
@@ -152,11 +140,11 @@ describe('the start of a shift, in Chromium', () => {
       await wizard.waitFor({ state: 'hidden' });
       expect(await bodyClasses()).toEqual(['shift-active']);
       // The focus moves on to the main screen's heading, not down to the page body.
-      expect(await focused()).toBe('shellTitle');
+      expect(await focusedId(page)).toBe('shellTitle');
       expect(await page.isVisible('#logForm')).toBe(true);
       expect(await page.isVisible('#logBody')).toBe(true);
       expect(await toast()).toBe(CHECK_IN_TEXTS.shiftStarted);
-      const record = await tab<Record<string, unknown>>(SHIFT);
+      const record = await tabStored<Record<string, unknown>>(page, SHIFT);
       expect(record).toMatchObject({
         active: true,
         client: 'Acme Depot',
@@ -166,8 +154,8 @@ describe('the start of a shift, in Chromium', () => {
         username: USER,
         awaitingVehicle: true,
       });
-      expect(await device_(CLIENTS)).toEqual(['Acme Depot']);
-      expect(await device_<unknown[]>(SITES)).toEqual([
+      expect(await deviceStored(page, CLIENTS)).toEqual(['Acme Depot']);
+      expect(await deviceStored<unknown[]>(page, SITES)).toEqual([
         expect.objectContaining({
           client: 'Acme Depot',
           agency: 'Drive Co',
@@ -178,11 +166,11 @@ describe('the start of a shift, in Chromium', () => {
 
       // The end of the shift leads back to the check-in, which now knows the site.
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
-      await confirmThreeSteps('End shift now');
+      await confirmThreeSteps(page, size, 'End shift now');
       // A new shift: the profile is confirmed again before its check-in.
       await confirmShiftProfile(page, size);
       await wizard.waitFor({ state: 'visible' });
-      expect(await tab(SHIFT)).toBeNull();
+      expect(await tabStored(page, SHIFT)).toBeNull();
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
       expect(await wizardStep()).toEqual(['setup']);
       const recognised = page.locator('#shiftRecognisedBanner');
@@ -195,7 +183,7 @@ describe('the start of a shift, in Chromium', () => {
       await press(page, size, '#shiftSetupNext');
       await press(page, size, '#shiftStartBtn');
       await wizard.waitFor({ state: 'hidden' });
-      const second = await tab<Record<string, unknown>>(SHIFT);
+      const second = await tabStored<Record<string, unknown>>(page, SHIFT);
       expect(second).toMatchObject({
         client: 'Acme Depot',
         site: { label: 'Acme Depot' },
@@ -203,7 +191,7 @@ describe('the start of a shift, in Chromium', () => {
       });
       expect(second.startedAt).not.toBe(record.startedAt);
       // The same place again: the site is visited again, not added a second time.
-      expect(await device_<unknown[]>(SITES)).toHaveLength(1);
+      expect(await deviceStored<unknown[]>(page, SITES)).toHaveLength(1);
     });
   });
 });

@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  deviceStored,
   finishCheckIn,
   newContext,
   type PageWatch,
@@ -44,8 +45,6 @@ describe('the weekly log on a phone, in Chromium', () => {
   }
 
   const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
-  const stored = (page: Page, key: string) =>
-    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
   /**
    * The keys that type dd mm yyyy into a date picker: its parts follow the browser's own
@@ -105,7 +104,7 @@ describe('the weekly log on a phone, in Chromium', () => {
     expect(await page.locator('#dayDate-0').textContent()).toBe('21/12/2026');
     await typeCell(page, 'start-1', '07:00');
     await typeCell(page, 'finish-1', '15:00');
-    const filed21 = (await stored(page, HISTORY_KEY))['2026-12-21'];
+    const filed21 = (await deviceStored(page, HISTORY_KEY))['2026-12-21'];
     expect(filed21.days[1]).toMatchObject({ start: '07:00', finish: '15:00', driving: '8:00' });
 
     await chooseWeek(page, '28122026');
@@ -117,13 +116,13 @@ describe('the weekly log on a phone, in Chromium', () => {
 
     await chooseWeek(page, '21122026');
     expect([await value(page, 'start-0'), await value(page, 'start-1')]).toEqual(['', '07:00']);
-    const history = await stored(page, HISTORY_KEY);
+    const history = await deviceStored(page, HISTORY_KEY);
     expect(history['2026-12-21']).toEqual(filed21);
     expect(history['2026-12-28'].days[0]).toMatchObject({ start: '06:00', finish: '14:00' });
 
     await chooseWeek(page, '28122026');
     expect([await value(page, 'start-0'), await value(page, 'start-1')]).toEqual(['06:00', '']);
-    expect((await stored(page, HISTORY_KEY))['2026-12-21']).toEqual(filed21);
+    expect((await deviceStored(page, HISTORY_KEY))['2026-12-21']).toEqual(filed21);
     await page.reload();
     await showMainScreen(page);
     expect(await value(page, 'weekCommencing')).toBe('2026-12-28');
@@ -141,11 +140,11 @@ describe('the weekly log on a phone, in Chromium', () => {
       await page.keyboard.type(key);
       seen.push(await value(page, 'weekCommencing'));
       // The stored week always names a whole date of 2026, never an empty or half-typed one.
-      expect((await stored(page, WEEK_KEY)).weekCommencing).toMatch(/^2026-\d\d-\d\d$/);
+      expect((await deviceStored(page, WEEK_KEY)).weekCommencing).toMatch(/^2026-\d\d-\d\d$/);
     }
     expect(seen.at(-1)).toBe('2026-12-14');
     expect(await page.locator('#weekCommencingDisplay').textContent()).toBe('14/12/2026');
-    const history = await stored(page, HISTORY_KEY);
+    const history = await deviceStored(page, HISTORY_KEY);
     expect(history['2026-12-28'].days[0].start).toBe('06:00');
     // Weeks passed through on the way (a year of 0002, a day of 01) are not filed.
     expect(Object.keys(history).every((k) => k.startsWith('2026-'))).toBe(true);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
@@ -252,6 +252,44 @@ export function buttonNamed(page: Page, name: string): Locator {
 /** `press` on the button of exactly that name. */
 export function pressButton(page: Page, size: string, name: string): Promise<void> {
   return press(page, size, buttonNamed(page, name));
+}
+
+/** Where a test keeps its screenshots: `TAVRO_SHOT_DIR`, else the system's temporary folder. */
+export function shot(name: string): string {
+  return join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
+}
+
+/** Whatever JSON holds, as the callers know it best. */
+type Parsed = ReturnType<typeof JSON.parse>;
+
+/** What the device keeps under `key` (local storage), read as JSON; null where nothing is kept. */
+export function deviceStored<T = Parsed>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+}
+
+/** What this tab keeps under `key` (session storage), read as JSON; null where nothing is kept. */
+export function tabStored<T = Parsed>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+}
+
+/** The id of the element holding the focus; empty when it has none. */
+export function focusedId(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.id ?? '');
+}
+
+/**
+ * The three-step confirmation answered as the driver does: two presses, DELETE typed into its
+ * field (which holds the focus by then), the final red button; resolves once it has closed.
+ */
+export async function confirmThreeSteps(page: Page, size: string, finalLabel: string): Promise<void> {
+  const dialog = page.locator('#tripleConfirmModal');
+  const step = (name: string) => press(page, size, dialog.getByRole('button', { name, exact: true }));
+  await step('Yes, continue');
+  await step('Continue anyway');
+  expect(await focusedId(page)).toBe('tripleConfirmInput');
+  await page.keyboard.type('DELETE');
+  await step(finalLabel);
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** The site the check-in fixture names, as a position fix would find it. */
