@@ -15,6 +15,7 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
+import { hubSignInByApi } from '../support/profileSetup';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -54,13 +55,7 @@ async function openContext(device: Device): Promise<void> {
 const api = (path: string) => `${suite.server.baseUrl}${path}`;
 
 async function signIn(): Promise<void> {
-  const name = `Pack Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
+  await hubSignInByApi(page, suite.server, `Pack Driver ${++users}`);
 }
 
 async function profileAction(data: object): Promise<void> {

@@ -11,6 +11,7 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
+import { signedInWithProfile } from '../support/profileSetup';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
@@ -67,20 +68,7 @@ const post = (data: object) =>
 
 /** A signed-in driver whose profile is complete, so the full layout with its tabs shows. */
 async function completeDriver(): Promise<void> {
-  const name = `Details Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await (await post({ action: 'save_manual', fields })).json()).ok).toBe(true);
-  expect((await (await post({ action: 'complete_setup', ack_responsibility: true })).json()).ok).toBe(true);
+  await signedInWithProfile(page, suite.server, `Details Driver ${++users}`);
 }
 
 async function goto(path: string): Promise<void> {

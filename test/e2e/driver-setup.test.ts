@@ -12,6 +12,7 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
+import { completeProfileByService, hubSignInByApi } from '../support/profileSetup';
 import { SETUP_TEXTS as T } from '../support/setupScreenTexts';
 
 // Outside commands off: the server never reads a scan itself, so only the device's text counts.
@@ -65,29 +66,8 @@ async function openContext(device: Device): Promise<void> {
 
 async function signInNewDriver(): Promise<string> {
   const name = `Setup Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
+  await hubSignInByApi(page, suite.server, name);
   return name;
-}
-
-/** A driver whose profile is already complete, so the full layout shows. */
-async function completeProfileByService(query = ''): Promise<void> {
-  const post = (data: object) =>
-    page.request.post(`${suite.server.baseUrl}api/driver-profile.php${query}`, {
-      headers: { origin: suite.server.origin },
-      data,
-    });
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await (await post({ action: 'save_manual', fields })).json()).ok).toBe(true);
-  expect((await (await post({ action: 'complete_setup', ack_responsibility: true })).json()).ok).toBe(true);
 }
 
 /** Waits for the page to leave for the app page; what the app page logs as it starts is its own tests' business. */
@@ -264,7 +244,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
   it('opens the tab the address names, and the tab buttons still switch', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php?tab=tacho');
     await expect.poll(selectedTab).toBe(T.tabs[2]);
     expect(await page.locator('#docTachoPanel').isVisible()).toBe(true);
@@ -321,7 +301,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
   it('a photo read on the device is parsed, reviewed and confirmed with all its fields', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -365,7 +345,7 @@ describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device)
   it('rejecting a draft opens the manual form; a PDF goes to the manual form without any reading', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -397,7 +377,7 @@ describe('recognition faults', () => {
   it('a failed parse request opens the raw text and says that it failed', async () => {
     await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -423,7 +403,7 @@ describe('recognition faults', () => {
   it('"Extract text (OCR)" on a stored PDF skips the device and, with no server reading, opens the manual form', async () => {
     await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -443,7 +423,7 @@ describe('recognition faults', () => {
   it('the real engine reads a photo on the device and its text goes to the server', async () => {
     await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await uploadInto('desktop', 'dqc_front', {
@@ -466,7 +446,7 @@ describe('accessibility', () => {
     await goto('profile.php?required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
     expect(await graveFindings(page, 'main')).toEqual([]);
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -484,7 +464,7 @@ describe('the review at phone size with its toast shown', () => {
   it('keeps "Reject — enter manually" clear of the toast, has no grave findings and no sideways scroll', async () => {
     await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);

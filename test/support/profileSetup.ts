@@ -91,24 +91,34 @@ export const LICENCE_ONLY_DETAILS = {
   licence_expiry: '2031-05-01',
 } as const;
 
-/**
- * A new hub driver, signed in through the hub's API in the page's browser context and with a
- * complete profile, before any page is opened: the set-up page then shows its tabs.
- */
-export async function signedInWithProfile(page: Page, server: E2eServer, name: string): Promise<void> {
+/** A new hub driver, signed in through the hub's API in the page's browser context (no page opened). */
+export async function hubSignInByApi(page: Page, server: E2eServer, name: string): Promise<void> {
   await server.addUser(name, 'correct horse');
   const login = await page.request.post(`${server.origin}/vesk/login-api.php`, {
     headers: { origin: server.origin },
     data: { username: name, password: 'correct horse' },
   });
   expect(await login.json()).toEqual({ ok: true });
+}
+
+/**
+ * The signed-in driver's profile completed with the licence-only details through the profile
+ * service, so the set-up page shows its full layout with the tabs; `query` goes on its address.
+ */
+export async function completeProfileByService(page: Page, server: E2eServer, query = ''): Promise<void> {
   const post = async (data: object) =>
     (await (
-      await page.request.post(`${server.baseUrl}api/driver-profile.php`, {
+      await page.request.post(`${server.baseUrl}api/driver-profile.php${query}`, {
         headers: { origin: server.origin },
         data,
       })
     ).json()) as { ok: boolean };
   expect((await post({ action: 'save_manual', fields: LICENCE_ONLY_DETAILS })).ok).toBe(true);
   expect((await post({ action: 'complete_setup', ack_responsibility: true })).ok).toBe(true);
+}
+
+/** A new hub driver, signed in with a complete profile before any page is opened. */
+export async function signedInWithProfile(page: Page, server: E2eServer, name: string): Promise<void> {
+  await hubSignInByApi(page, server, name);
+  await completeProfileByService(page, server);
 }
