@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREAKDOWN_TEXTS } from '../support/driverTexts';
 import {
+  acceptDialogs,
   focusedId,
   newContext,
   type PageWatch,
@@ -43,11 +44,7 @@ describe('the breakdown report, in Chromium', () => {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      alerts = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.accept();
-      });
+      alerts = acceptDialogs(page);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);
       await page.evaluate(() => window.DavarizEzodaBreakdown!.openForm());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
+  acceptDialogs,
   graveFindings,
   HANDSET_SIZES,
   newContext,
@@ -200,11 +201,7 @@ describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
     // Nothing ticked: the alert, and no file.
     const boxes = page.locator('input[name="pack_section"]:checked');
     while ((await boxes.count()) > 0) await press(page, size, boxes.first());
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = acceptDialogs(page);
     let downloads = 0;
     page.on('download', () => downloads++);
     await press(page, size, '#driverPackGenerateBtn');

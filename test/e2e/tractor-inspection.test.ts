@@ -1,9 +1,10 @@
 // The walkaround inspection as a driver uses it from the duty workflow's vehicle parade, tapped
 // on a phone and clicked or keyed on a desktop: tractor only, tractor with a trailer, Save &
 // close and its resume after a reload, a second opening, and the folded panel's mirror.
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  acceptDialogs,
   graveFindings,
   newContext,
   type PageWatch,
@@ -77,11 +78,7 @@ describe('the walkaround inspection in Chromium', () => {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      dialogs = [];
-      page.on('dialog', (d: Dialog) => {
-        dialogs.push(d.message());
-        void d.accept();
-      });
+      dialogs = acceptDialogs(page);
       await page.clock.install({ time: T0 });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       // Written through the page's own store, so the simulation's namespace holds it.

@@ -1,9 +1,10 @@
 // A driver records the tractor transport issued, swaps it mid-shift, amends a typo and couples
 // trailers, through the vehicle and trailer change dialogs, typing key by key at phone and
 // desktop size. What the confirmations write is read back from the page's stores and log cells.
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  acceptDialogs,
   finishCheckIn,
   graveFindings,
   newContext,
@@ -69,11 +70,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     ctx = await newContext(suite.browser, { ...device });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
-    questions = [];
-    page.on('dialog', (d: Dialog) => {
-      questions.push(d.message());
-      void d.accept();
-    });
+    questions = acceptDialogs(page);
     await page.clock.install({ time: T0 });
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await completeProfileOnPage(page);

@@ -5,6 +5,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LOG_TEXTS, SHEET_TEXTS } from '../support/driverTexts';
 import {
+  acceptDialogs,
   TALL_DESKTOP_SIZE as DESKTOP,
   newContext,
   type PageWatch,
@@ -36,11 +37,7 @@ describe('weekly record sheet in Chromium', () => {
     ctx = await newContext(suite.browser, { ...size, acceptDownloads: true });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
-    messages = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    messages = acceptDialogs(page);
     page.setDefaultTimeout(8000);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await showMainScreen(page);

@@ -292,6 +292,16 @@ export async function confirmThreeSteps(page: Page, size: string, finalLabel: st
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** Accepts every browser dialog (alert, confirm) the page opens; the list keeps their messages in order. */
+export function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  return messages;
+}
+
 /** The site the check-in fixture names, as a position fix would find it. */
 export const CHECK_IN_SITE = { lat: 51.5, lon: -0.1, label: 'Acme' } as const;
 
