@@ -5,6 +5,7 @@ import {
   newContext,
   PHONE_VIEWPORT as PHONE,
   showMainScreen,
+  showRecordingBanner,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
@@ -64,12 +65,7 @@ describe('the left dock leaves room for itself', () => {
   }
 
   const foldBanner = async (page: Page) => {
-    await page.evaluate(() => {
-      const el = document.getElementById('recordingBanner')!;
-      el.textContent = 'Recording position';
-      window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
-      window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
-    });
+    await showRecordingBanner(page);
     // The banner folds away by itself and its summary stands in the dock.
     await page.clock.runFor(4600);
   };

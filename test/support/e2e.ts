@@ -292,6 +292,16 @@ export async function confirmThreeSteps(page: Page, size: string, finalLabel: st
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** The recording banner shown through the banner controller, as position recording shows it. */
+export async function showRecordingBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('recordingBanner')!;
+    el.textContent = 'Recording position';
+    window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
+    window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
+  });
+}
+
 /** Accepts every browser dialog (alert, confirm) the page opens; the list keeps their messages in order. */
 export function acceptDialogs(page: Page): string[] {
   const messages: string[] = [];
