@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   addAxe,
   finishCheckIn,
+  graveFindings,
   newContext,
   type PageWatch,
   PHONE_SIZE,
@@ -13,12 +14,6 @@ import {
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
 
 describe('the main screen passes an accessibility scan in Chromium', () => {
   const suite = useE2eSuite();
@@ -58,16 +53,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
-    await addAxe(page);
-    const findings = (await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        targets: v.nodes.map((n) => String(n.target)),
-      }));
-    })()`)) as Finding[];
-    const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+    const grave = await graveFindings(page);
     expect(grave).toEqual([]);
     // The shift start handed the focus to the main screen's heading, not to the page body.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('shellTitle');

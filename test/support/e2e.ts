@@ -245,7 +245,7 @@ export async function press(page: Page, size: string, target: string | Locator):
 }
 
 /** The button of exactly that name, as a screen reader would announce it. */
-export function buttonNamed(page: Page, name: string): Locator {
+function buttonNamed(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
