@@ -2,27 +2,18 @@
 // serious or critical violations at phone or desktop size.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
-
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
+import {
+  addAxe,
+  finishCheckIn,
+  graveFindings,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 describe('the main screen passes an accessibility scan in Chromium', () => {
   const suite = useE2eSuite();
@@ -47,10 +38,7 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     // A simulation that skips the driver profile gate, which these tests are not about.
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page);
     await expect.poll(() => page.locator('#shiftStatusSummary').isVisible()).toBe(true);
     if (open === 'guide') {
       await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());
@@ -65,23 +53,14 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
-    await addAxe(page);
-    const findings = (await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        targets: v.nodes.map((n) => String(n.target)),
-      }));
-    })()`)) as Finding[];
-    const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+    const grave = await graveFindings(page);
     expect(grave).toEqual([]);
     // The shift start handed the focus to the main screen's heading, not to the page body.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('shellTitle');
   });
 
   it('the duty workflow at phone size has no colour-contrast violation, and its focused heading shows a ring', async () => {
-    ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    ctx = await newContext(suite.browser, PHONE_SIZE);
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);

@@ -1,15 +1,24 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_LOG_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  HANDSET_SIZE,
+  newContext,
+  type PageWatch,
+  press,
+  showMainScreen,
+  TALL_DESKTOP_SIZE,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 // Wednesday 12 March 2025, 10:00 in London: today's row is 2 of the week shown.
 const NOW = Date.UTC(2025, 2, 12, 10, 0);
 
 const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 900 } }],
+  ['phone', HANDSET_SIZE],
+  ['desktop', TALL_DESKTOP_SIZE],
 ] as const;
 
 describe('activity log in Chromium', () => {
@@ -45,11 +54,6 @@ describe('activity log in Chromium', () => {
     });
   }
 
-  const press = async (selector: string, touch: boolean) => {
-    if (touch) await page.locator(selector).tap();
-    else await page.locator(selector).click();
-  };
-
   const firstRow = () => page.locator('#activityLogList > li').first();
   const rowParts = async () =>
     (await firstRow().locator('span').allTextContents()).filter((t) => t.trim() !== '');
@@ -60,7 +64,7 @@ describe('activity log in Chromium', () => {
       const touch = 'hasTouch' in options;
       const weekBefore = await page.evaluate((key) => localStorage.getItem(key), WEEK_KEY);
 
-      await press('#activityLogAdd', touch);
+      await press(page, size, '#activityLogAdd');
       const start = page.locator('#activityLogAddStart');
       await expect.poll(() => start.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await start.inputValue()).toBe('10:00');

@@ -3,15 +3,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREAKDOWN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  acceptDialogs,
+  focusedId,
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const ACTIVITY_LOG = 'drivers-hours-activity-log-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('the breakdown report, in Chromium', () => {
   const suite = useE2eSuite();
@@ -27,9 +32,6 @@ describe('the breakdown report, in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const isOpen = () =>
       page.evaluate(
         () =>
@@ -42,16 +44,12 @@ describe('the breakdown report, in Chromium', () => {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      alerts = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.accept();
-      });
+      alerts = acceptDialogs(page);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);
       await page.evaluate(() => window.DavarizEzodaBreakdown!.openForm());
       expect(await isOpen()).toBe(true);
-      expect(await focused()).toBe('breakdownReg');
+      expect(await focusedId(page)).toBe('breakdownReg');
       await expect.poll(() => page.inputValue('#breakdownLocation')).toBe(BREAKDOWN_TEXTS.gpsUnavailable);
       for (const selector of [
         '#breakdownReg',
@@ -64,26 +62,26 @@ describe('the breakdown report, in Chromium', () => {
 
       // Spaces only: the page lets them through, the report refuses them and stays open.
       await page.keyboard.type('   ');
-      await press('#breakdownDesc');
+      await press(page, size, '#breakdownDesc');
       await page.keyboard.type('  ');
-      await press('#breakdownForm button[type=submit]');
+      await press(page, size, '#breakdownForm button[type=submit]');
       await expect.poll(() => alerts).toEqual([BREAKDOWN_TEXTS.required]);
       expect(await isOpen()).toBe(true);
 
       // Key by key into the cleared fields; Tab runs through the dialog's fields in order.
       await page.fill('#breakdownReg', '');
       await page.fill('#breakdownDesc', '');
-      await press('#breakdownReg');
+      await press(page, size, '#breakdownReg');
       await page.keyboard.type(' ab12 cde ');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownLocation');
+      expect(await focusedId(page)).toBe('breakdownLocation');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownSeverity');
+      expect(await focusedId(page)).toBe('breakdownSeverity');
       await page.selectOption('#breakdownSeverity', 'vor');
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('breakdownDesc');
+      expect(await focusedId(page)).toBe('breakdownDesc');
       await page.keyboard.type('Air leak, trailer line');
-      await press('#breakdownForm button[type=submit]');
+      await press(page, size, '#breakdownForm button[type=submit]');
       await expect.poll(() => alerts).toEqual([BREAKDOWN_TEXTS.required, BREAKDOWN_TEXTS.logged]);
       expect(await isOpen()).toBe(false);
 

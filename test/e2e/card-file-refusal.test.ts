@@ -11,11 +11,11 @@ import {
   noiseBytes,
   pngBytes,
 } from '../support/dddFixtures';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, HANDSET_SIZE as PHONE, useE2eSuite, watchPage } from '../support/e2e';
+import { signedInWithProfile } from '../support/profileSetup';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const LICENCE_KEY = 'tavro_licence_compliance_v2';
 const SEGMENTS_KEY = 'drivers-hours-activity-segments-v1';
 const NO_IDENT =
@@ -48,28 +48,7 @@ async function signedInDriver(): Promise<void> {
   ctx = await newContext(suite.browser, PHONE);
   page = await ctx.newPage();
   watch = watchPage(page, suite.server.origin);
-  const name = `Card File Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
-  // A complete profile, so the set-up page shows its tabs.
-  const post = async (data: object) =>
-    (await (
-      await page.request.post(`${suite.server.baseUrl}api/driver-profile.php`, {
-        headers: { origin: suite.server.origin },
-        data,
-      })
-    ).json()) as { ok: boolean };
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await post({ action: 'save_manual', fields })).ok).toBe(true);
-  expect((await post({ action: 'complete_setup', ack_responsibility: true })).ok).toBe(true);
+  await signedInWithProfile(page, suite.server, `Card File Driver ${++users}`);
 }
 
 async function draft(): Promise<unknown> {

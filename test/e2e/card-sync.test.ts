@@ -24,18 +24,21 @@ import {
   ownWord,
   pngBytes,
 } from '../support/dddFixtures';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import {
   copiedTexts,
   installPageShell,
   type PageShellOptions,
   pluginCalls,
 } from '../support/fakeNativeShellPage';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const IPAD_UA =
   'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -102,8 +105,6 @@ describe('card sync in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).first().tap() : page.locator(selector).first().click();
     const text = (selector: string) => page.locator(selector).first().textContent();
     const toast = () => page.locator('#tavroToast').textContent();
 
@@ -140,7 +141,7 @@ describe('card sync in Chromium', () => {
       expect(await text('#infringementSheetModal .infringement-list')).toBe(
         'No infringements detected from card data.',
       );
-      await press('#infringementSheetModal .infringement-actions [data-close-infringement]');
+      await press(page, size, '#infringementSheetModal .infringement-actions [data-close-infringement]');
       await page.locator('#infringementSheetModal').waitFor({ state: 'hidden' });
     }
 
@@ -184,7 +185,10 @@ describe('card sync in Chromium', () => {
 
     it('imports card files of both layouts, picked and dropped, into the segment store', async () => {
       await open();
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press('#importDddFile')]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        press(page, size, '#importDddFile'),
+      ]);
       await chooser.setFiles({ name: 'alex.ddd', mimeType: 'application/octet-stream', buffer: euFile });
       await expect.poll(() => text('#cardReaderStatus')).toBe('Imported: ALEX SMITH · D123456789012301');
       await dismissSheet();
@@ -222,7 +226,10 @@ describe('card sync in Chromium', () => {
     it('refuses files that are no driver card and keeps the stored card and its activities', async () => {
       await open();
       const choose = async (name: string, bytes: Uint8Array) => {
-        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press('#importDddFile')]);
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          press(page, size, '#importDddFile'),
+        ]);
         await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
       };
       const stores = () =>
@@ -276,7 +283,7 @@ describe('card sync in Chromium', () => {
         expect(await page.locator('#testUsbRead').isVisible()).toBe(true);
         await expect.poll(() => text('#cardReaderNativeLogBody')).toBe('USB attached 072f:9000');
 
-        await press('#listCardReaders');
+        await press(page, size, '#listCardReaders');
         await expect.poll(() => text('#cardReaderStatus')).toBe('2 reader(s) found');
         expect(await text('#cardReaderDetail')).toBe(
           `ACS ACR39U (allowed) · <b>Desk</b> reader (needs permission) — ${ACS_HINT}`,
@@ -284,9 +291,9 @@ describe('card sync in Chromium', () => {
         expect(await page.locator('#cardReaderDetail b').count()).toBe(0);
         expect(await toast()).toBe('ACS ACR39U detected — tap Read driver card (USB).');
 
-        await press('#connectCardReader');
+        await press(page, size, '#connectCardReader');
         await expect.poll(() => pluginCalls(page)).toContain('isAvailable');
-        await press('#dhQuickCardSync');
+        await press(page, size, '#dhQuickCardSync');
         await expect.poll(toast).toBe('Card read already in progress…');
         expect((await pluginCalls(page)).filter((m) => m === 'isAvailable')).toHaveLength(1);
       });
@@ -317,7 +324,7 @@ describe('card sync in Chromium', () => {
         });
 
         await expect.poll(() => text('#cardReaderNativeLogBody')).toBe('USB attached 072f:9000\npower on');
-        await press('#copyCardReaderLog');
+        await press(page, size, '#copyCardReaderLog');
         await expect.poll(toast).toBe('Diagnostic log copied — paste into email or support ticket.');
         const [copied] = await copiedTexts(page);
         const lines = copied!.split('\n');

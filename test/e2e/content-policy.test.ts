@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
-import { newContext, takeCspViolations, useE2eSuite } from '../support/e2e';
+import { newContext, PHONE_VIEWPORT, takeCspViolations, useE2eSuite } from '../support/e2e';
 
 const suite = useE2eSuite();
 
 it('the app page starts under its content policy, and a script or style it does not allow is refused and reported', async () => {
-  const ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 } });
+  const ctx = await newContext(suite.browser, { viewport: PHONE_VIEWPORT });
   try {
     const page = await ctx.newPage();
     await page.goto(`${suite.server.baseUrl}?sim=1`);
@@ -38,7 +38,7 @@ it('the app page starts under its content policy, and a script or style it does 
 });
 
 it('the static copy marks an embedded view and loads the showcase tour last from its bundle, with no script in the page', async () => {
-  const ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 } });
+  const ctx = await newContext(suite.browser, { viewport: PHONE_VIEWPORT });
   try {
     const page = await ctx.newPage();
     await page.goto(`${suite.server.baseUrl}index.html?sim=1&embed=1&demo=1`);

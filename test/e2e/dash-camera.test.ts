@@ -7,6 +7,8 @@ import {
   FAKE_CAMERA_ARGS,
   newContext,
   type PageWatch,
+  pressButton,
+  SIZES,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -19,11 +21,6 @@ const TEXTS = {
   recording: 'Recording… keep this tab open (iOS cannot record in background).',
   saved: 'Recording saved locally (stub). Phase 2: NAS upload.',
 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 // Page code as text: counts the camera requests, the recorders and the slices that carry data.
 const COUNTERS = `(() => {
@@ -61,10 +58,6 @@ describe('the dash camera in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (name: string) => {
-      const button = page.getByRole('button', { name, exact: true });
-      return size === 'phone' ? button.tap() : button.click();
-    };
     const seen = () => page.evaluate(() => (window as unknown as { __dashcamSeen: Seen }).__dashcamSeen);
 
     it('records from one stream for two starts and downloads one file named by the stop time', async () => {
@@ -78,15 +71,15 @@ describe('the dash camera in Chromium', () => {
       page.on('download', (d) => downloads.push(d));
 
       await page.locator('#dashcamStart').scrollIntoViewIfNeeded();
-      await press(TEXTS.start);
-      await press(TEXTS.start);
+      await pressButton(page, size, TEXTS.start);
+      await pressButton(page, size, TEXTS.start);
       await expect.poll(() => page.locator('#dashcamStatus').textContent()).toBe(TEXTS.recording);
       // The recording holds at least one slice of pictures before it stops.
       await expect.poll(async () => (await seen()).slices, { timeout: 10_000 }).toBeGreaterThan(0);
 
       await page.clock.setFixedTime(STOP_AT);
       const saved = page.waitForEvent('download');
-      await press(TEXTS.stop);
+      await pressButton(page, size, TEXTS.stop);
       const file = await saved;
       await expect.poll(() => page.locator('#dashcamStatus').textContent()).toBe(TEXTS.saved);
 

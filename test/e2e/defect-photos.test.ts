@@ -3,7 +3,7 @@
 // or inline where the browser has no object store; the cap; and pulling from the phone assistant.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, pressButton, SIZES, useE2eSuite, watchPage } from '../support/e2e';
 
 const KEY = 'drivers-hours-photos-v1';
 const TEXTS = {
@@ -15,11 +15,6 @@ const TEXTS = {
   pullEmpty: 'No photos from assistant yet. Take photos on iPhone, then pull again.',
 };
 const META = { title: 'Defect photo', context: 'vehicle', itemId: 'horn', reg: 'AB12 CDE' };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface StoredRecord {
   id: string;
@@ -94,12 +89,6 @@ describe('defect photos, in Chromium with the fake camera', () => {
     }
     const pullStatus = () => page.locator('#testPairHost [role="status"]').textContent();
 
-    const press = async (name: string) => {
-      const control = page.getByRole('button', { name, exact: true });
-      if (size === 'phone') await control.tap();
-      else await control.click();
-    };
-
     const list = () =>
       page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as StoredRecord[], KEY);
 
@@ -129,7 +118,7 @@ describe('defect photos, in Chromium with the fake camera', () => {
     /** Opens the camera from the button and captures once a frame has arrived. */
     async function takePhoto(): Promise<void> {
       const before = (await list()).length;
-      await press(TEXTS.addPhoto);
+      await pressButton(page, size, TEXTS.addPhoto);
       const dialog = page.getByRole('dialog', { name: META.title });
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await dialog.textContent()).toContain(TEXTS.hint);
@@ -146,7 +135,7 @@ describe('defect photos, in Chromium with the fake camera', () => {
         expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(TEXTS.capture);
         await page.keyboard.press('Enter');
       } else {
-        await press(TEXTS.capture);
+        await pressButton(page, size, TEXTS.capture);
       }
       await expect.poll(async () => (await list()).length).toBe(Math.min(before + 1, 200));
       await expect.poll(() => dialog.isVisible()).toBe(false);
@@ -174,11 +163,11 @@ describe('defect photos, in Chromium with the fake camera', () => {
 
     it('saves a 1920 × 1080 frame at 1280 × 720', async () => {
       await open(FULL_HD_CAMERA);
-      await press(TEXTS.addPhoto);
+      await pressButton(page, size, TEXTS.addPhoto);
       await expect
         .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
         .toBe(1920);
-      await press(TEXTS.capture);
+      await pressButton(page, size, TEXTS.capture);
       await expect.poll(async () => (await list()).length).toBe(1);
       const [record] = await list();
       await expect.poll(async () => (await imageRow(record!.id)) !== null).toBe(true);
@@ -216,7 +205,7 @@ describe('defect photos, in Chromium with the fake camera', () => {
 
     it('closes the camera on Escape without storing anything', async () => {
       await open();
-      await press(TEXTS.addPhoto);
+      await pressButton(page, size, TEXTS.addPhoto);
       await expect
         .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
         .toBeGreaterThan(0);
@@ -229,7 +218,7 @@ describe('defect photos, in Chromium with the fake camera', () => {
     it('says so when a pull finds no photos from the assistant', async () => {
       await open();
       await pairPanel('AB12CD');
-      await press(TEXTS.pull);
+      await pressButton(page, size, TEXTS.pull);
       await expect.poll(pullStatus).toBe(TEXTS.pullEmpty);
       expect(await list()).toEqual([]);
     });
@@ -261,7 +250,7 @@ describe('defect photos, in Chromium with the fake camera', () => {
       await takePhoto();
       expect(await bucket('CAB123')).toHaveLength(1);
       await pairPanel('CAB123');
-      await press(TEXTS.pull);
+      await pressButton(page, size, TEXTS.pull);
       await expect.poll(pullStatus).toBe('Imported 0 photo(s).');
       expect(await list()).toHaveLength(1);
       expect(await bucket('CAB123')).toBeNull();

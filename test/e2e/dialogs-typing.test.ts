@@ -1,14 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 const MODAL_FLAG = 'uk-drivers-hours-compliance-modal-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('dialogs while the driver types, in Chromium', () => {
   const suite = useE2eSuite();
@@ -40,10 +43,6 @@ describe('dialogs while the driver types, in Chromium', () => {
       });
     }
 
-    /** Puts the finger or the mouse on a control, as the driver does at this size. */
-    const touch = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-
     const focus = () =>
       page.evaluate(() => {
         const now = document.activeElement;
@@ -65,12 +64,12 @@ describe('dialogs while the driver types, in Chromium', () => {
     it('a week at 45:00: FRI other work "3:30" is stored whole and the summary opens once, when the log is left', async () => {
       await openLog();
       for (let day = 0; day < 4; day++) {
-        await touch(`#otherWork-${day}`);
+        await press(page, size, `#otherWork-${day}`);
         await page.keyboard.type('11:15');
       }
       expect(await page.textContent('#sumWtd')).toBe('45:00');
 
-      await touch('#otherWork-4');
+      await press(page, size, '#otherWork-4');
       await page.keyboard.type('3:3');
       // The week is past 48:00 already, but the driver is still typing in the cell.
       expect(await page.textContent('#sumWtd')).toBe('48:03');
@@ -88,7 +87,7 @@ describe('dialogs while the driver types, in Chromium', () => {
       expect(await shown('complianceModal')).toBe(false);
 
       // Leaving the log's cells opens it.
-      await touch('#wtd-heading');
+      await press(page, size, '#wtd-heading');
       expect(await shown('complianceModal')).toBe(true);
       expect((await focus()).text).toBe('Dismiss');
       expect(await page.evaluate((k) => sessionStorage.getItem(k), MODAL_FLAG)).toBe('1');
@@ -99,9 +98,9 @@ describe('dialogs while the driver types, in Chromium', () => {
       await page.keyboard.press('Enter');
       expect(await shown('complianceModal')).toBe(false);
       expect((await focus()).id).toBe('breaks-4');
-      await touch('#poa-4');
+      await press(page, size, '#poa-4');
       await page.keyboard.type('0:15');
-      await touch('#wtd-heading');
+      await press(page, size, '#wtd-heading');
       expect((await stored(4)).poa).toBe('0:15');
       expect(await shown('complianceModal')).toBe(false);
       expect(await openings()).toBe(1);
@@ -109,7 +108,7 @@ describe('dialogs while the driver types, in Chromium', () => {
 
     it('a fresh week: WED driving "10:30" is stored whole, the summary waits until Tab leaves the log', async () => {
       await openLog();
-      await touch('#driving-2');
+      await press(page, size, '#driving-2');
       await page.keyboard.type('10:3');
       expect(await page.textContent('#complianceAlerts')).toContain('driving over 10h');
       expect(await shown('complianceModal')).toBe(false);
@@ -119,7 +118,7 @@ describe('dialogs while the driver types, in Chromium', () => {
       expect((await focus()).id).toBe('driving-2');
 
       // Tab out of the log: from the week's last cell the focus leaves the cells.
-      await touch('#defects-6');
+      await press(page, size, '#defects-6');
       await page.keyboard.type('None');
       expect(await shown('complianceModal')).toBe(false);
       await page.keyboard.press('Tab');
@@ -132,7 +131,7 @@ describe('dialogs while the driver types, in Chromium', () => {
 
     it('the confirmation over the summary: Escape leaves both, Tab stays inside, each gives the focus back', async () => {
       await openLog();
-      await touch('#checkCompliance');
+      await press(page, size, '#checkCompliance');
       expect(await shown('complianceModal')).toBe(true);
       expect((await focus()).text).toBe('Dismiss');
       for (const key of ['Tab', 'Shift+Tab']) {
@@ -200,8 +199,8 @@ describe('dialogs while the driver types, in Chromium', () => {
 
     it('"Clear week" from the header: Escape changes nothing, Tab stays inside, "Cancel" gives the focus back', async () => {
       await openLog();
-      if (size === 'phone') await touch('.dh-header-menu-btn');
-      await touch('#clearWeek');
+      if (size === 'phone') await press(page, size, '.dh-header-menu-btn');
+      await press(page, size, '#clearWeek');
       expect(await shown('tripleConfirmModal')).toBe(true);
       expect(await page.textContent('#tripleConfirmTitle')).toBe('Clear this week?');
       const menuOpen = () => page.getAttribute('.dh-header-menu-btn', 'aria-expanded');
@@ -213,7 +212,7 @@ describe('dialogs while the driver types, in Chromium', () => {
         await page.keyboard.press(key);
         expect((await focus()).inConfirm).toBe(true);
       }
-      await touch('#tripleConfirmModal .is-plain');
+      await press(page, size, '#tripleConfirmModal .is-plain');
       expect(await shown('tripleConfirmModal')).toBe(false);
       // On the phone the drawer closed as "Clear week" was pressed: its menu button takes the focus.
       const back = await page.evaluate(() => {

@@ -3,12 +3,19 @@
 // stays, and a word read where a card number belongs is never proposed.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_CAMERA_ARGS, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  FAKE_CAMERA_ARGS,
+  newContext,
+  type PageWatch,
+  HANDSET_SIZE as PHONE,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
+import { signedInWithProfile } from '../support/profileSetup';
 
 // Outside commands off: only the text the device recognised is read.
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' }, { browserArgs: FAKE_CAMERA_ARGS });
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const BLURRED = 'DRIVING LICCE\n1. LICCE\n5. LICCE821008ETCOM\n';
 const CLEAR =
   'DRIVING LICENCE\n1. MORGAN\n2. ALEX JAMES\n3. 14.03.1985 UNITED KINGDOM\n4a. 01.02.2020\n4b. 31.01.2030\n4c. DVLA\n5. MORGA853145AJ9IJ\n';
@@ -30,27 +37,7 @@ async function openScanTab(): Promise<void> {
   ctx = await newContext(suite.browser, PHONE);
   page = await ctx.newPage();
   watch = watchPage(page, suite.server.origin);
-  const name = `Retake Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const login = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await login.json()).toEqual({ ok: true });
-  const post = async (data: object) =>
-    (await (
-      await page.request.post(`${suite.server.baseUrl}api/driver-profile.php`, {
-        headers: { origin: suite.server.origin },
-        data,
-      })
-    ).json()) as { ok: boolean };
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await post({ action: 'save_manual', fields })).ok).toBe(true);
-  expect((await post({ action: 'complete_setup', ack_responsibility: true })).ok).toBe(true);
+  await signedInWithProfile(page, suite.server, `Retake Driver ${++users}`);
   await page.goto(`${suite.server.baseUrl}profile.php?tab=scan`);
   await page.locator('.doc-slot[data-slot="licence_front"]').waitFor();
 }

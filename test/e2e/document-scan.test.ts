@@ -2,20 +2,19 @@
 // of a PDF, and the text of a photo read in the page by the engine our own server serves.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, FAKE_CAMERA_ARGS, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  DESKTOP_SIZE,
+  FAKE_CAMERA_ARGS,
+  graveFindings,
+  HANDSET_SIZE,
+  newContext,
+  pressButton,
+  startE2eServer,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const suite = useE2eSuite({}, { browserArgs: FAKE_CAMERA_ARGS });
-
-/** Serious and critical findings of an accessibility scan of the capture dialog. */
-async function graveFindings(page: Page): Promise<unknown[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await addAxe(page);
-  return (await page.evaluate(`(async () => {
-    const result = await window.axe.run('#docCaptureModal', { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-  })()`)) as unknown[];
-}
 
 // The set-up page's own bundle on a bare page of our origin, with two buttons that start a
 // capture and a pick as the set-up screen's buttons do, and keep what they answer.
@@ -54,8 +53,8 @@ const TEXTS = {
 };
 
 const SIZES = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+  { name: 'phone', ...HANDSET_SIZE },
+  { name: 'desktop', ...DESKTOP_SIZE, hasTouch: false, isMobile: false },
 ] as const;
 
 const contexts: BrowserContext[] = [];
@@ -80,12 +79,6 @@ async function openTestPage(
   );
   await page.goto(suite.server.baseUrl + TEST_PAGE);
   return page;
-}
-
-async function press(page: Page, name: string, touch: boolean): Promise<void> {
-  const target = page.getByRole('button', { name, exact: true });
-  if (touch) await target.tap();
-  else await target.click();
 }
 
 interface Described {
@@ -131,8 +124,7 @@ describe('the camera dialog', () => {
     'a 1920 × 1080 frame comes back as a 1600 × 900 JPEG with its description ($name)',
     async (size) => {
       const page = await openTestPage(size);
-      const touch = size.hasTouch;
-      await press(page, 'Scan licence front', touch);
+      await pressButton(page, size.name, 'Scan licence front');
       const dialog = page.getByRole('dialog', { name: TEXTS.title });
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await page.evaluate(() => document.body.classList.contains('photo-capture-open'))).toBe(true);
@@ -144,17 +136,17 @@ describe('the camera dialog', () => {
         return [v.videoWidth, v.videoHeight];
       });
       expect(frame).toEqual([1920, 1080]);
-      expect(await graveFindings(page)).toEqual([]);
+      expect(await graveFindings(page, '#docCaptureModal')).toEqual([]);
 
-      await press(page, TEXTS.capture, touch);
+      await pressButton(page, size.name, TEXTS.capture);
       await expect.poll(() => page.getByText(TEXTS.previewNote).isVisible()).toBe(true);
-      expect(await graveFindings(page)).toEqual([]);
+      expect(await graveFindings(page, '#docCaptureModal')).toEqual([]);
       expect(await shutter.isVisible()).toBe(false);
       // The camera is let go as soon as the picture is taken.
       expect(
         await page.evaluate(() => (document.getElementById('docCaptureVideo') as HTMLVideoElement).srcObject),
       ).toBe(null);
-      await press(page, TEXTS.use, touch);
+      await pressButton(page, size.name, TEXTS.use);
       expect(await nextAnswer(page)).toMatchObject({
         kind: 'capture',
         ok: true,
@@ -171,23 +163,23 @@ describe('the camera dialog', () => {
 
   it('Retake then Use photo answers once; Cancel in the preview answers "cancelled" with the camera off', async () => {
     const page = await openTestPage();
-    await press(page, 'Scan licence front', false);
+    await pressButton(page, 'desktop', 'Scan licence front');
     const shutter = page.getByRole('button', { name: TEXTS.capture, exact: true });
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
-    await press(page, TEXTS.retake, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
+    await pressButton(page, 'desktop', TEXTS.retake);
     expect(await page.getByText(TEXTS.previewNote).isVisible()).toBe(false);
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
-    await press(page, TEXTS.use, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
+    await pressButton(page, 'desktop', TEXTS.use);
     expect(await nextAnswer(page)).toMatchObject({ kind: 'capture', ok: true, width: 1600 });
     expect(await page.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers.length)).toBe(
       0,
     );
 
-    await press(page, 'Scan licence front', false);
+    await pressButton(page, 'desktop', 'Scan licence front');
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await press(page, TEXTS.capture, false);
+    await pressButton(page, 'desktop', TEXTS.capture);
     // Tab from the focused Use photo reaches Cancel inside the dialog; Enter presses it.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(TEXTS.cancel);
@@ -207,7 +199,7 @@ describe('picking a file', () => {
   it.each(SIZES)('a PDF gives its blob and name but no data URL ($name)', async (size) => {
     const page = await openTestPage(size);
     const chooser = page.waitForEvent('filechooser');
-    await press(page, 'Choose file', size.hasTouch);
+    await pressButton(page, size.name, 'Choose file');
     const picker = await chooser;
     expect(await picker.element().getAttribute('accept')).toBe('image/*,application/pdf,.pdf');
     expect(await picker.element().getAttribute('capture')).toBe(null);

@@ -6,15 +6,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  acceptDialogs,
+  graveFindings,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
+import { hubSignInByApi } from '../support/profileSetup';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const HISTORY_KEY = 'uk-drivers-hours-weeks-history-v1';
 const TX = {
@@ -50,13 +56,7 @@ async function openContext(device: Device): Promise<void> {
 const api = (path: string) => `${suite.server.baseUrl}${path}`;
 
 async function signIn(): Promise<void> {
-  const name = `Pack Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
+  await hubSignInByApi(page, suite.server, `Pack Driver ${++users}`);
 }
 
 async function profileAction(data: object): Promise<void> {
@@ -91,15 +91,9 @@ async function upload(slot: string, name: string, mimeType: string, buffer: Buff
   expect((await res.json()).ok).toBe(true);
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
-
 async function downloadPack(size: string): Promise<{ name: string; file: string }> {
   const waiting = page.waitForEvent('download');
-  await press(size, '#driverPackGenerateBtn');
+  await press(page, size, '#driverPackGenerateBtn');
   const download = await waiting;
   const file = join(dir, `${size}-${users}.pdf`);
   await download.saveAs(file);
@@ -138,7 +132,7 @@ async function historyWeeks(): Promise<string[]> {
 
 describe('the pack page for a visitor who is not signed in', () => {
   it('shows the sign-in card and loads no pack script', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await page.goto(api('driver-pack.php'));
     expect(await page.title()).toBe(TX.title);
     expect(await page.locator('.driver-pack-card h2').textContent()).toBe(TX.signInCard);
@@ -149,7 +143,7 @@ describe('the pack page for a visitor who is not signed in', () => {
 
 describe('the pack page in simulation', () => {
   it("keeps to the simulation's own records: the device's week history is not read", async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await page.goto(api('index.php'));
     await page.evaluate((key) => localStorage.setItem(key, '{"2026-01-05":{"days":[]}}'), HISTORY_KEY);
     await page.goto(api('driver-pack.php?sim=1'));
@@ -161,7 +155,7 @@ describe('the pack page in simulation', () => {
   });
 });
 
-describe.each(SIZES)('the driver pack at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('the driver pack at %s size', (size, device) => {
   it('refuses an empty pack, then downloads the pack named for the driver with hours and scans', async () => {
     await openContext(device);
     // The page's clock stands at the instant the test reads, so the dates agree across midnight.
@@ -201,31 +195,21 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
       TX.extras,
     ]);
     expect(await page.locator('input[name="pack_section"]').count()).toBe(17);
-    await addAxe(page);
-    const grave = await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`);
+    const grave = await graveFindings(page);
     expect(grave).toEqual([]);
 
     // Nothing ticked: the alert, and no file.
     const boxes = page.locator('input[name="pack_section"]:checked');
-    while ((await boxes.count()) > 0) await press(size, 'input[name="pack_section"]:checked');
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    while ((await boxes.count()) > 0) await press(page, size, boxes.first());
+    const alerts = acceptDialogs(page);
     let downloads = 0;
     page.on('download', () => downloads++);
-    await press(size, '#driverPackGenerateBtn');
+    await press(page, size, '#driverPackGenerateBtn');
     await expect.poll(() => alerts).toEqual([TX.noneTicked]);
     expect(downloads).toBe(0);
 
     for (const id of ['driving_details', 'licence', 'dqc', 'hours_rest', 'employment', 'ltd_company']) {
-      await press(size, `input[name="pack_section"][value="${id}"]`);
+      await press(page, size, `input[name="pack_section"][value="${id}"]`);
     }
     const { name, file } = await downloadPack(size);
     await expect.poll(() => page.locator('#driverPackGenerateBtn').textContent()).toBe(TX.download);
@@ -264,7 +248,7 @@ describe.each(SIZES)('the driver pack at %s size', (size, device) => {
         document.body.dataset.printed = '1';
       };
     });
-    await press(size, '#driverPackPrintBtn');
+    await press(page, size, '#driverPackPrintBtn');
     expect(await page.locator('body').getAttribute('data-printed')).toBe('1');
   });
 

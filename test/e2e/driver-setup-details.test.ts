@@ -2,15 +2,20 @@
 // tab and the agency form against the real server, at phone and desktop size.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  graveFindings,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
+import { signedInWithProfile } from '../support/profileSetup';
 
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -63,20 +68,7 @@ const post = (data: object) =>
 
 /** A signed-in driver whose profile is complete, so the full layout with its tabs shows. */
 async function completeDriver(): Promise<void> {
-  const name = `Details Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await (await post({ action: 'save_manual', fields })).json()).ok).toBe(true);
-  expect((await (await post({ action: 'complete_setup', ack_responsibility: true })).json()).ok).toBe(true);
+  await signedInWithProfile(page, suite.server, `Details Driver ${++users}`);
 }
 
 async function goto(path: string): Promise<void> {
@@ -84,11 +76,6 @@ async function goto(path: string): Promise<void> {
   await page.locator('.doc-tabs').waitFor();
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
 const status = () => page.locator('#driverProfileStatus').textContent();
 const actions = () =>
   sent
@@ -96,20 +83,20 @@ const actions = () =>
     .map((r) => r.postDataJSON() as Record<string, unknown>);
 const section = (type: string) => `details.doc-section[data-doc-type="${type}"]`;
 
-describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('the set-up page details at %s size', (size, device) => {
   it('records a bypass with a typed reason, and un-ticking posts its removal at once', async () => {
     await openContext(device);
     await completeDriver();
     await goto('profile.php?tab=scan');
     const tacho = section('tacho');
-    await press(size, `${tacho} > summary`);
-    await press(size, `${tacho} .doc-bypass-check`);
+    await press(page, size, `${tacho} > summary`);
+    await press(page, size, `${tacho} .doc-bypass-check`);
     expect(actions()).toEqual([]);
     await page.locator(`${tacho} .doc-bypass-reason`).selectOption('other');
     expect(await page.locator(`${tacho} .doc-bypass-explain`).isVisible()).toBe(true);
-    await press(size, `${tacho} .doc-bypass-text`);
+    await press(page, size, `${tacho} .doc-bypass-text`);
     await page.keyboard.type('Card in post since Monday');
-    await press(size, `${tacho} .doc-bypass-save`);
+    await press(page, size, `${tacho} .doc-bypass-save`);
     await expect.poll(status).toBe(TX.bypassSaved);
     expect(actions().at(-1)).toEqual({
       action: 'bypass',
@@ -120,7 +107,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
       reason_text: 'Card in post since Monday',
     });
     // Drawn again from the profile: the typed reason shows under "other".
-    await press(size, `${tacho} > summary`);
+    await press(page, size, `${tacho} > summary`);
     expect(await page.locator(`${tacho} .doc-bypass-check`).isChecked()).toBe(true);
     expect(await page.locator(`${tacho} .doc-bypass-reason`).inputValue()).toBe('other');
     expect(await page.locator(`${tacho} .doc-bypass-text`).inputValue()).toBe('Card in post since Monday');
@@ -130,7 +117,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     const removal = page.waitForResponse(
       (r) => r.url().includes('driver-profile.php') && r.request().method() === 'POST',
     );
-    await press(size, `${tacho} .doc-bypass-check`);
+    await press(page, size, `${tacho} .doc-bypass-check`);
     await removal;
     expect(actions().slice(before)).toEqual([
       { action: 'bypass', doc: 'tacho', other_id: '', bypass: false, reason_key: '', reason_text: '' },
@@ -142,15 +129,15 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     await openContext(device);
     await completeDriver();
     await goto('profile.php?tab=scan');
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('   ');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.labelFirst);
     expect(actions()).toEqual([]);
 
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('Forklift licence');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.added);
     expect(actions().at(-1)).toEqual({ action: 'add_other_document', label: 'Forklift licence' });
     const card = page.locator('.doc-other-cards details').last();
@@ -163,19 +150,19 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     }
     await goto('profile.php?tab=scan');
     expect(await page.locator('.doc-other-cards details').count()).toBe(10);
-    await press(size, '#docOtherLabel');
+    await press(page, size, '#docOtherLabel');
     await page.keyboard.type('Eleventh');
-    await press(size, '#docOtherAdd');
+    await press(page, size, '#docOtherAdd');
     await expect.poll(status).toBe(TX.maxCards);
     expect(await page.locator('.doc-other-cards details').count()).toBe(10);
 
     const intl = section('intl_licence');
-    await press(size, `${intl} > summary`);
+    await press(page, size, `${intl} > summary`);
     await page.locator('#docIntlCountry').selectOption('PL');
-    await press(size, '#docIntlCountrySave');
+    await press(page, size, '#docIntlCountrySave');
     await expect.poll(status).toBe(TX.countrySaved);
     expect(actions().at(-1)).toEqual({ action: 'set_intl_country', country: 'PL' });
-    await press(size, `${intl} > summary`);
+    await press(page, size, `${intl} > summary`);
     expect(await page.locator('#docIntlCountry').inputValue()).toBe('PL');
   });
 
@@ -196,7 +183,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     expect(await page.locator('.doc-tacho-banner').textContent()).toBe(TX.usbBanner);
     expect(await page.locator('#docTachoUsbBtn').isDisabled()).toBe(false);
 
-    await press(size, '#docTachoDemoBtn');
+    await press(page, size, '#docTachoDemoBtn');
     await expect.poll(() => page.locator('#docTachoStatus').textContent()).toBe(TX.cardRead);
     expect(await status()).toBe(TX.draftReady);
     expect(await page.locator('#docReviewPanel .doc-review-source').textContent()).toBe(TX.source);
@@ -215,12 +202,12 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     const afterRead = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
     expect(afterRead.tacho.driver_name).toBe('Mock Driver');
     const sheet = page.locator('.infringement-close');
-    if (await sheet.isVisible()) await press(size, '.infringement-close');
+    if (await sheet.isVisible()) await press(page, size, '.infringement-close');
 
     await page.locator('#docTachoCardInput').fill('');
-    await press(size, '#docTachoCardInput');
+    await press(page, size, '#docTachoCardInput');
     await page.keyboard.type('DB12345678901234');
-    await press(size, '#docTachoSaveBtn');
+    await press(page, size, '#docTachoSaveBtn');
     await expect.poll(status).toBe(TX.cardSaved);
     const saved = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), LICENCE_KEY);
     expect(saved).toEqual({
@@ -231,7 +218,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
 
     // An unreadable record is left as it is.
     await page.evaluate((k) => localStorage.setItem(k, '{broken'), LICENCE_KEY);
-    await press(size, '#docTachoSaveBtn');
+    await press(page, size, '#docTachoSaveBtn');
     await expect.poll(status).toBe(TX.localRefused);
     expect(await page.evaluate((k) => localStorage.getItem(k), LICENCE_KEY)).toBe('{broken');
   });
@@ -243,7 +230,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     await page.locator('#docAgencyForm select[name="employment_type"]').selectOption('paye');
     // Tab from field to field: at phone size a tap on a field scrolled into view takes the
     // focus but no typing in the emulated phone.
-    await press(size, '#docAgencyForm input[name="ni_number"]');
+    await press(page, size, '#docAgencyForm input[name="ni_number"]');
     await page.keyboard.type('ab 12 34 56 c');
     await page.keyboard.press('Tab');
     await page.keyboard.type('12345678');
@@ -253,8 +240,8 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
     await page.keyboard.press('Tab');
     await page.keyboard.type('123456');
     expect(await page.locator('#docAgencyForm input[name="bank_account_last4"]').inputValue()).toBe('1234');
-    await press(size, '#docAgencyFitAck');
-    await press(size, '#docAgencySave');
+    await press(page, size, '#docAgencyFitAck');
+    await press(page, size, '#docAgencySave');
     await expect.poll(status).toBe(TX.agencySaved);
     expect(actions().at(-1)).toMatchObject({
       action: 'save_agency',
@@ -278,7 +265,7 @@ describe.each(SIZES)('the set-up page details at %s size', (size, device) => {
 
 describe('the tacho tab on an iPhone', () => {
   it('names the card file import and offers no USB read', async () => {
-    await openContext(SIZES[0][1], IPHONE_UA);
+    await openContext(HANDSET_SIZES[0][1], IPHONE_UA);
     await completeDriver();
     await goto('profile.php?tab=tacho');
     expect(await page.locator('.doc-tacho-banner').textContent()).toBe(TX.iosBanner);
@@ -288,36 +275,19 @@ describe('the tacho tab on an iPhone', () => {
 });
 
 describe('the set-up page details to an accessibility scan', () => {
-  async function graveFindings(): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run('main', { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   it('the infringement sheet at phone size fits the screen, has no grave findings and closes with Escape', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
     await goto('profile.php?tab=tacho');
     const sheet = page.locator('#infringementSheetModal');
-    await press('phone', '#docTachoDemoBtn');
+    await press(page, 'phone', '#docTachoDemoBtn');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#docTachoStatus').textContent()).toBe(TX.cardRead);
     const card = await page.locator('.infringement-card').boundingBox();
     expect(card!.x).toBeGreaterThanOrEqual(16);
     expect(card!.x + card!.width).toBeLessThanOrEqual(390 - 16);
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
-    await addAxe(page);
-    const scan = (context: string) =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run(${JSON.stringify(context)}, { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-      })()`);
+    const scan = (selector: string) => graveFindings(page, selector);
     expect(await scan('#infringementSheetModal')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.isHidden()).toBe(true);
@@ -326,15 +296,15 @@ describe('the set-up page details to an accessibility scan', () => {
   });
 
   it('the scan tab with a bypass open, the tacho tab and the agency tab have no grave findings at phone size', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await completeDriver();
     await goto('profile.php?tab=scan');
-    await press('phone', `${section('intl_licence')} > summary`);
-    await press('phone', `${section('intl_licence')} .doc-bypass-check`);
-    expect(await graveFindings()).toEqual([]);
+    await press(page, 'phone', `${section('intl_licence')} > summary`);
+    await press(page, 'phone', `${section('intl_licence')} .doc-bypass-check`);
+    expect(await graveFindings(page, 'main')).toEqual([]);
     await goto('profile.php?tab=tacho');
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
     await goto('profile.php?tab=agency');
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
   });
 });

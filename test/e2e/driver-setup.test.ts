@@ -3,17 +3,22 @@
 // on the device, reviewed and confirmed or rejected.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  graveFindings,
+  HANDSET_SIZES,
+  newContext,
+  type PageWatch,
+  press,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
+import { completeProfileByService, hubSignInByApi } from '../support/profileSetup';
 import { SETUP_TEXTS as T } from '../support/setupScreenTexts';
 
 // Outside commands off: the server never reads a scan itself, so only the device's text counts.
 const suite = useE2eSuite({ TAVRO_OCR_COMMANDS: 'false' });
 
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
-type Device = (typeof SIZES)[number][1];
+type Device = (typeof HANDSET_SIZES)[number][1];
 
 const LICENCE_TEXT =
   'DRIVING LICENCE\n1. MORGAN\n2. ALEX JAMES\n3. 14.03.1985 UNITED KINGDOM\n4a. 01.02.2020\n4b. 31.01.2030\n4c. DVLA\n5. MORGA853145AJ9IJ\n';
@@ -61,29 +66,8 @@ async function openContext(device: Device): Promise<void> {
 
 async function signInNewDriver(): Promise<string> {
   const name = `Setup Driver ${++users}`;
-  await suite.server.addUser(name, 'correct horse');
-  const res = await page.request.post(`${suite.server.origin}/vesk/login-api.php`, {
-    headers: { origin: suite.server.origin },
-    data: { username: name, password: 'correct horse' },
-  });
-  expect(await res.json()).toEqual({ ok: true });
+  await hubSignInByApi(page, suite.server, name);
   return name;
-}
-
-/** A driver whose profile is already complete, so the full layout shows. */
-async function completeProfileByService(query = ''): Promise<void> {
-  const post = (data: object) =>
-    page.request.post(`${suite.server.baseUrl}api/driver-profile.php${query}`, {
-      headers: { origin: suite.server.origin },
-      data,
-    });
-  const fields = {
-    driver_name: 'JO BLOGGS',
-    licence_number: 'BLOGG901010JB9AA',
-    licence_expiry: '2031-05-01',
-  };
-  expect((await (await post({ action: 'save_manual', fields })).json()).ok).toBe(true);
-  expect((await (await post({ action: 'complete_setup', ack_responsibility: true })).json()).ok).toBe(true);
 }
 
 /** Waits for the page to leave for the app page; what the app page logs as it starts is its own tests' business. */
@@ -100,11 +84,6 @@ async function goto(path: string): Promise<void> {
   await page.goto(`${suite.server.baseUrl}${path}`);
 }
 
-const press = async (size: string, selector: string) => {
-  const target = page.locator(selector).first();
-  if (size === 'phone') await target.tap();
-  else await target.click();
-};
 const status = () => page.locator('#driverProfileStatus').textContent();
 const selectedTab = () => page.locator('.doc-tab[aria-selected="true"]').textContent();
 const posts = (path: string) => sent.filter((r) => r.method() === 'POST' && r.url().includes(path));
@@ -148,13 +127,13 @@ async function uploadInto(
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
   const chooser = page.waitForEvent('filechooser');
-  await press(size, `.doc-slot[data-slot="${slot}"] [data-action="upload"]`);
+  await press(page, size, `.doc-slot[data-slot="${slot}"] [data-action="upload"]`);
   await (await chooser).setFiles(file);
 }
 
 describe('the set-up page for a visitor who is not admitted', () => {
   it('offers the hub sign-in returning to the page, and loads no screen', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await goto('profile.php?required=1');
     const link = page.getByRole('link', { name: T.signIn, exact: true });
     expect(await link.getAttribute('href')).toBe('/vesk/?login=1&return=%2Fdrivers-hours%2Fprofile.php');
@@ -163,7 +142,7 @@ describe('the set-up page for a visitor who is not admitted', () => {
   });
 });
 
-describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
+describe.each(HANDSET_SIZES)('setting up the profile at %s size', (size, device) => {
   it('a new driver in required mode types the licence, ticks the statement and is sent back to the app', async () => {
     await openContext(device);
     await signInNewDriver();
@@ -177,11 +156,11 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
     expect(await page.locator('#docGateCompleteBtn').isDisabled()).toBe(true);
 
     // "Back to Tavro" holds while the profile is required.
-    await press(size, '.doc-gate-back');
+    await press(page, size, '.doc-gate-back');
     await expect.poll(status).toBe(T.completeFirst);
     expect(new URL(page.url()).pathname).toBe('/drivers-hours/profile.php');
 
-    await press(size, '#docManualForm input[name="driver_name"]');
+    await press(page, size, '#docManualForm input[name="driver_name"]');
     await page.keyboard.type('ALEX MORGAN');
     await page.keyboard.press('Tab');
     await page.keyboard.type('MORGA853145AJ9IJ');
@@ -210,7 +189,7 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(200);
-    await press(size, '#docGateCompleteBtn');
+    await press(page, size, '#docGateCompleteBtn');
     await expect.poll(status).toBe(T.profileComplete);
     expect(await page.locator('#docGatePanel').count()).toBe(0);
     await page.clock.runFor(700);
@@ -233,7 +212,7 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
     await page.keyboard.press('Tab');
     const expiry = page.locator('#docManualForm input[name="licence_expiry"]');
     for (const typed of ['31.02.2030', 'tomorrow', '<b>1.1.2030</b>']) {
-      await press(size, '#docManualForm input[name="licence_expiry"]');
+      await press(page, size, '#docManualForm input[name="licence_expiry"]');
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.keyboard.type(typed);
@@ -265,12 +244,12 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
   it('opens the tab the address names, and the tab buttons still switch', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php?tab=tacho');
     await expect.poll(selectedTab).toBe(T.tabs[2]);
     expect(await page.locator('#docTachoPanel').isVisible()).toBe(true);
     expect(await page.locator('.doc-tab').allTextContents()).toEqual(T.tabs);
-    await press(size, '.doc-tab[data-tab="scan"]');
+    await press(page, size, '.doc-tab[data-tab="scan"]');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     expect(await page.locator('.doc-section-title').first().textContent()).toBe('UK driving licence');
   });
@@ -295,7 +274,7 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
       await expect.poll(() => page.locator('.doc-error-message').textContent()).toContain(message);
       expect(await page.locator('#driverProfileRoot').getAttribute('aria-busy')).toBeNull();
       await page.unrouteAll();
-      await press(size, '#docProfileRetry');
+      await press(page, size, '#docProfileRetry');
       await expect.poll(() => page.locator('#docGatePanel').isVisible()).toBe(true);
     },
   );
@@ -315,14 +294,14 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
     await expect.poll(() => page.locator('.doc-error-message').textContent()).toContain(T.timedOut);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(await page.locator('#docProfileRetry').textContent()).toBe(T.retry);
-    await press(size, '#docProfileRetry');
+    await press(page, size, '#docProfileRetry');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
   });
 
   it('a photo read on the device is parsed, reviewed and confirmed with all its fields', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -346,9 +325,9 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
     expect(await page.inputValue('#docReviewForm input[name="driver_name"]')).toBe('ALEX JAMES MORGAN');
     expect(await page.inputValue('#docReviewForm input[name="licence_expiry"]')).toBe('2030-01-31');
 
-    await press(size, '#docReviewForm input[name="licence_categories"]');
+    await press(page, size, '#docReviewForm input[name="licence_categories"]');
     await page.keyboard.type('C, CE');
-    await press(size, '#docReviewConfirm');
+    await press(page, size, '#docReviewConfirm');
     await expect.poll(status).toBe(T.profileSaved);
     const confirm = posts('driver-profile.php').at(-1)!.postDataJSON() as { action: string; fields: object };
     expect(confirm.action).toBe('confirm_draft');
@@ -366,7 +345,7 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
   it('rejecting a draft opens the manual form; a PDF goes to the manual form without any reading', async () => {
     await openContext(device);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -376,14 +355,14 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
       buffer: await drawnPhoto(['LICENCE']),
     });
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
-    await press(size, '#docReviewReject');
+    await press(page, size, '#docReviewReject');
     await expect.poll(status).toBe(T.discarded);
     expect(await selectedTab()).toBe(T.tabs[0]);
     expect(await page.locator('#docManualForm').isVisible()).toBe(true);
     expect(await page.locator('#docReviewPanel').count()).toBe(0);
 
     const readsBefore = posts('driver-document-ocr.php').length;
-    await press(size, '.doc-tab[data-tab="scan"]');
+    await press(page, size, '.doc-tab[data-tab="scan"]');
     await uploadInto(size, 'dqc_front', { name: 'cpc.pdf', mimeType: 'application/pdf', buffer: PDF });
     await expect.poll(status).toBe(T.pdfSaved);
     expect(await selectedTab()).toBe(T.tabs[0]);
@@ -396,9 +375,9 @@ describe.each(SIZES)('setting up the profile at %s size', (size, device) => {
 
 describe('recognition faults', () => {
   it('a failed parse request opens the raw text and says that it failed', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -422,9 +401,9 @@ describe('recognition faults', () => {
   });
 
   it('"Extract text (OCR)" on a stored PDF skips the device and, with no server reading, opens the manual form', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -434,17 +413,17 @@ describe('recognition faults', () => {
       buffer: PDF,
     });
     await expect.poll(status).toBe(T.pdfSaved);
-    await press('desktop', '.doc-tab[data-tab="scan"]');
-    await press('desktop', '.doc-slot[data-slot="licence_front"] [data-action="extract"]');
+    await press(page, 'desktop', '.doc-tab[data-tab="scan"]');
+    await press(page, 'desktop', '.doc-slot[data-slot="licence_front"] [data-action="extract"]');
     await expect.poll(status).toBe("Couldn't read scan — enter manually");
     expect(await page.evaluate(() => (window as unknown as { __reads: number }).__reads)).toBe(0);
     expect(posts('driver-document-ocr.php')).toEqual([]);
   });
 
   it('the real engine reads a photo on the device and its text goes to the server', async () => {
-    await openContext(SIZES[1][1]);
+    await openContext(HANDSET_SIZES[1][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await uploadInto('desktop', 'dqc_front', {
@@ -461,24 +440,13 @@ describe('recognition faults', () => {
 });
 
 describe('accessibility', () => {
-  /** Serious and critical findings of an accessibility scan of the page's main area. */
-  async function graveFindings(): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run('main', { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   it('the simple layout and the full layout with a review open have no grave findings at phone size', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
     await goto('profile.php?required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
-    expect(await graveFindings()).toEqual([]);
-    await completeProfileByService();
+    expect(await graveFindings(page, 'main')).toEqual([]);
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -488,15 +456,15 @@ describe('accessibility', () => {
       buffer: await drawnPhoto(['L']),
     });
     await expect.poll(() => page.locator('#docReviewPanel').isVisible()).toBe(true);
-    expect(await graveFindings()).toEqual([]);
+    expect(await graveFindings(page, 'main')).toEqual([]);
   });
 });
 
 describe('the review at phone size with its toast shown', () => {
   it('keeps "Reject — enter manually" clear of the toast, has no grave findings and no sideways scroll', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await signInNewDriver();
-    await completeProfileByService();
+    await completeProfileByService(page, suite.server);
     await goto('profile.php');
     await expect.poll(selectedTab).toBe(T.tabs[1]);
     await stubRecognition(LICENCE_TEXT);
@@ -522,13 +490,7 @@ describe('the review at phone size with its toast shown', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
     // The scan outlasts the toast's 3.2 s, so the same toast is held on screen for it.
     await page.evaluate((text) => window.TavroBusy!.toast!(text, 'ok', 0), summary);
-    await addAxe(page);
-    const grave = await page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`);
+    const grave = await graveFindings(page);
     expect(await toast.isVisible()).toBe(true);
     expect(grave).toEqual([]);
   });
@@ -536,21 +498,21 @@ describe('the review at phone size with its toast shown', () => {
 
 describe('a simulation tab', () => {
   it('returns to the simulation app page after completing', async () => {
-    await openContext(SIZES[0][1]);
+    await openContext(HANDSET_SIZES[0][1]);
     await page.clock.install();
     await goto('profile.php?sim=1&required=1');
     await expect.poll(() => page.locator('#docManualForm').isVisible()).toBe(true);
     expect(await page.locator('#docProfileBackLink').getAttribute('href')).toBe(
       '/drivers-hours/index.php?sim=1',
     );
-    await press('phone', '#docManualForm input[name="driver_name"]');
+    await press(page, 'phone', '#docManualForm input[name="driver_name"]');
     await page.keyboard.type('SIM DRIVER');
     await page.keyboard.press('Tab');
     await page.keyboard.type('SIMDR801010SD9AA');
     await page.keyboard.press('Enter');
     await expect.poll(status).toBe(T.detailsSavedTick);
-    await press('phone', '#docGateAck');
-    await press('phone', '#docGateCompleteBtn');
+    await press(page, 'phone', '#docGateAck');
+    await press(page, 'phone', '#docGateCompleteBtn');
     await expect.poll(status).toBe(T.profileComplete);
     expect((await leavesForApp(() => page.clock.runFor(900))).search).toBe('?sim=1');
   });

@@ -4,8 +4,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_TEXTS, GPS_TEXTS } from '../support/driverTexts';
 import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
+  deviceStored,
   newContext,
   type PageWatch,
+  PHONE_VIEWPORT as PHONE,
   type PositionScript,
   scriptPositions,
   showMainScreen,
@@ -15,8 +18,6 @@ import {
 
 // Monday 28 December 2026, 09:00 in London: today's row is 0 of the week shown.
 const T0 = Date.parse('2026-12-28T09:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const DEPOT = { latitude: 51.5, longitude: -0.1 };
 /** 0.003° north of the depot: about 334 m, well outside its 150 m. */
 const AWAY = { latitude: 51.503, longitude: -0.1 };
@@ -50,7 +51,6 @@ describe('driving detection from scripted fixes in Chromium', () => {
   const status = () => page.textContent('#gpsStatus');
   const driving = () => page.evaluate(() => window.DavarizEzodaGps!.isDriving());
   const logged = () => page.evaluate(() => window.DavarizEzodaGps!.loadLog().points.length);
-  const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   const todayDriving = () => page.inputValue('#driving-0');
 
   /** Fixes at the given speeds, `everyMs` apart, each taken by the page before the clock moves on. */
@@ -74,7 +74,7 @@ describe('driving detection from scripted fixes in Chromium', () => {
     await fixes.send({ speed: FAST });
     expect(await status()).toBe(GPS_TEXTS.status('Driving (auto)', '10.0', 1));
     expect(await page.locator('#gpsStatus').getAttribute('class')).toContain('is-driving');
-    expect(await stored('drivers-hours-gps-state-v1')).toEqual({
+    expect(await deviceStored(page, 'drivers-hours-gps-state-v1')).toEqual({
       drivingActive: true,
       updated: '2026-12-28T09:00:05.000Z',
     });
@@ -94,10 +94,10 @@ describe('driving detection from scripted fixes in Chromium', () => {
       false,
     ]);
     expect(await status()).toBe(GPS_TEXTS.status('Not driving', '0.0', 13));
-    expect((await stored('drivers-hours-gps-state-v1')).drivingActive).toBe(false);
+    expect((await deviceStored(page, 'drivers-hours-gps-state-v1')).drivingActive).toBe(false);
     // Driving from 0:00 to 1:40, from the first fast fix to the fix that ended it; the week is stored.
     expect(await todayDriving()).toBe('0:02');
-    expect((await stored('uk-drivers-hours-week-v1')).days[0].driving).toBe('0:02');
+    expect((await deviceStored(page, 'uk-drivers-hours-week-v1')).days[0].driving).toBe('0:02');
     await page.clock.runFor(2100);
     expect(await page.evaluate(() => document.body.classList.contains('motion-locked'))).toBe(false);
   });
@@ -149,10 +149,9 @@ describe('driving detection from scripted fixes in Chromium', () => {
     expect(await driving()).toBe(false);
     await expect
       .poll(async () =>
-        (await stored('drivers-hours-duty-events-v1')).map((e: { type: string; lat: number | null }) => [
-          e.type,
-          e.lat,
-        ]),
+        (await deviceStored(page, 'drivers-hours-duty-events-v1')).map(
+          (e: { type: string; lat: number | null }) => [e.type, e.lat],
+        ),
       )
       .toEqual([
         ['duty_start', null],

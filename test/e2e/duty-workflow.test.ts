@@ -1,16 +1,16 @@
-// A driver's working day through the duty workflow wizard, tapped and typed as in the cab: the
-// solo road from sign-on to sign-off, then the trailer checks, a defect that blocks departure,
-// the manager override, going back after authorisation, the close question and the export.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_WORKFLOW_TEXTS as T } from '../support/dutyWorkflowTexts';
 import {
+  deviceStored,
   newContext,
   type PageWatch,
+  PHONE_SIZE,
   type PositionScript,
+  press,
+  SIZES,
   scriptPositions,
+  shot,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -21,12 +21,6 @@ const T0 = Date.parse('2026-07-01T23:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 const AUDIT = 'drivers-hours-duty-workflow-audit-v1';
 const SESSION = 'drivers-hours-duty-session-v1';
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface Entry {
   action: string;
@@ -48,13 +42,9 @@ describe('the duty workflow in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).first().tap() : page.locator(selector).first().click();
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
-    const stored = <V>(key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<V>;
     const record = () =>
-      stored<{
+      deviceStored<{
         active: boolean;
         authorized: boolean;
         currentStep: string;
@@ -63,11 +53,11 @@ describe('the duty workflow in Chromium', () => {
         data: Record<string, Record<string, unknown> | null> & {
           defects: { itemId: string; severity: string; overridden: boolean }[];
         };
-      }>(WORKFLOW);
-    const audit = () => stored<Entry[]>(AUDIT);
+      }>(page, WORKFLOW);
+    const audit = () => deviceStored<Entry[]>(page, AUDIT);
 
     async function type(selector: string, text: string): Promise<void> {
-      await press(selector);
+      await press(page, size, selector);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.locator(selector).pressSequentially(text);
@@ -77,14 +67,14 @@ describe('the duty workflow in Chromium', () => {
     async function message(): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await press('#wfDialogOk');
+      await press(page, size, '#wfDialogOk');
       return text;
     }
 
     async function answer(yes: boolean): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await press(yes ? '#wfDialogYes' : '#wfDialogNo');
+      await press(page, size, yes ? '#wfDialogYes' : '#wfDialogNo');
       return text;
     }
 
@@ -114,8 +104,7 @@ describe('the duty workflow in Chromium', () => {
       const buttons = page.locator(`#dutyWorkflowBody [data-group^="${prefix}-"][data-val="pass"]`);
       const n = await buttons.count();
       for (let i = 0; i < n; i++) {
-        if (size === 'phone') await buttons.nth(i).tap();
-        else await buttons.nth(i).click();
+        await press(page, size, buttons.nth(i));
       }
     }
 
@@ -130,27 +119,27 @@ describe('the duty workflow in Chromium', () => {
       expect(await page.locator('#dutyWorkflowInline').textContent()).toBe(
         'No active duty workflow. Tap Start duty to begin.',
       );
-      await press('#dutyStart');
+      await press(page, size, '#dutyStart');
       await expect.poll(title).toBe('Sign on');
       expect(await page.locator('body').getAttribute('class')).toContain('wf-modal-open');
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.fitToDrive);
       await type('#wfDriverId', 'Robin Driver');
-      await press('#wfFitToDrive');
-      await press('#wfContinue');
+      await press(page, size, '#wfFitToDrive');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Vehicle');
       expect(await page.locator('#driver').inputValue()).toBe('Robin Driver');
 
       await type('#wfVehReg', 'ab12 cde');
       for (const bad of ['0', '-5']) {
         await type('#wfOdometer', bad);
-        await press('#wfContinue');
+        await press(page, size, '#wfContinue');
         expect(await message()).toBe(T.odometer);
         expect(await page.evaluate(() => document.activeElement?.id)).toBe('wfOdometer');
       }
       await type('#wfOdometer', '120450');
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Vehicle parade');
       expect((await record()).data.vehicle).toMatchObject({
         reg: 'AB12 CDE',
@@ -159,13 +148,13 @@ describe('the duty workflow in Chromium', () => {
       });
       await expect.poll(async () => (await audit()).some((e) => e.action === 'vehicle_allocated')).toBe(true);
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.vehicleParade);
       await passAll('wa');
-      await press('[data-summary="wa:roadworthy"][data-yes="true"]');
-      await press('[data-summary="wa:legal"][data-yes="true"]');
+      await press(page, size, '[data-summary="wa:roadworthy"][data-yes="true"]');
+      await press(page, size, '[data-summary="wa:legal"][data-yes="true"]');
       await page.screenshot({ path: shot(`duty-workflow-parade-${size}.png`) });
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       // Barely a second after the parade first showed.
       expect(await answer(true)).toBe(
         'Walkaround completed in under 5 minutes. DVSA expects ~15 min. Continue anyway?',
@@ -177,9 +166,9 @@ describe('the duty workflow in Chromium', () => {
           .getAttribute('aria-valuenow'),
       ).toBe('27');
 
-      await press('label[for="wfTrailerMode-solo"]');
+      await press(page, size, 'label[for="wfTrailerMode-solo"]');
       expect(await page.locator('#wfTrailerRegField').isHidden()).toBe(true);
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Depart');
       const skipped = ['trailer_walkaround', 'trailer_coupling', 'defects'];
       expect((await record()).completedSteps).toEqual(expect.arrayContaining(skipped));
@@ -196,30 +185,30 @@ describe('the duty workflow in Chromium', () => {
         'Vehicle: AB12 CDE@120450',
       );
 
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.departConfirm);
-      await press('#wfDepartConfirm');
+      await press(page, size, '#wfDepartConfirm');
       await type('#wfSignature', 'Robin Driver');
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(title).toBe('Route sheet');
       expect((await record()).authorized).toBe(true);
-      expect((await stored<{ dutyActive: boolean }>(SESSION)).dutyActive).toBe(true);
+      expect((await deviceStored<{ dutyActive: boolean }>(page, SESSION)).dutyActive).toBe(true);
       await expect.poll(() => positions.watching()).toBeGreaterThan(0);
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       expect(await message()).toBe(T.routeSheet);
 
       // Closed by its close control, with the question; then End duty while authorised.
-      await press('[data-close-workflow]');
+      await press(page, size, '[data-close-workflow]');
       expect(await answer(true)).toBe('Close wizard? Progress is saved — use Resume workflow to continue.');
       expect(await page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
       expect(await page.locator('#dutyWorkflowInline').innerText()).toContain('Workflow step 9: Route sheet');
-      await press('#dutyEnd');
+      await press(page, size, '#dutyEnd');
       await expect.poll(title).toBe('Sign off');
       expect(await page.locator('#wfContinue').textContent()).toBe('Complete sign-off & daily timesheet');
       await type('#wfEndOdometer', '120731');
       await type('#wfEndNotes', 'Two drops, no issues');
       await page.screenshot({ path: shot(`duty-workflow-signoff-${size}.png`) });
-      await press('#wfContinue');
+      await press(page, size, '#wfContinue');
       await expect.poll(() => page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
 
       const after = await record();
@@ -258,14 +247,12 @@ describe('the duty workflow in Chromium', () => {
     let ctx: BrowserContext;
     let page: Page;
     let watch: PageWatch;
-    const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
 
     afterEach(async () => {
       expect(watch.errors).toEqual([]);
       await ctx?.close();
     });
 
-    const tap = (selector: string) => page.locator(selector).first().tap();
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
     const record = () =>
       page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), WORKFLOW) as Promise<{
@@ -278,19 +265,19 @@ describe('the duty workflow in Chromium', () => {
     async function message(): Promise<string | null> {
       await page.locator('#wfDialogText').waitFor();
       const text = await page.locator('#wfDialogText').textContent();
-      await tap('#wfDialogOk');
+      await press(page, 'phone', '#wfDialogOk');
       return text;
     }
 
     async function type(selector: string, text: string): Promise<void> {
-      await tap(selector);
+      await press(page, 'phone', selector);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.locator(selector).pressSequentially(text);
     }
 
     it('holds Coupling on one N/A, blocks on a VOR defect until overridden, and again after Back', async () => {
-      ctx = await newContext(suite.browser, PHONE);
+      ctx = await newContext(suite.browser, PHONE_SIZE);
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       await page.clock.install({ time: T0 });
@@ -350,7 +337,7 @@ describe('the duty workflow in Chromium', () => {
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
       expect(await page.locator('#dutyWorkflowInline').innerText()).toContain('Workflow step 6: Coupling');
-      await tap('#wfResumeBtn');
+      await press(page, 'phone', '#wfResumeBtn');
       await expect.poll(title).toBe('Coupling');
 
       const pass = page.locator('#dutyWorkflowBody [data-group^="tc-"][data-val="pass"]');
@@ -358,31 +345,31 @@ describe('the duty workflow in Chromium', () => {
       expect(n).toBe(7);
       for (let i = 1; i < n; i++) await pass.nth(i).tap();
       await page.locator('#dutyWorkflowBody [data-group^="tc-"][data-val="na"]').first().tap();
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.couplingAllPass);
       await pass.first().tap();
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
 
       await expect.poll(title).toBe('Defects');
       expect((await record()).data.defects).toMatchObject([
         { itemId: critical, severity: 'vor', overridden: false },
       ]);
       expect(await page.locator('#wfOverrideBox').isVisible()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.defects);
 
       await type('#wfOverrideManager', 'Jo Planner');
       await type('#wfOverrideReason', 'too short');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       expect(await message()).toBe(T.overrideReason);
       expect((await record()).overrides).toEqual([]);
       await type('#wfOverrideManager', ' ');
       await type('#wfOverrideReason', 'Mirror arm taped, depot fits new part');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       expect(await message()).toBe(T.overrideManager);
       await type('#wfOverrideManager', 'Jo Planner');
       await type('#wfOverrideReason', 'Mirror arm taped, depot fits new part');
-      await tap('#wfApplyOverride');
+      await press(page, 'phone', '#wfApplyOverride');
       await expect.poll(async () => (await record()).overrides.length).toBe(1);
       expect((await record()).overrides[0]).toMatchObject({
         reason: 'Mirror arm taped, depot fits new part',
@@ -392,29 +379,29 @@ describe('the duty workflow in Chromium', () => {
       await expect.poll(() => page.locator('#dutyWorkflowBody .wf-badge').textContent()).toBe('Overridden');
       await page.screenshot({ path: shot('duty-workflow-defects-phone.png') });
 
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Depart');
       expect(await page.locator('#wfDepartConfirm').isDisabled()).toBe(false);
-      await tap('#wfDepartConfirm');
+      await press(page, 'phone', '#wfDepartConfirm');
       await type('#wfSignature', 'Sam Cab');
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Route sheet');
       expect((await record()).authorized).toBe(true);
 
       // Back to Defects: the authorisation goes, and a new VOR defect blocks departure again.
-      await tap('#wfBack');
+      await press(page, 'phone', '#wfBack');
       await expect.poll(title).toBe('Depart');
       expect((await record()).authorized).toBe(false);
-      await tap('#wfBack');
+      await press(page, 'phone', '#wfBack');
       await expect.poll(title).toBe('Defects');
-      await tap('#wfAddDefect');
+      await press(page, 'phone', '#wfAddDefect');
       await page.locator('[data-defect-severity="1"]').selectOption('vor');
       expect(await page.locator('#wfOverrideBox').isVisible()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       expect(await message()).toBe(T.defects);
       await page.locator('[data-defect-severity="1"]').selectOption('advisory');
       expect(await page.locator('#wfOverrideBox').isHidden()).toBe(true);
-      await tap('#wfContinue');
+      await press(page, 'phone', '#wfContinue');
       await expect.poll(title).toBe('Depart');
       expect(await page.locator('#wfDepartConfirm').isChecked()).toBe(true);
 
@@ -422,14 +409,14 @@ describe('the duty workflow in Chromium', () => {
       await page.keyboard.press('Escape');
       await page.locator('#wfDialogText').waitFor();
       expect(await page.locator('#wfDialog').count()).toBe(1);
-      await tap('#wfDialogNo');
+      await press(page, 'phone', '#wfDialogNo');
       expect(await page.locator('#dutyWorkflowModal').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
-      await tap('#wfDialogYes');
+      await press(page, 'phone', '#wfDialogYes');
       expect(await page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
 
       const download = page.waitForEvent('download');
-      await tap('#wfExportBtn');
+      await press(page, 'phone', '#wfExportBtn');
       expect((await download).suggestedFilename()).toBe('duty-workflow-2026-07-01.json');
     });
   });

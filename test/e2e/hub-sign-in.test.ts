@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newContext, useE2eSuite } from '../support/e2e';
+import { newContext, PHONE_SIZE, useE2eSuite } from '../support/e2e';
 
 describe('stand-in hub sign-in in Chromium', () => {
   const suite = useE2eSuite();
@@ -35,7 +35,7 @@ describe('stand-in hub sign-in in Chromium', () => {
   });
 
   it('on the hub page a signed-in driver is named and "Sign out" ends the hub session, at phone size', async () => {
-    const ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    const ctx = await newContext(suite.browser, PHONE_SIZE);
     const page = await ctx.newPage();
     await page.goto(`${suite.server.origin}/vesk/?login=1&return=%2Fdrivers-hours%2F`);
     await page.locator('input[name=username]').tap();

@@ -4,14 +4,22 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTALL_TEXTS } from '../support/driverTexts';
-import { findChromium, newContext, showMainScreen, useE2eSuite, watchCsp, watchPage } from '../support/e2e';
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  findChromium,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  press,
+  showMainScreen,
+  useE2eSuite,
+  watchCsp,
+  watchPage,
+} from '../support/e2e';
 
 const IPAD_AS_MAC =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const D = INSTALL_TEXTS.dialog;
 
 interface Device {
@@ -71,11 +79,6 @@ async function deviceContext(suite: ReturnType<typeof useE2eSuite>, d: Device): 
 const barVisible = (page: Page) => page.locator('#pwaInstallBar').isVisible();
 const dialog = (page: Page) => page.locator('#pwaIosInstallModal');
 const prompts = (page: Page) => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
-const press = async (page: Page, selector: string) => {
-  const target = page.locator(selector);
-  if ((page.viewportSize()?.width ?? 0) < 500) await target.tap();
-  else await target.click();
-};
 
 describe('install prompt, install and welcome pages in Chromium', () => {
   const suite = useE2eSuite();
@@ -90,7 +93,7 @@ describe('install prompt, install and welcome pages in Chromium', () => {
       INSTALL_TEXTS.bar.title + INSTALL_TEXTS.bar.rest,
     );
 
-    await press(page, '#pwaInstallBarBtn');
+    await press(page, 'phone', '#pwaInstallBarBtn');
     await dialog(page).waitFor();
     expect(await page.locator('#pwaIosInstallTitle').textContent()).toBe(D.titleIos);
     expect(await dialog(page).locator('ol li').allTextContents()).toEqual(D.safariSteps);

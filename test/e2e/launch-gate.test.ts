@@ -1,14 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LAUNCH_GATE_TEXTS as T } from '../support/driverTexts';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import { newContext, type PageWatch, PHONE_SIZE, SIZES, useE2eSuite, watchPage } from '../support/e2e';
 
 const START = new Date('2026-12-28T09:00:00Z');
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 // Counts the check's window events from the first script on.
 function countDoneEvents(): void {
@@ -57,7 +52,7 @@ describe('the connection check in Chromium', () => {
   const offlineButton = () => overlay().getByRole('button', { name: T.continueOffline, exact: true });
 
   it('with launchcheck=1 opens about 400 ms after start, over the page', async () => {
-    await open({ viewport: { width: 390, height: 844 }, hasTouch: true }, true);
+    await open(PHONE_SIZE, true);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&launchcheck=1`);
     expect(await done()).toEqual([{ skipped: true }]);
     await page.clock.runFor(399);
@@ -126,7 +121,7 @@ describe('the connection check in Chromium', () => {
 
   it('a server slower than 6 s gives amber "Limited connectivity" with Continue still on', async () => {
     // Without the proxy the page's own request for the release file can be held here.
-    await open({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' }, true);
+    await open({ ...PHONE_SIZE, serviceWorkers: 'block' }, true);
     await page.route('**/version.json?*', () => {
       /* never answered */
     });

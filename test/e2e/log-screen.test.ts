@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 
@@ -71,7 +78,7 @@ describe('weekly log screen in Chromium', () => {
   });
 
   it('gives a long day its true driving, so no false over-10h alert, at phone size', async () => {
-    ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    ctx = await newContext(suite.browser, PHONE_SIZE);
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);

@@ -1,10 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_TEXTS as T } from '../support/driverTexts';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  press,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const START = new Date('2026-01-05T08:00:00Z');
 
 /** How the stand-in fleet save answers each registration; any other is saved. */
@@ -96,8 +102,7 @@ describe('the outbox and the connection banner in Chromium', () => {
       // Folded away after 4.5 s, the driver brings it back from the dock.
       await page.clock.runFor(4600);
       expect(await banner(page).isVisible()).toBe(false);
-      if (size === 'phone') await indicator(page).tap();
-      else await indicator(page).click();
+      await press(page, size, indicator(page));
       expect(await bannerText(page)).toContain(`· 3${T.waitingSuffix}.`);
       expect(await sent(page)).toEqual([]);
       expect(watch.errors).toEqual([]);

@@ -4,18 +4,22 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PROXY_TEXTS, UPDATE_TEXTS } from '../support/driverTexts';
-import { type E2eServer, launchBrowser, newContext, showMainScreen, startE2eServer } from '../support/e2e';
+import {
+  type E2eServer,
+  launchBrowser,
+  newContext,
+  PHONE_SIZE,
+  press,
+  SIZES,
+  showMainScreen,
+  startE2eServer,
+} from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
 const PASSWORD = 'a long pass phrase';
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
 const START = new Date('2026-12-28T09:00:00Z');
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 /** The app's caches and how many entries each holds. */
 const appCaches = (page: Page) =>
@@ -51,9 +55,6 @@ describe('the offline proxy in Chromium', () => {
   });
 
   describe.each(SIZES)('at %s size', (size, device) => {
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-
     it('after a first visit the app starts with the server stopped: shift sign-in and the log work, an API GET gets 503 JSON, a POST no answer', async () => {
       server = await startE2eServer();
       await server.addUser(USER, PASSWORD, 'driver');
@@ -66,7 +67,7 @@ describe('the offline proxy in Chromium', () => {
       await page.goto(`${server.baseUrl}index.php`);
       await controlled(page);
       expect(await page.isVisible('#veskLoginForm')).toBe(true);
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type(PASSWORD);
@@ -81,7 +82,7 @@ describe('the offline proxy in Chromium', () => {
       // Served by the proxy: the hub cannot be reached, so the shift sign-in stands in for its form.
       expect(await page.title()).toBe("Tavro — Drivers' Hours");
       expect(await page.isVisible('#veskLoginForm')).toBe(false);
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Enter');
       await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
@@ -99,10 +100,10 @@ describe('the offline proxy in Chromium', () => {
         ['finish-1', '15:00'],
         ['otherWork-1', '1:00'],
       ]) {
-        await press(`#${cell}`);
+        await press(page, size, `#${cell}`);
         await page.keyboard.type(value!);
       }
-      await press('#breaks-1');
+      await press(page, size, '#breaks-1');
       await expect
         .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.days?.[1], WEEK_KEY))
         .toMatchObject({ start: '06:30', finish: '15:00', otherWork: '1:00' });
@@ -150,7 +151,7 @@ describe('the offline proxy in Chromium', () => {
     try {
       cpSync(join(process.cwd(), 'dist/public'), release, { recursive: true });
       server = await startE2eServer({}, { clientDir: release });
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.clock.install({ time: START });
       await page.goto(`${server.baseUrl}index.php?sim=1`);
@@ -198,7 +199,7 @@ describe('the offline proxy in Chromium', () => {
 
     it('offline says "Offline — connect to check" and leaves the button usable', async () => {
       server = await startE2eServer();
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.goto(`${server.baseUrl}index.php?sim=1`);
       await controlled(page);
@@ -214,7 +215,7 @@ describe('the offline proxy in Chromium', () => {
 
     it('online stores the shell afresh and reloads, and the app still starts offline afterwards', async () => {
       server = await startE2eServer();
-      ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(browser, PHONE_SIZE);
       page = await ctx.newPage();
       await page.clock.install({ time: START });
       await page.goto(`${server.baseUrl}index.php?sim=1`);

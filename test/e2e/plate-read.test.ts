@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   newContext,
   type PageWatch,
+  press,
+  SIZES,
   scriptPositions,
   showMainScreen,
   useE2eSuite,
@@ -24,11 +26,6 @@ const TEXTS = {
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const CLOSE_QUESTION = 'Close wizard? Progress is saved — use Resume workflow to continue.';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const suite = useE2eSuite();
 
@@ -68,7 +65,7 @@ describe('the plate-read test control in Chromium', () => {
       });
       const control = page.getByRole('button', { name: TEXTS.control, exact: true });
       await control.scrollIntoViewIfNeeded();
-      await (size === 'phone' ? control.tap() : control.click());
+      await press(page, size, control);
       return asked;
     }
 
@@ -111,10 +108,10 @@ describe('a plate read and the duty workflow in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = async (selector: string) => {
+    const scrollAndPress = async (selector: string) => {
       const target = page.locator(selector).first();
       await target.scrollIntoViewIfNeeded();
-      await (size === 'phone' ? target.tap() : target.click());
+      await press(page, size, target);
     };
     const title = () => page.locator('#dutyWorkflowTitle').textContent();
     const recordText = () => page.evaluate((k) => localStorage.getItem(k), WORKFLOW);
@@ -125,17 +122,17 @@ describe('a plate read and the duty workflow in Chromium', () => {
       };
 
     async function type(selector: string, text: string): Promise<void> {
-      await press(selector);
+      await scrollAndPress(selector);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.press('Backspace');
       await page.locator(selector).pressSequentially(text);
     }
 
     async function closeWizard(): Promise<void> {
-      await press('[data-close-workflow]');
+      await scrollAndPress('[data-close-workflow]');
       await page.locator('#wfDialogText').waitFor();
       expect(await page.locator('#wfDialogText').textContent()).toBe(CLOSE_QUESTION);
-      await press('#wfDialogYes');
+      await scrollAndPress('#wfDialogYes');
       await expect.poll(() => page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
     }
 
@@ -146,7 +143,7 @@ describe('a plate read and the duty workflow in Chromium', () => {
           resolve();
         });
       });
-      await press('#anprTestStub');
+      await scrollAndPress('#anprTestStub');
       await asked;
       expect(await page.locator('#anprStatus').textContent()).toBe(TEXTS.lastRead(typed));
     }
@@ -161,23 +158,23 @@ describe('a plate read and the duty workflow in Chromium', () => {
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
 
-      await press('#dutyStart');
+      await scrollAndPress('#dutyStart');
       await expect.poll(title).toBe('Sign on');
       await closeWizard();
       const atSignOn = await recordText();
       await stubRead('ab12 cde');
       expect(await recordText()).toBe(atSignOn);
 
-      await press('#wfResumeBtn');
+      await scrollAndPress('#wfResumeBtn');
       await expect.poll(title).toBe('Sign on');
       await type('#wfDriverId', 'Robin Driver');
-      await press('#wfFitToDrive');
-      await press('#wfContinue');
+      await scrollAndPress('#wfFitToDrive');
+      await scrollAndPress('#wfContinue');
       await expect.poll(title).toBe('Vehicle');
       await closeWizard();
       await stubRead('ab12 cde');
       expect((await record()).data.vehicle?.reg).toBe('AB12 CDE');
-      await press('#wfResumeBtn');
+      await scrollAndPress('#wfResumeBtn');
       await expect.poll(title).toBe('Vehicle');
       expect(await page.locator('#wfVehReg').inputValue()).toBe('AB12 CDE');
 
@@ -195,7 +192,7 @@ describe('a plate read and the duty workflow in Chromium', () => {
       expect((await record()).data.vehicle?.reg).toBe('XY34 ZZZ');
 
       await type('#wfOdometer', '120450');
-      await press('#wfContinue');
+      await scrollAndPress('#wfContinue');
       await expect.poll(title).toBe('Vehicle parade');
       const atParade = await recordText();
       await page.evaluate(() =>

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, scriptPositions, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  newContext,
+  PHONE_SIZE,
+  scriptPositions,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const LOG_KEY = 'drivers-hours-gps-log-v1';
 const MOVED_KEY = 'drivers-hours-gps-idb-migrated-v1';
@@ -22,7 +29,7 @@ describe('the position log in the object store, in Chromium', () => {
   const suite = useE2eSuite();
 
   async function open(points: unknown[]) {
-    const ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+    const ctx = await newContext(suite.browser, PHONE_SIZE);
     const page = await ctx.newPage();
     const watch = watchPage(page, suite.server.origin);
     const fixes = await scriptPositions(page);

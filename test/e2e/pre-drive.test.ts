@@ -1,14 +1,21 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PRE_DRIVE_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
+  finishCheckIn,
+  focusedId,
+  newContext,
+  type PageWatch,
+  PHONE_VIEWPORT as PHONE,
+  shot,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 // Wednesday 30 December 2026, 07:00 in London: today's row is 2 of the week shown.
 const T0 = Date.parse('2026-12-30T07:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const T = PRE_DRIVE_TEXTS;
 const M = T.messages;
 const CHECK_IN = {
@@ -17,7 +24,6 @@ const CHECK_IN = {
   vehicleReg: 'AB12 CDE',
   arrivalActivity: 'available',
 };
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
 
 describe('the pre-drive hand-over in Chromium', () => {
   const suite = useE2eSuite();
@@ -54,17 +60,12 @@ describe('the pre-drive hand-over in Chromium', () => {
     await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
     await page.clock.pauseAt(T0 + 5000);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      // The site check-in stands in whole: its start event carries the check-in data.
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page, CHECK_IN);
   }
 
   const dialog = () => page.locator('#preDriveComplianceModal');
   const banner = () => page.locator('#preDriveComplianceBanner');
   const blocking = () => page.evaluate(() => window.DavarizEzodaPreDriveCompliance!.isBlockingDriving!());
-  const active = () => page.evaluate(() => document.activeElement?.id ?? '');
   const value = (id: string) => page.inputValue(`#${id}`);
   const errors = () => dialog().locator('.field.is-invalid .field-error-msg[role="alert"]').allTextContents();
   const shift = () =>
@@ -90,7 +91,7 @@ describe('the pre-drive hand-over in Chromium', () => {
     await banner().getByRole('button', { name: T.bannerOpen }).tap();
     expect(await dialog().isVisible()).toBe(true);
     expect(await dialog().getByRole('heading').textContent()).toBe(T.title);
-    expect(await active()).toBe('pdcWeek2Driving');
+    expect(await focusedId(page)).toBe('pdcWeek2Driving');
     await page.screenshot({ path: shot('pre-drive-dialog-open-390.png') });
     await page.keyboard.type('43:00');
     await dialog().getByLabel(T.week1).tap();
@@ -186,18 +187,18 @@ describe('the pre-drive hand-over in Chromium', () => {
     await page.locator('[name="driving-2"]').click();
     await page.keyboard.type('5:00');
     expect(await dialog().isVisible()).toBe(true);
-    expect(await active()).toBe('driving-2');
+    expect(await focusedId(page)).toBe('driving-2');
     expect(await value('driving-2')).toBe('5:00');
     // The hand-over gate comes before the rest: no violation is recorded.
     expect(await page.evaluate(() => localStorage.getItem('drivers-hours-rest-audit-v1'))).toBeNull();
 
     await page.keyboard.press('Tab');
-    expect(await active()).toBe('pdcWeek3Driving');
+    expect(await focusedId(page)).toBe('pdcWeek3Driving');
     await page.keyboard.press('Shift+Tab');
-    expect(await active()).toBe('pdcSaveBtn');
+    expect(await focusedId(page)).toBe('pdcSaveBtn');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await active()).toBe('pdcWeek2Driving');
+    expect(await focusedId(page)).toBe('pdcWeek2Driving');
     await page.keyboard.type('41:30');
     // This week comes from the log, where the driver had just typed today's 5:00.
     await page.keyboard.press('Tab');
@@ -205,16 +206,16 @@ describe('the pre-drive hand-over in Chromium', () => {
     expect(await page.textContent('#pdcFortnightHint')).toBe(T.fortnightLeft('43:30'));
     await page.keyboard.press('Enter');
     expect(await errors()).toEqual([M.restRequired, M.lastShiftEnd, M.confirm]);
-    expect(await active()).toBe('pdcWeeklyRestDuration');
+    expect(await focusedId(page)).toBe('pdcWeeklyRestDuration');
     await page.keyboard.type('45:00');
     await dialog().getByText(T.firstShift).click();
     await page.keyboard.press('Tab');
-    expect(await active()).toBe('pdcFortnightDriving');
+    expect(await focusedId(page)).toBe('pdcFortnightDriving');
     await dialog().getByText(T.confirm).click();
-    expect(await active()).toBe('pdcConfirmRecords');
+    expect(await focusedId(page)).toBe('pdcConfirmRecords');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await active()).toBe('pdcSaveBtn');
+    expect(await focusedId(page)).toBe('pdcSaveBtn');
     await page.keyboard.press('Enter');
     await page.clock.runFor(200);
 
@@ -225,7 +226,7 @@ describe('the pre-drive hand-over in Chromium', () => {
     // The unreachable server is no more than the browser's own line about it.
     expect(watch.errors.every((e) => e.startsWith('Failed to load resource'))).toBe(true);
     // Closed, the focus goes back to the cell the driver was in.
-    expect(await active()).toBe('driving-2');
+    expect(await focusedId(page)).toBe('driving-2');
   });
 
   it('at a desktop, Escape and Cancel close the form and give the focus back; Dismiss hides the notice', async () => {
@@ -234,13 +235,13 @@ describe('the pre-drive hand-over in Chromium', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(T.bannerOpen);
     await page.keyboard.press('Enter');
-    expect(await active()).toBe('pdcWeek2Driving');
+    expect(await focusedId(page)).toBe('pdcWeek2Driving');
     await page.keyboard.press('Escape');
     expect(await dialog().isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('pdcOpenFromBanner');
     await page.keyboard.press('Enter');
     await dialog().getByRole('button', { name: T.cancel }).click();
-    expect([await dialog().isVisible(), await active()]).toEqual([false, 'pdcOpenFromBanner']);
+    expect([await dialog().isVisible(), await focusedId(page)]).toEqual([false, 'pdcOpenFromBanner']);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     expect(await banner().isVisible()).toBe(false);

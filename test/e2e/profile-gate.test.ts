@@ -5,11 +5,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
 import {
-  addAxe,
+  confirmThreeSteps,
+  deviceStored,
+  graveFindings,
   newContext,
   type PageWatch,
+  press,
+  SIZES,
   scriptPositions,
   showMainScreen,
+  tabStored,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
@@ -24,11 +29,6 @@ const SHIFT = 'drivers-hours-shift-state-v1';
 const SESSION = 'drivers-hours-session-v1';
 const FAST = 4.5; // m/s, about 10 mph
 const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const SUMMARY = [
   ['Name', PROFILE_DETAILS.driver_name],
@@ -49,10 +49,6 @@ describe('the driver profile gate, in Chromium', () => {
     await ctx?.close();
   });
 
-  const tabStore = (key: string, p: Page = page) =>
-    p.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key);
-  const deviceStore = (key: string, p: Page = page) =>
-    p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   const toast = () =>
     page.evaluate(() => {
       const node = document.getElementById('tavroToast');
@@ -66,27 +62,15 @@ describe('the driver profile gate, in Chromium', () => {
       ]),
     );
   const confirmShown = () => page.locator('#profileConfirmModal').isVisible();
-  /** Serious or critical axe-core findings inside one element. */
-  async function graveFindings(selector: string): Promise<unknown[]> {
-    await addAxe(page);
-    return (await page.evaluate(`(async () => {
-      const result = await window.axe.run(${JSON.stringify(selector)}, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
-    })()`)) as unknown[];
-  }
-
   /** A new hub driver signed in at the hub and on the page (the tab's own sign-in still to come). */
-  async function hubDriver(device: object, press?: (s: string) => Promise<void>): Promise<string> {
+  async function hubDriver(size: string, device: object): Promise<string> {
     const name = `Gate Driver ${++users}`;
     await suite.server.addUser(name, PASSWORD);
     ctx = await newContext(suite.browser, { ...device, geolocation: AT, permissions: ['geolocation'] });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.goto(`${suite.server.baseUrl}index.php`);
-    const tap = press ?? ((s: string) => page.locator(s).click());
-    await tap('#veskLoginUser');
+    await press(page, size, '#veskLoginUser');
     await page.keyboard.type(name);
     await page.keyboard.press('Tab');
     await page.keyboard.type(PASSWORD);
@@ -94,17 +78,14 @@ describe('the driver profile gate, in Chromium', () => {
     return name;
   }
 
-  async function shiftSignIn(name: string, press: (s: string) => Promise<void>): Promise<void> {
-    await press('#shiftLoginUser');
+  async function shiftSignIn(name: string, size: string): Promise<void> {
+    await press(page, size, '#shiftLoginUser');
     await page.keyboard.type(name);
     await page.keyboard.press('Enter');
     await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
   }
 
   describe.each(SIZES)('at %s size, in simulation with the profile not completed', (size, device) => {
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-
     async function open(): Promise<Awaited<ReturnType<typeof scriptPositions>>> {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
@@ -118,7 +99,7 @@ describe('the driver profile gate, in Chromium', () => {
     it('a driving attempt shows the danger banner and the page stays; its link keeps the simulation', async () => {
       const fixes = await open();
       const address = page.url();
-      await press('#gpsStartWatch');
+      await press(page, size, '#gpsStartWatch');
       await fixes.send({ speed: FAST });
       await fixes.send({ speed: FAST });
       const banner = page.locator('#profileGateBanner');
@@ -130,9 +111,12 @@ describe('the driver profile gate, in Chromium', () => {
       expect(await link.getAttribute('href')).toBe('profile.php?required=1&sim=1');
       expect(page.url()).toBe(address);
       expect(await page.evaluate(() => window.DavarizEzodaRestGuard!.getActivity!())).not.toBe('driving');
-      expect(await graveFindings('#profileGateBanner')).toEqual([]);
+      expect(await graveFindings(page, '#profileGateBanner')).toEqual([]);
 
-      await Promise.all([page.waitForURL(/\/profile\.php\?required=1&sim=1$/), press('#profileGateLink')]);
+      await Promise.all([
+        page.waitForURL(/\/profile\.php\?required=1&sim=1$/),
+        press(page, size, '#profileGateLink'),
+      ]);
     });
 
     it('opening the check-in sends the driver to the set-up page with the reason and sim', async () => {
@@ -145,10 +129,10 @@ describe('the driver profile gate, in Chromium', () => {
   });
 
   it('on a phone: confirmed once per shift, kept over a reload, asked again after the shift end and for another driver', async () => {
-    const press = (selector: string) => page.locator(selector).tap();
-    const name = await hubDriver(SIZES[0][1], press);
+    const size = 'phone';
+    const name = await hubDriver(size, SIZES[0][1]);
     await completeProfile(page);
-    await shiftSignIn(name, press);
+    await shiftSignIn(name, size);
 
     // The dialog, its summary and its tick; the button waits for the tick.
     const dialog = page.locator('#profileConfirmModal');
@@ -163,13 +147,13 @@ describe('the driver profile gate, in Chromium', () => {
     for (const selector of ['#profileConfirmBtn', '#profileConfirmEdit', 'label[for="profileConfirmAck"]']) {
       expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
-    expect(await graveFindings('#profileConfirmModal')).toEqual([]);
-    await press('#profileConfirmAck');
+    expect(await graveFindings(page, '#profileConfirmModal')).toEqual([]);
+    await press(page, size, '#profileConfirmAck');
     expect(await page.textContent('#profileConfirmBtn')).toBe(C.confirm);
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmBtn');
     await dialog.waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.done);
-    expect(await tabStore(CONFIRM)).toMatchObject({ email: name.toLowerCase() });
+    expect(await tabStored(page, CONFIRM)).toMatchObject({ email: name.toLowerCase() });
     const stamped = await page.evaluate(
       async () => (await (await fetch('api/driver-profile.php')).json()).profile,
     );
@@ -177,12 +161,12 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The check-in follows; the shift starts.
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'visible' });
-    await press('#shiftClient');
+    await press(page, size, '#shiftClient');
     await page.keyboard.type('Acme Depot');
-    await press('#shiftSetupNext');
-    await press('#shiftStartBtn');
+    await press(page, size, '#shiftSetupNext');
+    await press(page, size, '#shiftStartBtn');
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'hidden' });
-    expect(await tabStore(SHIFT)).toMatchObject({ active: true });
+    expect(await tabStored(page, SHIFT)).toMatchObject({ active: true });
 
     // A reload of the same shift asks nothing.
     await page.reload();
@@ -191,13 +175,9 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The end of the shift: the next check-in asks again.
     await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
-    const triple = page.locator('#tripleConfirmModal');
-    await triple.getByRole('button', { name: 'Yes, continue', exact: true }).tap();
-    await triple.getByRole('button', { name: 'Continue anyway', exact: true }).tap();
-    await page.keyboard.type('DELETE');
-    await triple.getByRole('button', { name: 'End shift now', exact: true }).tap();
+    await confirmThreeSteps(page, size, 'End shift now');
     await dialog.waitFor({ state: 'visible' });
-    expect(await tabStore(CONFIRM)).toBeNull();
+    expect(await tabStored(page, CONFIRM)).toBeNull();
 
     // Refused by the server (here: answered as a refusal), the shift still goes on, told so.
     await page.route('**/api/driver-profile.php*', (route) =>
@@ -205,8 +185,8 @@ describe('the driver profile gate, in Chromium', () => {
         ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"ok":false,"error":"No."}' })
         : route.fallback(),
     );
-    await press('#profileConfirmAck');
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmAck');
+    await press(page, size, '#profileConfirmBtn');
     await dialog.waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.doneHere);
     expect(watch.errors.splice(0)).toEqual([
@@ -221,12 +201,12 @@ describe('the driver profile gate, in Chromium', () => {
     }, CONFIRM);
     await page.reload();
     await dialog.waitFor({ state: 'visible' });
-    await confirmShiftProfile(page, press);
+    await confirmShiftProfile(page, size);
   });
 
   it('at a desktop: the device copy holds no private fields; unreachable after a reload it gives the summary; offline it lets another tab through; sign-out keeps it', async () => {
-    const press = (selector: string) => page.locator(selector).click();
-    const name = await hubDriver(SIZES[1][1]);
+    const size = 'desktop';
+    const name = await hubDriver(size, SIZES[1][1]);
     await completeProfile(page);
     const agency = await page.evaluate(async () => {
       const res = await fetch('api/driver-profile.php', {
@@ -242,9 +222,9 @@ describe('the driver profile gate, in Chromium', () => {
     expect(agency.ok).toBe(true);
     expect(agency.profile.agency.ni_number).toBe('QQ123456C');
 
-    await shiftSignIn(name, press);
+    await shiftSignIn(name, size);
     await page.locator('#profileConfirmModal').waitFor({ state: 'visible' });
-    const copy = await deviceStore(OFFLINE);
+    const copy = await deviceStored(page, OFFLINE);
     expect(copy.gate.complete).toBe(true);
     expect(copy.profile).toEqual({
       owner_email: name.toLowerCase(),
@@ -259,8 +239,8 @@ describe('the driver profile gate, in Chromium', () => {
     await page.reload();
     await page.locator('#profileConfirmModal').waitFor({ state: 'visible' });
     expect(await summary()).toEqual(SUMMARY);
-    await press('#profileConfirmAck');
-    await press('#profileConfirmBtn');
+    await press(page, size, '#profileConfirmAck');
+    await press(page, size, '#profileConfirmBtn');
     await page.locator('#profileConfirmModal').waitFor({ state: 'hidden' });
     expect(await toast()).toBe(C.doneHere);
     await page.locator('#shiftSetupOverlay').waitFor({ state: 'visible' });
@@ -300,17 +280,11 @@ describe('the driver profile gate, in Chromium', () => {
 
     // The sign-out drops the tab's record and keeps the device copy.
     await page.evaluate(() => void window.DavarizEzodaShiftLogin!.logout());
-    const triple = page.locator('#tripleConfirmModal');
     expect(await page.textContent('#tripleConfirmTitle')).toBe(SIGN_IN_TEXTS.signOutConfirm.title);
-    await triple.getByRole('button', { name: 'Yes, continue', exact: true }).click();
-    await triple.getByRole('button', { name: 'Continue anyway', exact: true }).click();
-    await page.keyboard.type('DELETE');
-    await triple
-      .getByRole('button', { name: SIGN_IN_TEXTS.signOutConfirm.confirmLabel, exact: true })
-      .click();
-    await expect.poll(() => tabStore(SESSION)).toBeNull();
-    expect(await tabStore(GATE)).toBeNull();
-    expect(await tabStore(CONFIRM)).toBeNull();
-    expect((await deviceStore(OFFLINE)).gate.complete).toBe(true);
+    await confirmThreeSteps(page, size, SIGN_IN_TEXTS.signOutConfirm.confirmLabel);
+    await expect.poll(() => tabStored(page, SESSION)).toBeNull();
+    expect(await tabStored(page, GATE)).toBeNull();
+    expect(await tabStored(page, CONFIRM)).toBeNull();
+    expect((await deviceStored(page, OFFLINE)).gate.complete).toBe(true);
   });
 });

@@ -1,13 +1,15 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_TEXTS, REST_GUARD_TEXTS } from '../support/driverTexts';
 import {
+  TALL_DESKTOP_VIEWPORT as DESKTOP,
+  deviceStored,
   newContext,
   type PageWatch,
+  PHONE_VIEWPORT as PHONE,
   type PositionScript,
   scriptPositions,
+  shot,
   showMainScreen,
   useE2eSuite,
   watchPage,
@@ -15,12 +17,9 @@ import {
 
 // Monday 28 December 2026, 09:00 in London: today's row is 0 of the week shown.
 const T0 = Date.parse('2026-12-28T09:00:00Z');
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 900 };
 const FAST = 4.4704;
 const T = REST_GUARD_TEXTS;
 const HOUR = 3_600_000;
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
 
 describe('the rest guard in Chromium', () => {
   const suite = useE2eSuite();
@@ -55,7 +54,6 @@ describe('the rest guard in Chromium', () => {
       window.DavarizEzodaDutySession!.endDutyCore();
     });
   const driving = () => page.evaluate(() => window.DavarizEzodaGps!.isDriving());
-  const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   const notice = () => page.locator('#restGuardBanner');
   const noticeText = async () => ((await notice().isVisible()) ? await notice().textContent() : null);
   const watching = () => expect.poll(() => fixes.watching()).toBe(1);
@@ -81,10 +79,10 @@ describe('the rest guard in Chromium', () => {
     await notice().screenshot({ path: shot('rest-guard-warning-390.png') });
     await page.clock.runFor(5000);
     expect(await fastFix()).toBe(false);
-    expect(await stored('drivers-hours-rest-audit-v1')).toBeNull();
+    expect(await deviceStored(page, 'drivers-hours-rest-audit-v1')).toBeNull();
     expect(await fastFix()).toBe(true);
 
-    const audit = await stored('drivers-hours-rest-audit-v1');
+    const audit = await deviceStored(page, 'drivers-hours-rest-audit-v1');
     expect(audit).toEqual([
       {
         type: 'rest_violation_ignored',
@@ -96,7 +94,7 @@ describe('the rest guard in Chromium', () => {
         ts: '2026-12-28T09:00:15.000Z',
       },
     ]);
-    const trail = await stored('drivers-hours-duty-workflow-audit-v1');
+    const trail = await deviceStored(page, 'drivers-hours-duty-workflow-audit-v1');
     expect(trail.filter((e: { action: string }) => e.action === 'rest_violation_ignored')).toEqual([
       {
         action: 'rest_violation_ignored',
@@ -110,7 +108,7 @@ describe('the rest guard in Chromium', () => {
 
     // Driving on: no second entry, and the notice comes back within 5 s each time it folds.
     for (let i = 0; i < 3; i++) expect(await fastFix()).toBe(true);
-    expect(await stored('drivers-hours-rest-audit-v1')).toHaveLength(1);
+    expect(await deviceStored(page, 'drivers-hours-rest-audit-v1')).toHaveLength(1);
     const cameBack: boolean[] = [];
     for (let round = 0; round < 3; round++) {
       await page.clock.runFor(4600);
@@ -144,7 +142,7 @@ describe('the rest guard in Chromium', () => {
     await watching();
     expect(await fastFix()).toBe(true);
     expect(await noticeText()).toBeNull();
-    expect(await stored('drivers-hours-rest-audit-v1')).toBeNull();
+    expect(await deviceStored(page, 'drivers-hours-rest-audit-v1')).toBeNull();
     expect(await page.getAttribute('#currentActivityBadge', 'data-activity')).toBe('driving');
   });
 
@@ -153,10 +151,10 @@ describe('the rest guard in Chromium', () => {
     await endDutyNow();
     await page.locator('[name="driving-3"]').tap();
     await page.keyboard.type('5:00');
-    expect(await stored('drivers-hours-rest-audit-v1')).toBeNull();
+    expect(await deviceStored(page, 'drivers-hours-rest-audit-v1')).toBeNull();
     await page.locator('[name="driving-0"]').tap();
     await page.keyboard.type('5:00');
-    const audit = await stored('drivers-hours-rest-audit-v1');
+    const audit = await deviceStored(page, 'drivers-hours-rest-audit-v1');
     expect(
       audit.map((e: { source: string; remaining_rest: string }) => [e.source, e.remaining_rest]),
     ).toEqual([['manual', '11 hours']]);
@@ -194,7 +192,7 @@ describe('the rest guard in Chromium', () => {
       expect(await button('otherWork').getAttribute('aria-pressed')).toBe('true');
       expect(await button('rest').getAttribute('aria-pressed')).toBe('false');
       expect(await balloon('otherWork').isVisible()).toBe(false);
-      const log = await stored('drivers-hours-activity-log-v1');
+      const log = await deviceStored(page, 'drivers-hours-activity-log-v1');
       expect(log.segments.at(-1)).toMatchObject({
         activity: 'otherWork',
         source: 'manual_pick',

@@ -4,17 +4,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REST_NAV_TEXTS } from '../support/driverTexts';
 import {
+  TALL_DESKTOP_SIZE as DESKTOP,
   type E2eServer,
   launchBrowser,
   newContext,
   type PageWatch,
+  HANDSET_SIZE as PHONE,
   showMainScreen,
   startE2eServer,
   watchPage,
 } from '../support/e2e';
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP = { viewport: { width: 1280, height: 900 } };
 const T0 = Date.parse('2025-03-13T06:00:00Z');
 const MIN = 60_000;
 const HERE = { latitude: 52.0406, longitude: -0.7594 };

@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import {
+  DESKTOP_VIEWPORT as DESKTOP,
+  newContext,
+  PHONE_VIEWPORT as PHONE,
+  showMainScreen,
+  showRecordingBanner,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 /** Characters that only an emoji font draws, in the page's visible text and labels. */
 function emojiOnPage(page: Page): Promise<string[]> {
@@ -60,12 +65,7 @@ describe('the left dock leaves room for itself', () => {
   }
 
   const foldBanner = async (page: Page) => {
-    await page.evaluate(() => {
-      const el = document.getElementById('recordingBanner')!;
-      el.textContent = 'Recording position';
-      window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
-      window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
-    });
+    await showRecordingBanner(page);
     // The banner folds away by itself and its summary stands in the dock.
     await page.clock.runFor(4600);
   };

@@ -5,6 +5,7 @@ import {
   type PositionScript,
   scriptPositions,
   showMainScreen,
+  showRecordingBanner,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
@@ -39,12 +40,7 @@ describe('banners, panels and tabs in Chromium', () => {
       // Stop the clock's own flow so only runFor moves time, however loaded the machine is.
       await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       await showMainScreen(page);
-      await page.evaluate(() => {
-        const el = document.getElementById('recordingBanner')!;
-        el.textContent = 'Recording position';
-        window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
-        window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
-      });
+      await showRecordingBanner(page);
       expect(watch.errors).toEqual([]);
     });
     afterAll(() => ctx.close());

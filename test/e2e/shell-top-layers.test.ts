@@ -1,10 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  DESKTOP_VIEWPORT,
+  newContext,
+  PHONE_SIZE,
+  PHONE_VIEWPORT,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1280, height: 800 }],
+  ['phone', PHONE_VIEWPORT],
+  ['desktop', DESKTOP_VIEWPORT],
 ] as const;
 
 /** What stands at the middle of the simulation banner, and whether it is shown at all. */
@@ -114,10 +122,8 @@ describe('simulation banner, header and driver zone in Chromium', () => {
   });
 
   describe('phone layout', () => {
-    const phone = { viewport: { width: 390, height: 844 }, hasTouch: true };
-
     it('makes every control a driver taps at least 44 px high, drawer and menus open', async () => {
-      const ctx = await newContext(suite.browser, phone);
+      const ctx = await newContext(suite.browser, PHONE_SIZE);
       const page = await ctx.newPage();
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);
@@ -143,7 +149,7 @@ describe('simulation banner, header and driver zone in Chromium', () => {
     });
 
     it('"Sync tacho card" from the Timesheet tab shows the Drivers\' Hours tab and stays in simulation', async () => {
-      const ctx = await newContext(suite.browser, phone);
+      const ctx = await newContext(suite.browser, PHONE_SIZE);
       const page = await ctx.newPage();
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);
@@ -167,7 +173,7 @@ describe('simulation banner, header and driver zone in Chromium', () => {
     });
 
     it('keeps the day of a row in sight while its last cell is in view', async () => {
-      const ctx = await newContext(suite.browser, phone);
+      const ctx = await newContext(suite.browser, PHONE_SIZE);
       const page = await ctx.newPage();
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       await showMainScreen(page);

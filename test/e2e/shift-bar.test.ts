@@ -1,31 +1,22 @@
-// The shift bar and the still-on-site prompt as a driver meets them, with scripted fixes and the
-// page's clock held: the summary, the prompt 15 minutes after the first still tick, one choice
-// written once, the on-site boundary, and the card-sync hand-off per device.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SHIFT_BAR_TEXTS } from '../support/driverTexts';
 import {
+  CHECK_IN_SITE,
+  finishCheckIn,
   newContext,
   type PageWatch,
   type PositionScript,
+  press,
+  SIZES,
   scriptPositions,
+  shot,
   showMainScreen,
   useE2eSuite,
   watchPage,
 } from '../support/e2e';
 
 const T0 = Date.parse('2026-12-30T07:00:00Z');
-const SITE = { lat: 51.5, lon: -0.1, label: 'Acme' };
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: SITE,
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
 const TICK = 30_000;
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const ANDROID_UA =
@@ -33,13 +24,7 @@ const ANDROID_UA =
 const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 /** Latitude `metres` due north of the site: along a meridian the great-circle distance is R·Δφ. */
-const north = (metres: number) => SITE.lat + (metres / 6_371_000) * (180 / Math.PI);
-const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
+const north = (metres: number) => CHECK_IN_SITE.lat + (metres / 6_371_000) * (180 / Math.PI);
 
 describe('the shift bar in Chromium', () => {
   const suite = useE2eSuite();
@@ -55,8 +40,6 @@ describe('the shift bar in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
     const promptShown = () => page.locator('#shiftArrivalReprompt').isVisible();
     const audit = () =>
       page.evaluate(
@@ -72,17 +55,13 @@ describe('the shift bar in Chromium', () => {
       ctx = await newContext(suite.browser, { ...device, userAgent, permissions: ['geolocation'] });
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      positions = await scriptPositions(page, { latitude: SITE.lat, longitude: SITE.lon });
+      positions = await scriptPositions(page, { latitude: CHECK_IN_SITE.lat, longitude: CHECK_IN_SITE.lon });
       await page.clock.install({ time: T0 });
       // A simulation that skips the driver profile gate, which these tests are not about.
       await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
-      await page.evaluate((detail) => {
-        // The site check-in stands in whole: its start event carries the check-in data.
-        window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-        document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-      }, CHECK_IN);
+      await finishCheckIn(page);
     }
 
     /** Runs the page's clock 30 s at a time until the prompt shows; answers the page time reached. */
@@ -102,7 +81,7 @@ describe('the shift bar in Chromium', () => {
         .poll(() => page.locator('#shiftStatusSummary').textContent())
         .toBe(SHIFT_BAR_TEXTS.awaitingSummary);
       // A fix without speed, on the site.
-      await positions.send({ latitude: SITE.lat, longitude: SITE.lon, accuracy: 8 });
+      await positions.send({ latitude: CHECK_IN_SITE.lat, longitude: CHECK_IN_SITE.lon, accuracy: 8 });
       const shownAt = await runUntilPrompt(20 * 60_000);
       // The ticker began at page load (T0), the first still tick at T0 + 30 s: the prompt comes
       // at the tick 15 minutes on, seen at the first look after it.
@@ -118,7 +97,7 @@ describe('the shift bar in Chromium', () => {
           expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
       }
       const before = (await audit()).length;
-      await press('#shiftArrivalReprompt [data-reprompt-choice="otherWork"]');
+      await press(page, size, '#shiftArrivalReprompt [data-reprompt-choice="otherWork"]');
       expect(await promptShown()).toBe(false);
       const added = (await audit()).slice(before).filter((e) => e.action === 'activity_set');
       expect(added.map((e) => e.detail)).toEqual([{ activity: 'otherWork', source: 'stationary_reprompt' }]);
@@ -139,7 +118,7 @@ describe('the shift bar in Chromium', () => {
       [251, false],
     ])('a fix %i m from the site is on site: %s', async (metres, expected) => {
       await startShift();
-      await positions.send({ latitude: north(metres), longitude: SITE.lon, speed: 0 });
+      await positions.send({ latitude: north(metres), longitude: CHECK_IN_SITE.lon, speed: 0 });
       expect(await page.evaluate(() => window.DavarizEzodaShiftSession!.isOnSite())).toBe(expected);
     });
 
@@ -180,7 +159,7 @@ describe('the shift bar in Chromium', () => {
       });
       await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
       await page.screenshot({ path: shot(`shift-bar-${size}.png`) });
-      await press('#shiftCardSyncBtn');
+      await press(page, size, '#shiftCardSyncBtn');
       const calls = () =>
         page.evaluate(() => (window as unknown as { __cardCalls: unknown[][] }).__cardCalls);
       await expect.poll(calls).toContainEqual(['logStep', step, kind]);

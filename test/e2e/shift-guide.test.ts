@@ -3,22 +3,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GUIDE_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  finishCheckIn,
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
 const T0 = Date.parse('2026-12-30T07:00:00Z');
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 describe('the on-site guide in Chromium', () => {
   const suite = useE2eSuite();
@@ -33,9 +29,6 @@ describe('the on-site guide in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).first().tap() : page.locator(selector).first().click();
-
     it('opens nothing before a shift, then at the waiting step, and shows the chart', async () => {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
@@ -48,20 +41,17 @@ describe('the on-site guide in Chromium', () => {
       await page.evaluate(() => (window.DavarizEzodaShiftGuide as { openGuide: () => void }).openGuide());
       expect(await page.locator('#shiftGuideOverlay').count()).toBe(0);
 
-      await page.evaluate((detail) => {
-        window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-        document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-      }, CHECK_IN);
+      await finishCheckIn(page);
       await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
-      await press('#shiftFlowGuideBtn');
+      await press(page, size, '#shiftFlowGuideBtn');
       await expect.poll(() => page.locator('#shiftGuideOverlay').isVisible()).toBe(true);
       expect(await page.locator('#shiftGuideTitle').textContent()).toBe(GUIDE_TEXTS.titles.transport_wait);
-      await press(`#shiftGuideOverlay button:has-text("${GUIDE_TEXTS.showChart}")`);
+      await press(page, size, `#shiftGuideOverlay button:has-text("${GUIDE_TEXTS.showChart}")`);
       expect(await page.locator('#shiftGuideTitle').textContent()).toBe(GUIDE_TEXTS.chartTitle);
       expect(await page.locator('.shift-guide-chart li').allTextContents()).toEqual([
         ...GUIDE_TEXTS.chartLines,
       ]);
-      await press(`#shiftGuideOverlay button:has-text("${GUIDE_TEXTS.back}")`);
+      await press(page, size, `#shiftGuideOverlay button:has-text("${GUIDE_TEXTS.back}")`);
       expect(await page.locator('#shiftGuideTitle').textContent()).toBe(GUIDE_TEXTS.titles.transport_wait);
     });
   });

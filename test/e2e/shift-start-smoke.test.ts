@@ -4,7 +4,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_IN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  confirmThreeSteps,
+  DESKTOP_SIZE,
+  deviceStored,
+  focusedId,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  press,
+  tabStored,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfileOnSetupPage, confirmShiftProfile } from '../support/profileSetup';
 
 const HUB_PASSWORD = 'a long pass phrase';
@@ -15,8 +27,8 @@ const AT = { latitude: 51.5072, longitude: -0.1276, accuracy: 10 };
 
 // A driver of their own at each size, so each one meets the profile set-up as a new driver.
 const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }, 'Robin Driver'],
-  ['desktop', { viewport: { width: 1280, height: 800 } }, 'Sam Driver'],
+  ['phone', PHONE_SIZE, 'Robin Driver'],
+  ['desktop', DESKTOP_SIZE, 'Sam Driver'],
 ] as const;
 
 describe('the start of a shift, in Chromium', () => {
@@ -35,13 +47,6 @@ describe('the start of a shift, in Chromium', () => {
       await ctx?.close();
     });
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-    const tab = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
-    const device_ = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
-    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const bodyClasses = () =>
       page.evaluate(() =>
         ['shift-gate-hidden', 'shift-active', 'shift-login-active', 'shift-setup-active'].filter((c) =>
@@ -60,17 +65,6 @@ describe('the start of a shift, in Chromium', () => {
           .map((s) => s.dataset.shiftStep),
       );
 
-    async function confirmThreeSteps(finalLabel: string): Promise<void> {
-      const dialog = page.locator('#tripleConfirmModal');
-      const button = (name: string) => dialog.getByRole('button', { name, exact: true });
-      const hit = (name: string) => (size === 'phone' ? button(name).tap() : button(name).click());
-      await hit('Yes, continue');
-      await hit('Continue anyway');
-      await page.keyboard.type('DELETE');
-      await hit(finalLabel);
-      await dialog.waitFor({ state: 'hidden' });
-    }
-
     it('hub sign-in, shift sign-in, check-in, "Start shift", the weekly log, and the end back to the check-in', async () => {
       ctx = await newContext(suite.browser, { ...device, geolocation: AT, permissions: ['geolocation'] });
       page = await ctx.newPage();
@@ -78,12 +72,12 @@ describe('the start of a shift, in Chromium', () => {
       await page.goto(`${suite.server.baseUrl}index.php`);
 
       // The hub's sign-in, then the tab's own.
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type(HUB_PASSWORD);
       await Promise.all([page.waitForURL(/[?&]_gate=\d+/), page.keyboard.press('Enter')]);
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       await page.keyboard.type('cab-secret-991');
@@ -92,25 +86,25 @@ describe('the start of a shift, in Chromium', () => {
       // A new driver has no profile yet: the gate sends them to the set-up page, and once it
       // is complete there, back; the details are confirmed for this shift before the check-in.
       await page.waitForURL(/\/profile\.php\?required=1&reason=login$/);
-      await completeProfileOnSetupPage(page, press);
-      await confirmShiftProfile(page, press);
+      await completeProfileOnSetupPage(page, size);
+      await confirmShiftProfile(page, size);
 
       // The check-in opens by itself, holding the focus at its title.
       const wizard = page.locator('#shiftSetupOverlay');
       await wizard.waitFor({ state: 'visible' });
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
       expect(await wizardStep()).toEqual(['setup']);
-      expect(await focused()).toBe('shiftSetupTitle');
+      expect(await focusedId(page)).toBe('shiftSetupTitle');
       await expect.poll(() => page.textContent('#shiftGpsStatus')).toBe('GPS: 51.50720, -0.12760 (±10m)');
       expect(await page.isVisible('#shiftRecognisedBanner')).toBe(false);
 
       // Continue with no client: the field is marked and the message announced, nothing else.
-      await press('#shiftSetupNext');
+      await press(page, size, '#shiftSetupNext');
       const error = page.locator('#shiftSetupOverlay .field-error-msg');
       expect(await error.textContent()).toBe(CHECK_IN_TEXTS.clientRequired);
       expect(await error.getAttribute('role')).toBe('alert');
       expect(await page.locator('#shiftClient').getAttribute('aria-invalid')).toBe('true');
-      expect(await focused()).toBe('shiftClient');
+      expect(await focusedId(page)).toBe('shiftClient');
       expect(await wizardStep()).toEqual(['setup']);
       expect(await toast()).not.toBe(CHECK_IN_TEXTS.shiftStarted);
 
@@ -123,13 +117,13 @@ describe('the start of a shift, in Chromium', () => {
       await page.keyboard.type('Acme Depot');
       expect(await error.count()).toBe(0);
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe('shiftAgency');
+      expect(await focusedId(page)).toBe('shiftAgency');
       await page.keyboard.type('Drive Co');
       await page.keyboard.press('Enter');
       expect(await wizardStep()).toEqual(['arrival']);
 
       // The arrival step: Tab stays inside the card, round from its last button to its first.
-      await press('[data-arrival-choice="otherWork"]');
+      await press(page, size, '[data-arrival-choice="otherWork"]');
       expect(await page.getAttribute('[data-arrival-choice="otherWork"]', 'aria-pressed')).toBe('true');
       expect(await page.getAttribute('[data-arrival-choice="available"]', 'aria-pressed')).toBe('false');
       await page.locator('#shiftStartBtn').focus();
@@ -140,17 +134,17 @@ describe('the start of a shift, in Chromium', () => {
       for (const selector of ['[data-arrival-choice="available"]', '#shiftSetupBack', '#shiftStartBtn']) {
         expect((await page.locator(selector).boundingBox())!.height).toBeGreaterThanOrEqual(44);
       }
-      await press('#shiftStartBtn');
+      await press(page, size, '#shiftStartBtn');
 
       // The shift runs: the main screen with the weekly log, the check-in in the shift record.
       await wizard.waitFor({ state: 'hidden' });
       expect(await bodyClasses()).toEqual(['shift-active']);
       // The focus moves on to the main screen's heading, not down to the page body.
-      expect(await focused()).toBe('shellTitle');
+      expect(await focusedId(page)).toBe('shellTitle');
       expect(await page.isVisible('#logForm')).toBe(true);
       expect(await page.isVisible('#logBody')).toBe(true);
       expect(await toast()).toBe(CHECK_IN_TEXTS.shiftStarted);
-      const record = await tab<Record<string, unknown>>(SHIFT);
+      const record = await tabStored<Record<string, unknown>>(page, SHIFT);
       expect(record).toMatchObject({
         active: true,
         client: 'Acme Depot',
@@ -160,8 +154,8 @@ describe('the start of a shift, in Chromium', () => {
         username: USER,
         awaitingVehicle: true,
       });
-      expect(await device_(CLIENTS)).toEqual(['Acme Depot']);
-      expect(await device_<unknown[]>(SITES)).toEqual([
+      expect(await deviceStored(page, CLIENTS)).toEqual(['Acme Depot']);
+      expect(await deviceStored<unknown[]>(page, SITES)).toEqual([
         expect.objectContaining({
           client: 'Acme Depot',
           agency: 'Drive Co',
@@ -172,11 +166,11 @@ describe('the start of a shift, in Chromium', () => {
 
       // The end of the shift leads back to the check-in, which now knows the site.
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
-      await confirmThreeSteps('End shift now');
+      await confirmThreeSteps(page, size, 'End shift now');
       // A new shift: the profile is confirmed again before its check-in.
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       await wizard.waitFor({ state: 'visible' });
-      expect(await tab(SHIFT)).toBeNull();
+      expect(await tabStored(page, SHIFT)).toBeNull();
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-setup-active']);
       expect(await wizardStep()).toEqual(['setup']);
       const recognised = page.locator('#shiftRecognisedBanner');
@@ -184,12 +178,12 @@ describe('the start of a shift, in Chromium', () => {
       expect(await recognised.locator('p').textContent()).toBe(
         `${CHECK_IN_TEXTS.recognised} Acme Depot at Acme Depot — `,
       );
-      await press('#shiftConfirmRecognised');
+      await press(page, size, '#shiftConfirmRecognised');
       expect(await page.inputValue('#shiftClient')).toBe('Acme Depot');
-      await press('#shiftSetupNext');
-      await press('#shiftStartBtn');
+      await press(page, size, '#shiftSetupNext');
+      await press(page, size, '#shiftStartBtn');
       await wizard.waitFor({ state: 'hidden' });
-      const second = await tab<Record<string, unknown>>(SHIFT);
+      const second = await tabStored<Record<string, unknown>>(page, SHIFT);
       expect(second).toMatchObject({
         client: 'Acme Depot',
         site: { label: 'Acme Depot' },
@@ -197,7 +191,7 @@ describe('the start of a shift, in Chromium', () => {
       });
       expect(second.startedAt).not.toBe(record.startedAt);
       // The same place again: the site is visited again, not added a second time.
-      expect(await device_<unknown[]>(SITES)).toHaveLength(1);
+      expect(await deviceStored<unknown[]>(page, SITES)).toHaveLength(1);
     });
   });
 });

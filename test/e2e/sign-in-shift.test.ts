@@ -1,7 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  confirmThreeSteps,
+  deviceStored,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE,
+  press,
+  SIZES,
+  tabStored,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfile, confirmShiftProfile } from '../support/profileSetup';
 
 const USER = 'Robin Driver';
@@ -11,11 +22,6 @@ const SESSION = 'drivers-hours-session-v1';
 const SHIFT = 'drivers-hours-shift-state-v1';
 const AUDIT = 'drivers-hours-shift-audit-v1';
 const DUTY_EVENTS = 'drivers-hours-duty-events-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 const CHECK_IN = {
   client: 'Acme Depot',
@@ -78,12 +84,6 @@ describe('signing in and working a shift, in Chromium', () => {
       await page.goto(`${suite.server.baseUrl}${path}`);
     }
 
-    const press = (selector: string) =>
-      size === 'phone' ? page.locator(selector).tap() : page.locator(selector).click();
-    const tab = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
-    const device_ = <T>(key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
     // The page-flow marks of the body; other modules add marks of their own beside them.
     const bodyClasses = () =>
       page.evaluate(() =>
@@ -93,26 +93,15 @@ describe('signing in and working a shift, in Chromium', () => {
       );
     const events = () => page.evaluate(() => (window as unknown as { __events: string[] }).__events);
     const watches = () => page.evaluate(() => (window as unknown as { __watches: number }).__watches);
-    const auditActions = async () => ((await tab<{ action: string }[]>(AUDIT)) ?? []).map((e) => e.action);
-    const dutyTypes = async () => ((await device_<{ type: string }[]>(DUTY_EVENTS)) ?? []).map((e) => e.type);
+    const auditActions = async () =>
+      ((await tabStored<{ action: string }[]>(page, AUDIT)) ?? []).map((e) => e.action);
+    const dutyTypes = async () =>
+      ((await deviceStored<{ type: string }[]>(page, DUTY_EVENTS)) ?? []).map((e) => e.type);
     // A start is tested against the check-in's own client field, so it holds the client first.
     const startShift = async () => {
       await page.fill('#shiftClient', CHECK_IN.client);
       await page.evaluate((d) => window.DavarizEzodaShiftSession!.startShift(d), CHECK_IN);
     };
-
-    /** The three-step confirmation, answered as the driver does: two taps, DELETE typed, the red button. */
-    async function confirmThreeSteps(finalLabel: string): Promise<void> {
-      const dialog = page.locator('#tripleConfirmModal');
-      const button = (name: string) => dialog.getByRole('button', { name, exact: true });
-      const hit = (name: string) => (size === 'phone' ? button(name).tap() : button(name).click());
-      await hit('Yes, continue');
-      await hit('Continue anyway');
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('tripleConfirmInput');
-      await page.keyboard.type('DELETE');
-      await hit(finalLabel);
-      await dialog.waitFor({ state: 'hidden' });
-    }
 
     it('hub sign-in, admitted reload, shift sign-in, a shift kept over reloads, its end and the sign-out', async () => {
       await open('index.php');
@@ -120,7 +109,7 @@ describe('signing in and working a shift, in Chromium', () => {
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-login-active']);
 
       // The hub form, typed key by key.
-      await press('#veskLoginUser');
+      await press(page, size, '#veskLoginUser');
       await page.keyboard.type(USER);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('veskLoginPass');
@@ -133,34 +122,37 @@ describe('signing in and working a shift, in Chromium', () => {
       await completeProfile(page);
 
       // The tab's own sign-in.
-      await press('#shiftLoginUser');
+      await press(page, size, '#shiftLoginUser');
       await page.keyboard.type(` ${USER} `);
       await page.keyboard.press('Tab');
       await page.keyboard.type(LOCAL_PASSWORD);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in');
-      await press('#shiftLoginForm button[type=submit]');
+      await press(page, size, '#shiftLoginForm button[type=submit]');
       await page.locator('#shiftLoginOverlay').waitFor({ state: 'hidden' });
       expect(await page.textContent('#tavroToast')).toBe(SIGN_IN_TEXTS.signedIn);
-      expect(await tab(SESSION)).toMatchObject({
+      expect(await tabStored(page, SESSION)).toMatchObject({
         loggedIn: true,
         username: USER,
         devMode: false,
         version: 1,
       });
       expect(await events()).toEqual(['drivers-hours-login']);
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       // No check-in yet: signed in, the main screen waits for a shift.
       expect(await bodyClasses()).toEqual(['shift-gate-hidden']);
 
       await startShift();
       expect(await bodyClasses()).toEqual(['shift-active']);
       expect(await page.isVisible('#logForm')).toBe(true);
-      const record = await tab<{ startedAt: string; username: string; client: string; active: boolean }>(
-        SHIFT,
-      );
+      const record = await tabStored<{
+        startedAt: string;
+        username: string;
+        client: string;
+        active: boolean;
+      }>(page, SHIFT);
       expect(record).toMatchObject({ active: true, client: 'Acme Depot', username: USER });
-      expect((await tab<{ action: string; detail: unknown }[]>(AUDIT))![0]).toMatchObject({
+      expect((await tabStored<{ action: string; detail: unknown }[]>(page, AUDIT))![0]).toMatchObject({
         action: 'shift_start',
         detail: record,
       });
@@ -173,7 +165,7 @@ describe('signing in and working a shift, in Chromium', () => {
       await expect.poll(events).toEqual(['drivers-hours-shift-restore']);
       expect(await bodyClasses()).toEqual(['shift-active']);
       expect((await auditActions()).filter((a) => a === 'shift_start')).toHaveLength(1);
-      expect(await tab(SHIFT)).toMatchObject({ startedAt: record.startedAt });
+      expect(await tabStored(page, SHIFT)).toMatchObject({ startedAt: record.startedAt });
       expect(await watches()).toBe(1);
 
       // Duty ended as the workflow's sign-off ends it: a reload keeps the shift but not the duty.
@@ -189,24 +181,24 @@ describe('signing in and working a shift, in Chromium', () => {
       // The end of the shift, confirmed with DELETE typed.
       await page.evaluate(() => void window.DavarizEzodaShiftSession!.endShift());
       expect(await page.textContent('#tripleConfirmTitle')).toBe('End this shift?');
-      await confirmThreeSteps('End shift now');
+      await confirmThreeSteps(page, size, 'End shift now');
       // The next shift's check-in asks for the profile confirmation again.
-      await confirmShiftProfile(page, press);
+      await confirmShiftProfile(page, size);
       await expect.poll(dutyTypes).toEqual(['duty_start', 'duty_end', 'duty_end']);
-      expect(await tab(SHIFT)).toBeNull();
+      expect(await tabStored(page, SHIFT)).toBeNull();
       expect((await auditActions()).at(-1)).toBe('shift_end');
       expect(await events()).toEqual(['drivers-hours-shift-restore', 'drivers-hours-shift-end']);
       expect(await bodyClasses()).toEqual(['shift-gate-hidden']);
-      expect(await tab(SESSION)).toMatchObject({ loggedIn: true });
+      expect(await tabStored(page, SESSION)).toMatchObject({ loggedIn: true });
 
       // A new shift, then the sign-out: the tab keeps neither the session nor the record.
       await startShift();
-      expect(await tab(SHIFT)).toMatchObject({ active: true });
+      expect(await tabStored(page, SHIFT)).toMatchObject({ active: true });
       await page.evaluate(() => void window.DavarizEzodaShiftLogin!.logout());
       expect(await page.textContent('#tripleConfirmTitle')).toBe(SIGN_IN_TEXTS.signOutConfirm.title);
-      await confirmThreeSteps(SIGN_IN_TEXTS.signOutConfirm.confirmLabel);
-      await expect.poll(() => tab(SESSION)).toBeNull();
-      expect(await tab(SHIFT)).toBeNull();
+      await confirmThreeSteps(page, size, SIGN_IN_TEXTS.signOutConfirm.confirmLabel);
+      await expect.poll(() => tabStored(page, SESSION)).toBeNull();
+      expect(await tabStored(page, SHIFT)).toBeNull();
       expect(await page.isVisible('#shiftLoginForm')).toBe(true);
       expect(await bodyClasses()).toEqual(['shift-gate-hidden', 'shift-login-active']);
       const gate = await page.evaluate(async () => (await fetch('api/gate-context.php')).json());
@@ -247,7 +239,7 @@ describe('signing in and working a shift, in Chromium', () => {
       ],
       ['the stand-in hub’s own refusal', null, 'Sign-in failed. Check your username and password.'],
     ])('%s shows its text in the error line and leaves the card', async (_label, answer, shown) => {
-      ctx = await newContext(suite.browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      ctx = await newContext(suite.browser, PHONE_SIZE);
       page = await ctx.newPage();
       const watch = watchPage(page, suite.server.origin);
       if (answer) await page.route('**/vesk/login-api.php', (route) => route.fulfill(answer));

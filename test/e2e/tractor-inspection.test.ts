@@ -1,18 +1,23 @@
 // The walkaround inspection as a driver uses it from the duty workflow's vehicle parade, tapped
 // on a phone and clicked or keyed on a desktop: tractor only, tractor with a trailer, Save &
 // close and its resume after a reload, a second opening, and the folded panel's mirror.
-import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  acceptDialogs,
+  graveFindings,
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { TRACTOR_INSPECTION_TEXTS as T } from '../support/tractorInspectionTexts';
 
 const T0 = Date.parse('2026-07-01T07:30:00Z');
 const WORKFLOW = 'drivers-hours-duty-workflow-v1';
-
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 
 interface StoredWorkflow {
   currentStep: string;
@@ -65,11 +70,6 @@ describe('the walkaround inspection in Chromium', () => {
         WORKFLOW,
       ) as Promise<StoredWorkflow>;
 
-    async function hit(target: Locator): Promise<void> {
-      if (size === 'phone') await target.tap();
-      else await target.click();
-    }
-
     const button = (name: string) => inOverlay('button').filter({ hasText: name }).first();
     const answerButton = (name: 'Pass' | 'Fail' | 'N/A') =>
       overlay().getByRole('button', { name, exact: true });
@@ -78,11 +78,7 @@ describe('the walkaround inspection in Chromium', () => {
       ctx = await newContext(suite.browser, { ...device });
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
-      dialogs = [];
-      page.on('dialog', (d: Dialog) => {
-        dialogs.push(d.message());
-        void d.accept();
-      });
+      dialogs = acceptDialogs(page);
       await page.clock.install({ time: T0 });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       // Written through the page's own store, so the simulation's namespace holds it.
@@ -98,29 +94,29 @@ describe('the walkaround inspection in Chromium', () => {
 
     /** Resumes the seeded workflow and opens the inspection from its vehicle parade. */
     async function toParade(): Promise<void> {
-      await hit(page.locator('#wfResumeBtn'));
+      await press(page, size, page.locator('#wfResumeBtn'));
       await expect.poll(() => page.locator('#dutyWorkflowTitle').textContent()).toBe('Vehicle parade');
-      await hit(page.locator('#wfOpenTractorInspection'));
+      await press(page, size, page.locator('#wfOpenTractorInspection'));
       await expect.poll(() => overlay().isVisible()).toBe(true);
     }
 
     /** Answers the shown step and moves on, n times. */
     async function answerSteps(n: number): Promise<void> {
       for (let i = 0; i < n; i++) {
-        await hit(answerButton('Pass'));
-        await hit(inOverlay('[data-ti-action="next"]'));
+        await press(page, size, answerButton('Pass'));
+        await press(page, size, inOverlay('[data-ti-action="next"]'));
       }
     }
 
     async function declareYes(): Promise<void> {
-      await hit(button('Yes — roadworthy'));
-      await hit(button('Yes — legal'));
+      await press(page, size, button('Yes — roadworthy'));
+      await press(page, size, button('Yes — legal'));
     }
 
     it('tractor only: the choice, 18 steps, the declaration and the ten-minute question', async () => {
       // Authorised already; the shift bar's Vehicle checks open the inspection over the Depart step.
       await open(seed({ currentStep: 'departure_authorization', authorized: true }), false);
-      await hit(page.locator('#wfResumeBtn'));
+      await press(page, size, page.locator('#wfResumeBtn'));
       await expect.poll(() => page.locator('#dutyWorkflowTitle').textContent()).toBe('Depart');
       await page.evaluate(() => {
         void window.DavarizEzodaTractorInspection!.openInspection({
@@ -131,7 +127,7 @@ describe('the walkaround inspection in Chromium', () => {
         });
       });
       expect(await progress()).toBe(T.choice);
-      await hit(button('No trailer — tractor unit only'));
+      await press(page, size, button('No trailer — tractor unit only'));
       expect(await progress()).toBe(T.firstStep);
       expect(await inOverlay('[data-ti-action="previous"]').isDisabled()).toBe(true);
       expect(await inOverlay('[data-ti-action="next"]').isDisabled()).toBe(true);
@@ -139,12 +135,12 @@ describe('the walkaround inspection in Chromium', () => {
         await answerButton('Pass').focus();
         await page.keyboard.press('Enter');
       } else {
-        await hit(answerButton('Pass'));
+        await press(page, size, answerButton('Pass'));
       }
       expect(await progress()).toBe(T.firstStep);
       expect(await answerButton('Pass').getAttribute('aria-pressed')).toBe('true');
       expect(await inOverlay('[data-ti-action="next"]').isDisabled()).toBe(false);
-      await hit(inOverlay('[data-ti-action="next"]'));
+      await press(page, size, inOverlay('[data-ti-action="next"]'));
       await answerSteps(16);
       expect(await progress()).toBe('Zone 18 · Step 18 of 18 — Tractor walkaround — Electrical connections');
       expect(await inOverlay('[data-ti-action="next"]').textContent()).toBe(T.lastNext);
@@ -152,7 +148,7 @@ describe('the walkaround inspection in Chromium', () => {
       expect(await progress()).toBe(T.soloSummary);
       expect(await button('Complete & continue').isDisabled()).toBe(true);
       await declareYes();
-      await hit(button('Complete & continue'));
+      await press(page, size, button('Complete & continue'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
       expect(dialogs).toEqual([T.underTen]);
       const stored = await record();
@@ -166,9 +162,9 @@ describe('the walkaround inspection in Chromium', () => {
 
     it('with a trailer: both parades reach the workflow and stay after a reload', async () => {
       await open();
-      await hit(button('Yes — with trailer attached'));
+      await press(page, size, button('Yes — with trailer attached'));
       expect(await progress()).toBe(T.regPrompt);
-      await hit(button('Continue to walkaround'));
+      await press(page, size, button('Continue to walkaround'));
       expect(await page.locator('#tractorInspectionRegStatus').textContent()).toBe(T.regRequired);
       await page.locator('#tractorInspectionTrailerReg').pressSequentially('tr12 345');
       await page.keyboard.press('Enter');
@@ -179,13 +175,13 @@ describe('the walkaround inspection in Chromium', () => {
       await answerSteps(18);
       expect(await progress()).toBe(T.tractorThenTrailer);
       await declareYes();
-      await hit(button('Continue to trailer (T1–T8)'));
+      await press(page, size, button('Continue to trailer (T1–T8)'));
       expect(await progress()).toBe(T.firstTrailerStep);
       expect(await page.locator('#dvsaCalloutListRight').isHidden()).toBe(true);
       await answerSteps(8);
       expect(await progress()).toBe(T.trailerSummary);
       await declareYes();
-      await hit(button('Complete & continue'));
+      await press(page, size, button('Complete & continue'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
       expect(dialogs).toEqual([T.underTen]);
       const check = (stored: StoredWorkflow) => {
@@ -202,52 +198,56 @@ describe('the walkaround inspection in Chromium', () => {
       await page.reload();
       await showMainScreen(page);
       check(await record());
-      await hit(page.locator('#wfResumeBtn'));
+      await press(page, size, page.locator('#wfResumeBtn'));
       await expect.poll(() => page.locator('#dutyWorkflowTitle').textContent()).toBe('Trailer parade');
     });
 
     it('Save & close keeps the answers for the same vehicle, also after a reload', async () => {
       await open();
-      await hit(button('No trailer — tractor unit only'));
+      await press(page, size, button('No trailer — tractor unit only'));
       await answerSteps(18);
-      await hit(button('Yes — roadworthy'));
+      await press(page, size, button('Yes — roadworthy'));
       // Escape on the summary asks the close question; it is answered through all three steps.
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('#tripleConfirmTitle').textContent()).toBe(T.closeTitle);
       expect(await page.locator('#tripleConfirmText').textContent()).toBe(T.closeMessage);
-      await hit(page.getByRole('button', { name: 'Yes, continue' }));
-      await hit(page.getByRole('button', { name: 'Continue anyway' }));
+      await press(page, size, page.getByRole('button', { name: 'Yes, continue' }));
+      await press(page, size, page.getByRole('button', { name: 'Continue anyway' }));
       await page.locator('#tripleConfirmInput').pressSequentially('DELETE');
-      await hit(page.locator('#tripleConfirmModal').getByRole('button', { name: 'Close', exact: true }));
+      await press(
+        page,
+        size,
+        page.locator('#tripleConfirmModal').getByRole('button', { name: 'Close', exact: true }),
+      );
       await expect.poll(() => overlay().isHidden()).toBe(true);
 
-      await hit(page.locator('#wfOpenTractorInspection'));
+      await press(page, size, page.locator('#wfOpenTractorInspection'));
       await expect.poll(() => overlay().isVisible()).toBe(true);
       expect(await progress()).toBe(T.soloSummary);
       expect(await button('Yes — roadworthy').getAttribute('aria-pressed')).toBe('true');
-      await hit(page.locator('#tractorInspectionCloseBtn'));
+      await press(page, size, page.locator('#tractorInspectionCloseBtn'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
 
       await page.reload();
       await showMainScreen(page);
       await toParade();
       expect(await progress()).toBe(T.soloSummary);
-      await hit(button('Yes — legal'));
-      await hit(button('Complete & continue'));
+      await press(page, size, button('Yes — legal'));
+      await press(page, size, button('Complete & continue'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
       expect(Object.keys((await record()).data.walkaround.items)).toHaveLength(18);
-      await hit(page.locator('#wfOpenTractorInspection'));
+      await press(page, size, page.locator('#wfOpenTractorInspection'));
       await expect.poll(progress).toBe(T.choice);
     });
 
     it('a reload mid-inspection resumes at the step shown, with every answer given', async () => {
       await open();
-      await hit(button('No trailer — tractor unit only'));
+      await press(page, size, button('No trailer — tractor unit only'));
       await answerSteps(5);
-      await hit(answerButton('Fail'));
-      await hit(inOverlay('[data-ti-action="next"]'));
+      await press(page, size, answerButton('Fail'));
+      await press(page, size, inOverlay('[data-ti-action="next"]'));
       await answerSteps(3);
-      await hit(answerButton('N/A'));
+      await press(page, size, answerButton('N/A'));
       const shown = await progress();
       expect(shown).toMatch(/^Zone 10 · Step 10 of 18 — /);
 
@@ -259,7 +259,7 @@ describe('the walkaround inspection in Chromium', () => {
       expect(await answerButton('N/A').getAttribute('aria-pressed')).toBe('true');
       const given: string[] = [];
       for (let i = 0; i < 9; i++) {
-        await hit(inOverlay('[data-ti-action="previous"]'));
+        await press(page, size, inOverlay('[data-ti-action="previous"]'));
         const pressed = overlay().locator('.ti-answer[aria-pressed="true"]');
         expect(await pressed.count()).toBe(1);
         given.unshift((await pressed.textContent()) ?? '');
@@ -267,12 +267,12 @@ describe('the walkaround inspection in Chromium', () => {
       expect(await progress()).toBe(T.firstStep);
       expect(given).toEqual(['Pass', 'Pass', 'Pass', 'Pass', 'Pass', 'Fail', 'Pass', 'Pass', 'Pass']);
       // The inspection goes on from there to its end.
-      for (let i = 0; i < 9; i++) await hit(inOverlay('[data-ti-action="next"]'));
-      await hit(inOverlay('[data-ti-action="next"]'));
+      for (let i = 0; i < 9; i++) await press(page, size, inOverlay('[data-ti-action="next"]'));
+      await press(page, size, inOverlay('[data-ti-action="next"]'));
       await answerSteps(8);
       expect(await progress()).toBe(T.soloSummary);
       await declareYes();
-      await hit(button('Complete & continue'));
+      await press(page, size, button('Complete & continue'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
       const items = (await record()).data.walkaround.items;
       expect(Object.keys(items)).toHaveLength(18);
@@ -302,7 +302,7 @@ describe('the walkaround inspection in Chromium', () => {
 
     it('a second opening answers the first with null; the folded panel mirrors the progress', async () => {
       await open();
-      await hit(page.locator('#tractorInspectionCloseBtn'));
+      await press(page, size, page.locator('#tractorInspectionCloseBtn'));
       const first = await page.evaluate(async () => {
         const wizard = window.DavarizEzodaTractorInspection!;
         const earlier = wizard.openInspection({ reg: 'CD34EFG' });
@@ -311,13 +311,13 @@ describe('the walkaround inspection in Chromium', () => {
       });
       expect(first).toBeNull();
       expect(await progress()).toBe(T.choice);
-      await hit(button('No trailer — tractor unit only'));
+      await press(page, size, button('No trailer — tractor unit only'));
       await answerSteps(3);
       await page.evaluate(() => window.DavarizEzodaPanelController!.collapse('tractor-inspection'));
       await expect.poll(() => overlay().isHidden()).toBe(true);
       const pill = page.locator('.dh-panel-micro-pill[data-panel-id="tractor-inspection"]');
       expect(await pill.getAttribute('aria-label')).toBe(T.mirrorAfterThree);
-      await hit(page.locator('#tractorInspectionFab'));
+      await press(page, size, page.locator('#tractorInspectionFab'));
       await expect.poll(() => overlay().isVisible()).toBe(true);
       expect(await progress()).toBe("Zone 4 · Step 4 of 18 — From driver's seat — Brakes");
     });
@@ -326,20 +326,13 @@ describe('the walkaround inspection in Chromium', () => {
       await open();
       // The scanner waits on timers of its own, so the page clock runs again.
       await page.clock.resume();
-      await addAxe(page);
-      const scan = () =>
-        page.evaluate(`(async () => {
-          const result = await window.axe.run('#tractorInspectionOverlay', { resultTypes: ['violations'] });
-          return result.violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-        })()`);
+      const scan = () => graveFindings(page, '#tractorInspectionOverlay');
       expect(await scan()).toEqual([]);
-      await hit(button('No trailer — tractor unit only'));
-      await hit(answerButton('Fail'));
+      await press(page, size, button('No trailer — tractor unit only'));
+      await press(page, size, answerButton('Fail'));
       expect(await inOverlay('.ti-photo-slot').count()).toBe(1);
       expect(await scan()).toEqual([]);
-      await hit(inOverlay('[data-ti-action="next"]'));
+      await press(page, size, inOverlay('[data-ti-action="next"]'));
       await answerSteps(17);
       expect(await progress()).toBe(T.soloSummary);
       expect(await scan()).toEqual([]);

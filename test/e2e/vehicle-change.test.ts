@@ -1,9 +1,20 @@
 // A driver records the tractor transport issued, swaps it mid-shift, amends a typo and couples
 // trailers, through the vehicle and trailer change dialogs, typing key by key at phone and
 // desktop size. What the confirmations write is read back from the page's stores and log cells.
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  acceptDialogs,
+  finishCheckIn,
+  graveFindings,
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
 const T = {
@@ -34,18 +45,6 @@ const T = {
 // Wednesday: the log's row 2 whether it shows this week or no week-commencing date.
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const TODAY = 2;
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 type Device = (typeof SIZES)[number][1];
 
 interface Stored {
@@ -71,27 +70,15 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     ctx = await newContext(suite.browser, { ...device });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
-    questions = [];
-    page.on('dialog', (d: Dialog) => {
-      questions.push(d.message());
-      void d.accept();
-    });
+    questions = acceptDialogs(page);
     await page.clock.install({ time: T0 });
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await completeProfileOnPage(page);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      // The site check-in stands in whole: its start event carries the check-in data.
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page);
     await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
   }
 
-  const press = async (size: string, target: ReturnType<Page['locator']>) => {
-    if (size === 'phone') await target.first().tap();
-    else await target.first().click();
-  };
   const vehicleDialog = () => page.locator('#vehicleChangeModal');
   const trailerDialog = () => page.locator('#trailerChangeModal');
   const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name);
@@ -110,7 +97,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
   /** The first vehicle typed key by key: registration, Tab past "Look up", the odometer, Enter. */
   async function recordFirstVehicle(size: string) {
-    await press(size, page.locator('#shiftChangeVehicleBtn'));
+    await press(page, size, page.locator('#shiftChangeVehicleBtn').first());
     await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
     await expect.poll(focusedName).toBe('reg');
     await page.keyboard.type('ab12 cde');
@@ -124,7 +111,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   describe.each(SIZES)('at %s size', (size, device) => {
     it('records the first vehicle after the field refuses 0, swaps it, and amends the swap', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeVehicleBtn'));
+      await press(page, size, page.locator('#shiftChangeVehicleBtn').first());
       await expect.poll(() => vehicleDialog().isVisible()).toBe(true);
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.recordTitle);
       const reasons = page.locator('#vehicleChangePanel select[name="reason"] option');
@@ -163,7 +150,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       expect(await page.locator('#vehicleChangeTitle').textContent()).toBe(T.changeTitle);
 
       // The swap, in the same dialog.
-      await press(size, page.getByRole('button', { name: T.addChange }));
+      await press(page, size, page.getByRole('button', { name: T.addChange }).first());
       expect(await reasons.allTextContents()).toEqual(T.midShiftReasons);
       expect(await page.locator('#vehicleChangePanel select[name="reason"]').inputValue()).toBe('swap');
       await expect.poll(focusedName).toBe('reg');
@@ -183,13 +170,17 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       expect(s.shift).toMatchObject({ odometerStart: '12345', vehicleOdometer: '88', vehicleReg: 'XY99ZZZ' });
 
       // An amendment of the swap replaces today's registration only.
-      await press(size, page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button'));
+      await press(
+        page,
+        size,
+        page.locator('#vehicleChangePanel .asset-audit-row.is-active').getByRole('button').first(),
+      );
       const corrected = page.locator('#vehicleChangePanel [data-vc-form="amend"] input[name="reg"]');
       expect(await corrected.inputValue()).toBe('XY99ZZZ');
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.press('Backspace');
       await page.keyboard.type('A');
-      await press(size, page.getByRole('button', { name: T.confirmAmend }));
+      await press(page, size, page.getByRole('button', { name: T.confirmAmend }).first());
       await expect
         .poll(async () => (await stored()).cells[TODAY])
         .toEqual({ reg1: 'XY99ZZA', reg2: 'AB12 CDE' });
@@ -221,13 +212,13 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('offers "Start of shift" for the first trailer; the same trailer twice is tagged once', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeTrailerBtn'));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn').first());
       await expect.poll(() => trailerDialog().isVisible()).toBe(true);
       expect(await page.locator('#trailerChangeTitle').textContent()).toBe(T.trailerTitle);
       expect(await page.locator('#trailerChangePanel .vehicle-change-current strong').textContent()).toBe(
         T.notSet,
       );
-      await press(size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }).first());
       const reason = page.locator('#trailerChangePanel select[name="reason"]');
       expect(await reason.locator('option').allTextContents()).toEqual(T.trailerReasonsFirst);
       expect(await reason.inputValue()).toBe('shift_start');
@@ -237,7 +228,7 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
       await expect.poll(() => questions).toEqual([T.startingTrailer]);
       expect((await stored()).cells[TODAY].reg2).toBe('T:TR 123');
 
-      await press(size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('TR123');
       await page.keyboard.press('Enter');
@@ -250,14 +241,14 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
 
     it('after two trailers the shift lists both, newer first, and the newer is the shift trailer', async () => {
       await startShift(device);
-      await press(size, page.locator('#shiftChangeTrailerBtn'));
-      await press(size, page.getByRole('button', { name: T.recordTrailer }));
+      await press(page, size, page.locator('#shiftChangeTrailerBtn').first());
+      await press(page, size, page.getByRole('button', { name: T.recordTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 123');
       await page.keyboard.press('Enter');
       await expect.poll(() => questions).toHaveLength(1);
       await page.clock.runFor(60_000);
-      await press(size, page.getByRole('button', { name: T.addTrailer }));
+      await press(page, size, page.getByRole('button', { name: T.addTrailer }).first());
       await expect.poll(focusedName).toBe('reg');
       await page.keyboard.type('tr 456');
       await page.keyboard.press('Enter');
@@ -278,15 +269,8 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
   it('both dialogs, with their forms open, pass an accessibility scan at phone size with finger-sized controls', async () => {
     await startShift(SIZES[0][1]);
     await recordFirstVehicle('phone');
-    await press('phone', page.locator('#vehicleChangePanel [data-amend-id]'));
-    await addAxe(page);
-    const scan = (selector: string) =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run('${selector}', { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-      })()`);
+    await press(page, 'phone', page.locator('#vehicleChangePanel [data-amend-id]').first());
+    const scan = (selector: string) => graveFindings(page, selector);
     const shortControls = (selector: string) =>
       page
         .locator(`${selector} button:visible, ${selector} input:visible, ${selector} select:visible`)
@@ -296,8 +280,8 @@ describe('the vehicle and trailer change dialogs in Chromium', () => {
     expect(await scan('#vehicleChangeModal')).toEqual([]);
     expect(await shortControls('#vehicleChangeModal')).toEqual([]);
     await page.keyboard.press('Escape');
-    await press('phone', page.locator('#shiftChangeTrailerBtn'));
-    await press('phone', page.getByRole('button', { name: T.recordTrailer }));
+    await press(page, 'phone', page.locator('#shiftChangeTrailerBtn').first());
+    await press(page, 'phone', page.getByRole('button', { name: T.recordTrailer }).first());
     expect(await scan('#trailerChangeModal')).toEqual([]);
     expect(await shortControls('#trailerChangeModal')).toEqual([]);
   });

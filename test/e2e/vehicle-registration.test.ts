@@ -3,7 +3,17 @@
 // recorded; the fleet save waiting in the outbox when it cannot be sent.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  finishCheckIn,
+  graveFindings,
+  newContext,
+  type PageWatch,
+  press,
+  SIZES,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { completeProfileOnPage } from '../support/profileSetup';
 
 const T = {
@@ -19,18 +29,6 @@ const T = {
 // Wednesday: the log's row 2 whether it shows this week or no week-commencing date.
 const T0 = Date.parse('2026-12-30T07:00:00Z');
 const TODAY_ROW = 2;
-const CHECK_IN = {
-  client: 'Acme',
-  agency: 'Drive Co',
-  vehicleReg: '',
-  site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-  arrivalActivity: 'available',
-  preDriveComplianceComplete: true,
-};
-const SIZES = [
-  ['phone', { viewport: { width: 390, height: 844 }, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
 type Device = (typeof SIZES)[number][1];
 
 describe('recording an issued vehicle in Chromium', () => {
@@ -83,18 +81,10 @@ describe('recording an issued vehicle in Chromium', () => {
     await page.goto(`${suite.server.baseUrl}index.php${how.sim ? '?sim=1&profile=skip' : ''}`);
     if (how.signedIn) await completeProfileOnPage(page);
     await showMainScreen(page);
-    await page.evaluate((detail) => {
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail }));
-    }, CHECK_IN);
+    await finishCheckIn(page);
     await page.evaluate(() => window.DavarizEzodaBannerController?.refresh('shiftStatus', 'touch'));
   }
 
-  const press = async (size: string, selector: string) => {
-    const target = page.locator(selector).first();
-    if (size === 'phone') await target.tap();
-    else await target.click();
-  };
   const status = () => page.locator('#vehicleLookupStatus').textContent();
   const queuedRegs = () =>
     page.evaluate(async () =>
@@ -110,7 +100,7 @@ describe('recording an issued vehicle in Chromium', () => {
 
   /** From the shift bar's vehicle checks to a registration typed into the dialog. */
   async function typeRegistration(size: string, typed: string) {
-    await press(size, '#shiftVehicleChecksBtn');
+    await press(page, size, '#shiftVehicleChecksBtn');
     await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('vehicleLookupReg');
     await page.keyboard.type(typed);
@@ -119,11 +109,11 @@ describe('recording an issued vehicle in Chromium', () => {
   /** The manual form a failed look-up opened, filled from the keyboard and accepted. */
   async function acceptManual(size: string) {
     await expect.poll(() => page.locator('#vehicleLookupManual').isVisible()).toBe(true);
-    await press(size, '#vehicleLookupMake');
+    await press(page, size, '#vehicleLookupMake');
     await page.keyboard.type('MAN');
     await page.keyboard.press('Tab');
     await page.keyboard.type('TGX 18.440');
-    await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
+    await press(page, size, `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
   }
 
@@ -143,7 +133,7 @@ describe('recording an issued vehicle in Chromium', () => {
         '2019',
         'Diesel',
       ]);
-      await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
+      await press(page, size, `#vehicleLookupModal button:has-text("${T.accept}")`);
       await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
 
       const records = await page.evaluate((row) => {
@@ -191,18 +181,18 @@ describe('recording an issued vehicle in Chromium', () => {
     it("a found vehicle goes once the field is changed, and Accept waits for the new text's answer", async () => {
       await openApp(device, { signedIn: true });
       await typeRegistration(size, 'ab12 cde');
-      await press(size, '#vehicleLookupBtn');
+      await press(page, size, '#vehicleLookupBtn');
       await expect.poll(status).toBe(T.found);
       const accept = page.locator(`#vehicleLookupModal button:has-text("${T.accept}")`);
       expect(await accept.isEnabled()).toBe(true);
 
-      await press(size, '#vehicleLookupReg');
+      await press(page, size, '#vehicleLookupReg');
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type('SN70 TR#');
       // The result went with the first key of the new text.
       expect(await page.locator('#vehicleLookupResult').isVisible()).toBe(false);
       expect(await accept.isDisabled()).toBe(true);
-      await press(size, '#vehicleLookupBtn');
+      await press(page, size, '#vehicleLookupBtn');
       await expect.poll(status).toBe(T.plateFormat);
       expect(await page.locator('#vehicleLookupResult').isVisible()).toBe(false);
       expect(await page.locator('#vehicleLookupModal').getByText('Volvo').count()).toBe(0);
@@ -216,12 +206,12 @@ describe('recording an issued vehicle in Chromium', () => {
       expect(nothingTaken).toEqual({ audit: 0, reg: '' });
 
       // The field mended and looked up again: the answer is for the text shown.
-      await press(size, '#vehicleLookupReg');
+      await press(page, size, '#vehicleLookupReg');
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type('AB12CDE');
       await page.keyboard.press('Enter');
       await expect.poll(status).toBe(T.found);
-      await press(size, `#vehicleLookupModal button:has-text("${T.accept}")`);
+      await press(page, size, `#vehicleLookupModal button:has-text("${T.accept}")`);
       await expect.poll(() => page.locator('#vehicleLookupModal').isVisible()).toBe(false);
       const shift = await page.evaluate(() =>
         JSON.parse(sessionStorage.getItem('drivers-hours-shift-state-v1') ?? 'null'),
@@ -253,7 +243,7 @@ describe('recording an issued vehicle in Chromium', () => {
     await typeRegistration('desktop', 'ab12cde');
     await page.keyboard.press('Enter');
     await expect.poll(status).toBe(T.found);
-    await press('desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
+    await press(page, 'desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(async () => (await stored()).currentStep).toBe('vehicle_walkaround');
     const after = await stored();
     expect(after).toMatchObject({ active: true, completedSteps: ['sign_on'], data: { signOn } });
@@ -264,7 +254,7 @@ describe('recording an issued vehicle in Chromium', () => {
   it('refuses "ABCDEFGHI" with the plate-format message and asks nothing', async () => {
     await openApp(SIZES[0][1], { signedIn: true });
     await typeRegistration('phone', 'ABCDEFGHI');
-    await press('phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
+    await press(page, 'phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     expect(await status()).toBe(T.plateFormat);
     expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(false);
     expect(lookups).toEqual([]);
@@ -302,14 +292,14 @@ describe('recording an issued vehicle in Chromium', () => {
   it('in simulation the sample vehicle is found and its refused save is not queued', async () => {
     await openApp(SIZES[1][1], { signedIn: false, sim: true });
     await typeRegistration('desktop', 'ab12 cde');
-    await press('desktop', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
+    await press(page, 'desktop', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
     const saves: number[] = [];
     page.on('response', async (res) => {
       if (res.url().includes('save_reg.php'))
         saves.push(((await res.json()) as { http_status: number }).http_status);
     });
-    await press('desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
+    await press(page, 'desktop', `#vehicleLookupModal button:has-text("${T.accept}")`);
     await expect.poll(() => saves).toEqual([403]);
     expect(await queuedRegs()).toEqual([]);
     expect(await fleetRegs()).not.toContain('AB12CDE:');
@@ -318,18 +308,11 @@ describe('recording an issued vehicle in Chromium', () => {
   it('the dialog with a result and with the manual form passes an accessibility scan at phone size', async () => {
     await openApp(SIZES[0][1], { signedIn: false, sim: true });
     await typeRegistration('phone', 'ab12cde');
-    await press('phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
+    await press(page, 'phone', `#vehicleLookupModal button:has-text("${T.lookUp}")`);
     await expect.poll(status).toBe(T.found);
-    await addAxe(page);
-    const scan = () =>
-      page.evaluate(`(async () => {
-        const result = await window.axe.run('#vehicleLookupModal', { resultTypes: ['violations'] });
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(' '));
-      })()`);
+    const scan = () => graveFindings(page, '#vehicleLookupModal');
     expect(await scan()).toEqual([]);
-    await press('phone', '#vehicleLookupManualBtn');
+    await press(page, 'phone', '#vehicleLookupManualBtn');
     expect(await page.locator('#vehicleLookupManual').isVisible()).toBe(true);
     expect(await scan()).toEqual([]);
   });

@@ -3,9 +3,17 @@
 // what an unreadable cell says.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  deviceStored,
+  finishCheckIn,
+  newContext,
+  type PageWatch,
+  PHONE_SIZE as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true } as const;
 // Monday 28 December 2026, mid-morning: the default week is W/C 28/12/2026.
 const NOW = Date.parse('2026-12-28T09:30:00Z');
 const WEEK_KEY = 'uk-drivers-hours-week-v1';
@@ -37,8 +45,6 @@ describe('the weekly log on a phone, in Chromium', () => {
   }
 
   const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
-  const stored = (page: Page, key: string) =>
-    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
   /**
    * The keys that type dd mm yyyy into a date picker: its parts follow the browser's own
@@ -98,7 +104,7 @@ describe('the weekly log on a phone, in Chromium', () => {
     expect(await page.locator('#dayDate-0').textContent()).toBe('21/12/2026');
     await typeCell(page, 'start-1', '07:00');
     await typeCell(page, 'finish-1', '15:00');
-    const filed21 = (await stored(page, HISTORY_KEY))['2026-12-21'];
+    const filed21 = (await deviceStored(page, HISTORY_KEY))['2026-12-21'];
     expect(filed21.days[1]).toMatchObject({ start: '07:00', finish: '15:00', driving: '8:00' });
 
     await chooseWeek(page, '28122026');
@@ -110,13 +116,13 @@ describe('the weekly log on a phone, in Chromium', () => {
 
     await chooseWeek(page, '21122026');
     expect([await value(page, 'start-0'), await value(page, 'start-1')]).toEqual(['', '07:00']);
-    const history = await stored(page, HISTORY_KEY);
+    const history = await deviceStored(page, HISTORY_KEY);
     expect(history['2026-12-21']).toEqual(filed21);
     expect(history['2026-12-28'].days[0]).toMatchObject({ start: '06:00', finish: '14:00' });
 
     await chooseWeek(page, '28122026');
     expect([await value(page, 'start-0'), await value(page, 'start-1')]).toEqual(['06:00', '']);
-    expect((await stored(page, HISTORY_KEY))['2026-12-21']).toEqual(filed21);
+    expect((await deviceStored(page, HISTORY_KEY))['2026-12-21']).toEqual(filed21);
     await page.reload();
     await showMainScreen(page);
     expect(await value(page, 'weekCommencing')).toBe('2026-12-28');
@@ -134,11 +140,11 @@ describe('the weekly log on a phone, in Chromium', () => {
       await page.keyboard.type(key);
       seen.push(await value(page, 'weekCommencing'));
       // The stored week always names a whole date of 2026, never an empty or half-typed one.
-      expect((await stored(page, WEEK_KEY)).weekCommencing).toMatch(/^2026-\d\d-\d\d$/);
+      expect((await deviceStored(page, WEEK_KEY)).weekCommencing).toMatch(/^2026-\d\d-\d\d$/);
     }
     expect(seen.at(-1)).toBe('2026-12-14');
     expect(await page.locator('#weekCommencingDisplay').textContent()).toBe('14/12/2026');
-    const history = await stored(page, HISTORY_KEY);
+    const history = await deviceStored(page, HISTORY_KEY);
     expect(history['2026-12-28'].days[0].start).toBe('06:00');
     // Weeks passed through on the way (a year of 0002, a day of 01) are not filed.
     expect(Object.keys(history).every((k) => k.startsWith('2026-'))).toBe(true);
@@ -148,21 +154,7 @@ describe('the weekly log on a phone, in Chromium', () => {
   it('keeps the focused cell on screen while typing every day’s start after a shift start, both banners shown', async () => {
     ctx = await newContext(suite.browser, { ...PHONE, permissions: ['geolocation'] });
     const page = await openPage('sim=1&profile=skip');
-    await page.evaluate(() => {
-      window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
-      document.dispatchEvent(
-        new CustomEvent('drivers-hours-shift-start', {
-          detail: {
-            client: 'Acme',
-            agency: 'Drive Co',
-            vehicleReg: '',
-            site: { lat: 51.5, lon: -0.1, label: 'Acme' },
-            arrivalActivity: 'available',
-            preDriveComplianceComplete: true,
-          },
-        }),
-      );
-    });
+    await finishCheckIn(page);
     await expect.poll(() => page.locator('#recordingBanner').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#shiftAwaitingVehicleBanner').isVisible()).toBe(true);
     const height = 844;

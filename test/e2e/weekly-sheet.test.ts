@@ -4,11 +4,18 @@ import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LOG_TEXTS, SHEET_TEXTS } from '../support/driverTexts';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import {
+  acceptDialogs,
+  TALL_DESKTOP_SIZE as DESKTOP,
+  newContext,
+  type PageWatch,
+  HANDSET_SIZE as PHONE,
+  showMainScreen,
+  useE2eSuite,
+  watchPage,
+} from '../support/e2e';
 import { pdfPages } from '../support/pdfKit';
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP = { viewport: { width: 1280, height: 900 } };
 const LONG_DAY = { start: '06:00', finish: '18:30', driving: '9:00', otherWork: '3:01', breaks: '0:29' };
 
 describe('weekly record sheet in Chromium', () => {
@@ -30,11 +37,7 @@ describe('weekly record sheet in Chromium', () => {
     ctx = await newContext(suite.browser, { ...size, acceptDownloads: true });
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
-    messages = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    messages = acceptDialogs(page);
     page.setDefaultTimeout(8000);
     await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
     await showMainScreen(page);

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { type OpenDb, openAndMigrate } from '../../src/server/db';
 import { addHubUser } from '../../src/server/platform/hub/users';
@@ -113,6 +113,26 @@ export async function addAxe(page: Page): Promise<void> {
   await page.evaluate(`${AXE_SOURCE}\n;void 0`);
 }
 
+export interface Finding {
+  id: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical findings of an accessibility scan of one element (a selector) or
+ * of the whole page; axe-core is put in first where the page has none yet.
+ */
+export async function graveFindings(page: Page, selector?: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await addAxe(page);
+  const context = selector === undefined ? 'document' : JSON.stringify(selector);
+  return (await page.evaluate(`(async () => {
+    const result = await window.axe.run(${context}, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+  })()`)) as Finding[];
+}
+
 /** `extraArgs`: further switches, such as the fake camera's. Every context it opens is watched for content-policy violations. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await launchPlain(extraArgs);
@@ -191,6 +211,129 @@ export function useE2eSuite(
     await suite.server?.close();
   });
   return suite;
+}
+
+/** A phone held in the cab (a touch screen) and a desk screen: the sizes the driver's screens are tried at. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
+/** A desk screen with room for a long form below the fold. */
+export const TALL_DESKTOP_VIEWPORT = { width: 1280, height: 900 } as const;
+export const PHONE_SIZE = { viewport: PHONE_VIEWPORT, hasTouch: true } as const;
+export const DESKTOP_SIZE = { viewport: DESKTOP_VIEWPORT } as const;
+export const TALL_DESKTOP_SIZE = { viewport: TALL_DESKTOP_VIEWPORT } as const;
+/** The same phone as a handset browser shows a page: its own view port and zoom. */
+export const HANDSET_SIZE = { ...PHONE_SIZE, isMobile: true } as const;
+
+/** Rows for `describe.each`/`it.each`: the size's name, then the context options. */
+export const SIZES = [
+  ['phone', PHONE_SIZE],
+  ['desktop', DESKTOP_SIZE],
+] as const;
+export const HANDSET_SIZES = [
+  ['phone', HANDSET_SIZE],
+  ['desktop', DESKTOP_SIZE],
+] as const;
+
+/**
+ * How the driver reaches a control at that size: a tap at phone size, a click at a desk.
+ * A selector must name one control; pass a locator to pick among several.
+ */
+export async function press(page: Page, size: string, target: string | Locator): Promise<void> {
+  const control = typeof target === 'string' ? page.locator(target) : target;
+  if (size === 'phone') await control.tap();
+  else await control.click();
+}
+
+/** The button of exactly that name, as a screen reader would announce it. */
+function buttonNamed(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** `press` on the button of exactly that name. */
+export function pressButton(page: Page, size: string, name: string): Promise<void> {
+  return press(page, size, buttonNamed(page, name));
+}
+
+/** Where a test keeps its screenshots: `TAVRO_SHOT_DIR`, else the system's temporary folder. */
+export function shot(name: string): string {
+  return join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
+}
+
+/** Whatever JSON holds, as the callers know it best. */
+type Parsed = ReturnType<typeof JSON.parse>;
+
+/** What the device keeps under `key` (local storage), read as JSON; null where nothing is kept. */
+export function deviceStored<T = Parsed>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+}
+
+/** What this tab keeps under `key` (session storage), read as JSON; null where nothing is kept. */
+export function tabStored<T = Parsed>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+}
+
+/** The id of the element holding the focus; empty when it has none. */
+export function focusedId(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.id ?? '');
+}
+
+/**
+ * The three-step confirmation answered as the driver does: two presses, DELETE typed into its
+ * field (which holds the focus by then), the final red button; resolves once it has closed.
+ */
+export async function confirmThreeSteps(page: Page, size: string, finalLabel: string): Promise<void> {
+  const dialog = page.locator('#tripleConfirmModal');
+  const step = (name: string) => press(page, size, dialog.getByRole('button', { name, exact: true }));
+  await step('Yes, continue');
+  await step('Continue anyway');
+  expect(await focusedId(page)).toBe('tripleConfirmInput');
+  await page.keyboard.type('DELETE');
+  await step(finalLabel);
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** The recording banner shown through the banner controller, as position recording shows it. */
+export async function showRecordingBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('recordingBanner')!;
+    el.textContent = 'Recording position';
+    window.DavarizEzodaBannerController!.attach('recordingBanner', el, { variant: 'recording' });
+    window.DavarizEzodaBannerController!.setVisible('recordingBanner', true);
+  });
+}
+
+/** Accepts every browser dialog (alert, confirm) the page opens; the list keeps their messages in order. */
+export function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  return messages;
+}
+
+/** The site the check-in fixture names, as a position fix would find it. */
+export const CHECK_IN_SITE = { lat: 51.5, lon: -0.1, label: 'Acme' } as const;
+
+/** A finished site check-in at a client site, with the pre-drive checks done. */
+export const CHECK_IN = {
+  client: 'Acme',
+  agency: 'Drive Co',
+  vehicleReg: '',
+  site: CHECK_IN_SITE,
+  arrivalActivity: 'available',
+  preDriveComplianceComplete: true,
+} as const;
+
+/**
+ * Starts the shift as a finished site check-in does, without its wizard: the check-in module
+ * stands in whole and its start event carries the check-in data.
+ */
+export async function finishCheckIn(page: Page, detail: object = CHECK_IN): Promise<void> {
+  await page.evaluate((d) => {
+    window.DavarizEzodaShiftSetup = {} as Window['DavarizEzodaShiftSetup'];
+    document.dispatchEvent(new CustomEvent('drivers-hours-shift-start', { detail: d }));
+  }, detail);
 }
 
 /**

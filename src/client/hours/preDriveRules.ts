@@ -12,8 +12,6 @@ export const WEEKLY_REST_REDUCED_MIN = 1440;
 export const FORTNIGHT_DRIVING_MIN = 5400;
 export const DAILY_DRIVING_MIN = 540;
 export const DAILY_DRIVING_EXTENDED_MIN = 600;
-/** 85 % of the fortnight limit: the hint warns above it. */
-export const FORTNIGHT_WARN_MIN = 4590;
 export const SAVE_PAUSE_MS = 120;
 
 export const HISTORY_KEY = 'uk-drivers-hours-weeks-history-v1';

@@ -499,10 +499,3 @@ export function initShiftBar(h: ShiftBarHost): void {
   if (!ticker) ticker = setInterval(tick, SHIFT_TICK_MS);
   updateShiftUI();
 }
-
-/** Forgets the stationary and re-prompt times, as a page load does; for tests. */
-export function resetShiftBarForTest(): void {
-  stationary = { since: null, lastPrompt: 0 };
-  if (ticker) clearInterval(ticker);
-  ticker = null;
-}

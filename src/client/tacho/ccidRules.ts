@@ -52,10 +52,6 @@ export const CCID_TEXTS = {
   noReaderPicked: 'No reader selected — plug in a CCID USB reader and try again.',
 } as const;
 
-export function unexpectedDataText(type: number): string {
-  return `Unexpected CCID data response (type ${type}).`;
-}
-
 /** One reader message: the 10-byte header and the data. */
 export function buildCcidMessage(type: number, seq: number, data?: Uint8Array, byte7 = 0): Uint8Array {
   const body = data ?? new Uint8Array(0);

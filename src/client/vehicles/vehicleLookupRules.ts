@@ -1,3 +1,4 @@
+import type { RegDetails } from '../../shared/fleetRegs';
 import { isRecord } from '../../shared/records';
 // Registration forms, the look-up cache, the accepted vehicle or trailer, the fleet-save
 // payload and when a save waits in the outbox. Pure: ./DavarizEzodaVehicleLookup talks to the page.
@@ -60,19 +61,8 @@ export interface RegLookupReply {
   [member: string]: unknown;
 }
 
-/** What the fleet knows of a registration, as the cache keeps it and the fleet save sends it. */
-interface RegFacts {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
-}
-
-export interface RegCacheEntry extends RegFacts {
+export interface RegCacheEntry extends RegDetails {
   name: string;
-  source: string;
   cachedAt: string;
 }
 
@@ -92,8 +82,7 @@ export type VehicleEntry = {
   regDisplay: string;
 };
 
-export interface SaveRegPayload extends RegFacts {
-  source: string;
+export interface SaveRegPayload extends RegDetails {
   entry_source: string;
   manual: boolean;
   savedBy: string;

@@ -30,8 +30,3 @@ export function html(strings: TemplateStringsArray, ...values: Interp[]): SafeHt
 export function raw(markup: string): SafeHtml {
   return new SafeHtml(markup);
 }
-
-/** HTML-escapes & < > and both quotes. */
-export function tavro_h(text: unknown): string {
-  return escapeHtml(text);
-}

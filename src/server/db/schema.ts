@@ -1,5 +1,6 @@
 // One typed view of every table. Times are epoch milliseconds.
 import type { Generated } from 'kysely';
+import type { RegDetails } from '../../shared/fleetRegs';
 import type { ProfileFlagColumn, ProfileTextColumn } from '../profile/vocabulary';
 
 export interface SessionsTable {
@@ -54,15 +55,8 @@ export interface KalvexRegCacheTable {
 }
 
 /** Registrations drivers accepted, as the stand-in vehicle application stores them. */
-export interface KalvexFleetRegsTable {
+export interface KalvexFleetRegsTable extends RegDetails {
   id: Generated<number>;
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
-  source: string;
   saved_by: string;
   entry_source: string;
   manual: number;

@@ -2,6 +2,7 @@
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isRecord } from '../../shared/records';
+import { bodyRecord, bodyTrimmed } from '../core/body';
 import { type TavroRequest, tavro_normalize_identifier, tavro_try_db } from '../core/context';
 import { readFlag } from '../core/flags';
 import { tavro_gate_context, tavro_vesk_is_owner } from '../core/gate';
@@ -43,10 +44,6 @@ import {
 } from './vocabulary';
 
 type Body = Record<string, unknown>;
-
-function str(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
 
 function legalTemplates() {
   return {
@@ -132,12 +129,6 @@ async function handleGet(t: TavroRequest, reply: FastifyReply, sim: boolean, own
   return profileAnswer(reply, profile);
 }
 
-function postBody(t: TavroRequest): Body {
-  const raw = t.req.body;
-  if (isRecord(raw) && Object.keys(raw).length > 0) return raw;
-  return {};
-}
-
 function presetReason(doc: string, key: string, text: string): string {
   const d = doc.toLowerCase();
   const type = d === 'military' || d === 'fmt600' ? 'military_fmt600' : d.startsWith('other') ? 'other' : d;
@@ -155,9 +146,9 @@ async function runAction(
   const db = await tavro_try_db(t);
   switch (action) {
     case 'bypass': {
-      const doc = str(b.doc);
-      const reason = presetReason(doc, str(b.reason_key), str(b.reason_text));
-      return tavro_set_document_bypass(db, id, doc, readFlag(b.bypass), reason, str(b.other_id));
+      const doc = bodyTrimmed(b.doc);
+      const reason = presetReason(doc, bodyTrimmed(b.reason_key), bodyTrimmed(b.reason_text));
+      return tavro_set_document_bypass(db, id, doc, readFlag(b.bypass), reason, bodyTrimmed(b.other_id));
     }
     case 'save_manual':
       return tavro_save_profile_manual(db, id, isRecord(b.fields) ? b.fields : {}, 'manual');
@@ -165,17 +156,17 @@ async function runAction(
       const draft = tavro_profile_draft_from_row(await tavro_driver_profile_get_row(db, id));
       const posted = isRecord(b.fields) && Object.keys(b.fields).length > 0 ? b.fields : null;
       const fields = posted ?? (draft && isRecord(draft.fields) ? draft.fields : {});
-      const source = str(b.source) || str(draft?.source) || 'ocr';
+      const source = bodyTrimmed(b.source) || bodyTrimmed(draft?.source) || 'ocr';
       return tavro_confirm_profile_draft(db, id, fields, source);
     }
     case 'reject_draft':
       return tavro_clear_profile_draft(db, id);
     case 'add_other_document': {
-      const r = await tavro_add_other_document(db, id, str(b.label));
+      const r = await tavro_add_other_document(db, id, bodyTrimmed(b.label));
       return r.ok ? { ok: true, other_id: r.id } : r;
     }
     case 'set_intl_country':
-      return tavro_set_intl_licence_country(db, id, str(b.country));
+      return tavro_set_intl_licence_country(db, id, bodyTrimmed(b.country));
     case 'complete_setup':
       return tavro_complete_profile_setup(db, id, readFlag(b.ack_responsibility));
     case 'save_agency':
@@ -198,9 +189,9 @@ async function runAction(
     }
     case 'apply_tacho_draft':
       return applyTachoDraft(db, id, {
-        driver_name: str(b.driver_name),
-        card_number: str(b.card_number),
-        licence_number: str(b.licence_number),
+        driver_name: bodyTrimmed(b.driver_name),
+        card_number: bodyTrimmed(b.card_number),
+        licence_number: bodyTrimmed(b.licence_number),
       });
     default:
       return { ok: false, error: UNKNOWN_ACTION };
@@ -208,9 +199,9 @@ async function runAction(
 }
 
 async function handlePost(t: TavroRequest, reply: FastifyReply, id: ProfileIdentity) {
-  const b = postBody(t);
+  const b = bodyRecord(t.req.body);
   // Every change names its action; none is taken for granted.
-  const action = str(b.action);
+  const action = bodyTrimmed(b.action);
   const result = await runAction(t, id, action, b);
   if (result === 'audit') return tavro_api_json_exit(reply, { ok: true });
   if (result === 'audit_too_large') {

@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord } from '../../shared/records';
+import { bodyField, bodyRecord, bodyText, bodyTrimmed } from '../core/body';
 import type { TavroRequest } from '../core/context';
 import { readFlag } from '../core/flags';
 import { type GateContext, tavro_gate_context, tavro_gate_record_user } from '../core/gate';
@@ -80,10 +81,6 @@ const saveSchema = {
 
 type Body = Record<string, unknown>;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** Cut to whole characters, so a cut never splits one in two. */
 function capped(value: string, max: number): string {
   const chars = Array.from(value);
@@ -92,7 +89,7 @@ function capped(value: string, max: number): string {
 
 /** Trimmed, upper-cased, every blank taken out; other characters (hyphens) stay. */
 export function tavro_normalise_reg(raw: unknown): string {
-  return text(raw).trim().toUpperCase().replace(/\s+/g, '');
+  return bodyTrimmed(raw).toUpperCase().replace(/\s+/g, '');
 }
 
 /**
@@ -102,7 +99,7 @@ export function tavro_normalise_reg(raw: unknown): string {
 export function tavro_reg_with_make_model(result: KalvexRecord): KalvexRecord {
   if (!readFlag(result.ok)) return result;
   const out = { ...result };
-  const name = text(result.name);
+  const name = bodyText(result.name);
   const first = /^\S+/.exec(name)?.[0] ?? '';
   if (out.make === undefined || out.make === null) out.make = first;
   if (out.model === undefined || out.model === null) out.model = name.slice(first.length).trim();
@@ -120,8 +117,7 @@ function savesRefused(gate: GateContext): boolean {
 
 /** The registration asked for: a body field, else the query's. */
 function askedReg(t: TavroRequest): string {
-  const body = t.req.body;
-  const fromBody = isRecord(body) ? text(body.reg) : '';
+  const fromBody = bodyField(t.req.body, 'reg');
   return fromBody !== '' ? fromBody : (t.query().reg ?? '');
 }
 
@@ -170,12 +166,6 @@ async function lookup(req: FastifyRequest, res: FastifyReply) {
   return reply(res, tavro_reg_with_make_model(result));
 }
 
-/** A JSON body that is a non-empty object, else the form fields. */
-function saveBody(req: FastifyRequest): Body {
-  const body = req.body;
-  return isRecord(body) && Object.keys(body).length > 0 ? body : {};
-}
-
 function either(body: Body, name: string, other: string): unknown {
   const first = body[name];
   return first !== undefined && first !== null && first !== '' ? first : body[other];
@@ -187,7 +177,7 @@ function plainText(v: string): boolean {
 }
 
 export function tavro_save_fields(body: Body, gate: GateContext): KalvexSaveFields {
-  const field = (v: unknown, cap: number) => capped(text(v).trim(), cap);
+  const field = (v: unknown, cap: number) => capped(bodyTrimmed(v), cap);
   const user = tavro_gate_record_user(gate);
   return {
     reg: tavro_normalise_reg(body.reg),
@@ -215,7 +205,7 @@ async function save(req: FastifyRequest, res: FastifyReply) {
   const lib = loadKalvexLibrary(t.app);
   const store = lib?.kalvex_save_vehicle_reg;
   if (typeof store !== 'function') return reply(res, { ok: false, error: SAVE_UNAVAILABLE }, 503);
-  const fields = tavro_save_fields(saveBody(req), gate);
+  const fields = tavro_save_fields(bodyRecord(req.body), gate);
   const refused = regRefusal(fields.reg);
   if (refused) return reply(res, { ok: false, ...refused }, 400);
   const details = [fields.make, fields.model, fields.colour, fields.year, fields.fuel_type, fields.source];

@@ -5,26 +5,18 @@ import {
   numberAfterKeyword,
   type OcrParseResult,
   put,
-  type StrategyResult,
+  startReading,
   tavro_ocr_best_effort_expiry,
   tavro_ocr_extract_dqc_expiry,
   tavro_ocr_extract_driver_name,
   tavro_ocr_fields_for_slot,
-  tavro_ocr_normalize_text,
-  tavro_ocr_split_by_dvla_markers,
 } from './fieldRules';
 import { tavro_ocr_map_segments_to_profile } from './ukLicenceRules';
 
 const CARD_WORD = /\b[A-Z0-9]{8,20}\b/;
 
-function slotText(slot: unknown): string {
-  return typeof slot === 'string' ? slot : '';
-}
-
 export function tavro_ocr_parse_dqc(text: string, slot = ''): OcrParseResult {
-  const s = slotText(slot);
-  const norm = tavro_ocr_normalize_text(text);
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  const { slot: s, norm, segments } = startReading(text, slot);
   const forSlot = s || 'dqc_front';
   const r = tavro_ocr_map_segments_to_profile(segments, forSlot, norm);
   if (/driver qualification card|dqc|cpc/i.test(norm)) r.confidence._doc = 'medium';
@@ -37,9 +29,7 @@ export function tavro_ocr_parse_dqc(text: string, slot = ''): OcrParseResult {
 }
 
 export function tavro_ocr_parse_tacho(text: string, slot = ''): OcrParseResult {
-  const s = slotText(slot);
-  const norm = tavro_ocr_normalize_text(text);
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  const { slot: s, norm, segments } = startReading(text, slot);
   const forSlot = s || 'tacho_front';
   const r = tavro_ocr_map_segments_to_profile(segments, forSlot, norm);
   if (!r.fields.driver_name) put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
@@ -48,13 +38,10 @@ export function tavro_ocr_parse_tacho(text: string, slot = ''): OcrParseResult {
 }
 
 export function tavro_ocr_parse_adr(text: string, slot = ''): OcrParseResult {
-  const s = slotText(slot);
-  const norm = tavro_ocr_normalize_text(text);
-  const r: StrategyResult = { fields: {}, confidence: {} };
+  const { slot: s, norm, segments, r } = startReading(text, slot);
   if (/ADR|dangerous goods|hazmat/i.test(norm)) r.confidence._doc = 'medium';
   const number = numberAfterKeyword(norm, 'certificate|card|licence|license', 'a-z0-9/-', 4, 24);
   put(r, 'adr_number', { value: number, confidence: 'low' });
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
   put(r, 'adr_expiry', tavro_ocr_best_effort_expiry(norm, 'adr_expiry', segments));
   put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   return buildResult('adr', s, norm, r, tavro_ocr_fields_for_slot(s || 'adr_front'));

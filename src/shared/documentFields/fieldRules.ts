@@ -740,3 +740,23 @@ export function buildResult(
     text_raw: firstChars(normalised, 8000),
   };
 }
+
+/** What every document reader starts from. */
+export interface TextStart {
+  /** the slot asked for; anything but text counts as none */
+  slot: string;
+  norm: string;
+  segments: Segments;
+  /** an empty result for the reader to fill */
+  r: StrategyResult;
+}
+
+export function startReading(text: string, slot: unknown): TextStart {
+  const norm = tavro_ocr_normalize_text(text);
+  return {
+    slot: typeof slot === 'string' ? slot : '',
+    norm,
+    segments: tavro_ocr_split_by_dvla_markers(norm),
+    r: { fields: {}, confidence: {} },
+  };
+}

@@ -5,12 +5,10 @@ import {
   numberAfterKeyword,
   type OcrParseResult,
   put,
-  type StrategyResult,
+  startReading,
   tavro_ocr_best_effort_expiry,
   tavro_ocr_extract_driver_name,
   tavro_ocr_fields_for_slot,
-  tavro_ocr_normalize_text,
-  tavro_ocr_split_by_dvla_markers,
 } from './fieldRules';
 
 /** Country names in the order they are tried; the first one in the text gives the code. */
@@ -43,10 +41,7 @@ export function intlLicenceCountry(text: string): string {
 }
 
 export function tavro_ocr_parse_intl_licence(text: string, slot = ''): OcrParseResult {
-  const s = typeof slot === 'string' ? slot : '';
-  const norm = tavro_ocr_normalize_text(text);
-  const r: StrategyResult = { fields: {}, confidence: {} };
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  const { slot: s, norm, segments, r } = startReading(text, slot);
   put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   const number = numberAfterKeyword(norm, 'licence|license|permit', 'a-z0-9\\s/-', 4, 24);
   put(r, 'intl_licence_number', { value: number, confidence: 'low' });

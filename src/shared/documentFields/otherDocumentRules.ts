@@ -5,23 +5,18 @@ import {
   numberAfterKeyword,
   type OcrParseResult,
   put,
-  type StrategyResult,
+  startReading,
   tavro_ocr_best_effort_expiry,
   tavro_ocr_extract_driver_name,
   tavro_ocr_fields_for_slot,
-  tavro_ocr_normalize_text,
-  tavro_ocr_split_by_dvla_markers,
 } from './fieldRules';
 
 export function tavro_ocr_parse_military(text: string, slot = ''): OcrParseResult {
-  const s = typeof slot === 'string' ? slot : '';
-  const norm = tavro_ocr_normalize_text(text);
-  const r: StrategyResult = { fields: {}, confidence: {} };
+  const { slot: s, norm, segments, r } = startReading(text, slot);
   if (/MOD|ministry of defence|defence driving|military|armed forces|service number/i.test(norm))
     r.confidence._doc = 'medium';
   const id = numberAfterKeyword(norm, 'service|permit|id|card', 'a-z0-9/-', 4, 20);
   put(r, 'military_id', { value: id, confidence: 'low' });
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
   put(r, 'military_expiry', tavro_ocr_best_effort_expiry(norm, 'military_expiry', segments));
   put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   return buildResult('military_fmt600', s, norm, r, tavro_ocr_fields_for_slot(s || 'military_front'));
@@ -29,10 +24,8 @@ export function tavro_ocr_parse_military(text: string, slot = ''): OcrParseResul
 
 /** Only the name; always reported as a partial reading of one expected field. */
 export function tavro_ocr_parse_generic(text: string, slot = ''): OcrParseResult {
-  const s = typeof slot === 'string' ? slot : '';
-  const norm = tavro_ocr_normalize_text(text);
-  const r: StrategyResult = { fields: {}, confidence: {} };
-  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, tavro_ocr_split_by_dvla_markers(norm)));
+  const { slot: s, norm, segments, r } = startReading(text, slot);
+  put(r, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   const result = buildResult('other', s, norm, r, ['driver_name']);
   return { ...result, fields_expected: 1, partial_success: true };
 }

@@ -12,6 +12,7 @@ import {
   type Reading,
   type Segments,
   type StrategyResult,
+  startReading,
   TAVRO_LICENCE_CATEGORY_CODES,
   tavro_ocr_clean_name_token,
   tavro_ocr_compact_alnum,
@@ -25,7 +26,6 @@ import {
   tavro_ocr_merge_strategy_results,
   tavro_ocr_name_from_pre_dob_lines,
   tavro_ocr_name_from_segments,
-  tavro_ocr_normalize_text,
   tavro_ocr_parse_date_fragment,
   tavro_ocr_split_by_dvla_markers,
   tavro_ocr_surname_from_licence_number,
@@ -265,11 +265,8 @@ export function tavro_ocr_parse_licence_pattern_strategy(
 
 /** A licence side, or both sides joined when no slot is given. */
 export function tavro_ocr_parse_licence(text: string, slot = '', today = todayUtc()): OcrParseResult {
-  const s = typeof slot === 'string' ? slot : '';
-  const norm = tavro_ocr_normalize_text(text);
-  const segments = tavro_ocr_split_by_dvla_markers(norm);
+  const { slot: s, norm, segments, r: legacy } = startReading(text, slot);
   const expected = s ? tavro_ocr_fields_for_slot(s) : [...LICENCE_FIELDS];
-  const legacy: StrategyResult = { fields: {}, confidence: {} };
   put(legacy, 'driver_name', tavro_ocr_extract_driver_name(norm, segments));
   const merged = tavro_ocr_merge_strategy_results(
     [

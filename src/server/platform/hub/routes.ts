@@ -3,15 +3,16 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord } from '../../../shared/records';
+import { bodyField } from '../../core/body';
 import { type TavroRequest, tavro_normalize_identifier } from '../../core/context';
 import { readFlag } from '../../core/flags';
 import { SIM_BYPASS_KEY, tavro_vesk_read_central_user } from '../../core/gate';
 import { ownOrigin } from '../../core/guards';
 import { FRAME_ANCESTORS, html, type SafeHtml } from '../../core/html';
+import { Limiter, LimiterFull } from '../../core/limiter';
 import { tavro_api_json_exit } from '../../core/reply';
 import { CENTRAL_USER_KEY } from '../../core/session';
 import { tavro_url } from '../../core/urls';
-import { HashQueue, HashQueueFull } from './hashQueue';
 import { signedInPage } from './hubPage';
 import { dummyHash, verifyPassword } from './passwords';
 import { SignInLimiter } from './rateLimit';
@@ -24,13 +25,10 @@ export const SIGN_IN_LIMITED_ADDRESS =
 export const SIGN_IN_BUSY = 'The sign-in service is busy. Wait a moment and try again.';
 /** Status of a sign-in refused for the limits or a full hashing line. */
 const TOO_MANY = 429;
-
-type Body = Record<string, unknown>;
-
-function field(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Body)[name] : undefined;
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
+// Password hashing is slow and memory-hungry by design, so only a few run at once and a
+// short line waits; past that a sign-in is refused at once instead of piling up.
+const HASHES_AT_ONCE = 4;
+const HASHES_WAITING = 16;
 
 /** A return address is used only when it stays on this origin; otherwise the app's base. */
 export function safeReturn(t: TavroRequest, ret: string): string {
@@ -57,7 +55,7 @@ export interface HubOptions {
 
 interface HubLimits {
   signIns: SignInLimiter;
-  hashing: HashQueue;
+  hashing: Limiter;
   verify: (password: string, stored: string) => Promise<boolean>;
 }
 
@@ -85,8 +83,8 @@ async function signIn(req: FastifyRequest, limits: HubLimits, body: unknown): Pr
   const t = req.tavro;
   // A body outside the schema checks no password and counts no try.
   if (req.validationError) return { ok: false, error: SIGN_IN_FAILED };
-  const username = field(body, 'username');
-  const password = field(body, 'password');
+  const username = bodyField(body, 'username');
+  const password = bodyField(body, 'password');
   const key = tavro_normalize_identifier(username);
   if (!key || !password) return { ok: false, error: SIGN_IN_FAILED };
   // Counted before anything waits, so parallel guesses cannot all reach the password check.
@@ -103,7 +101,7 @@ async function signIn(req: FastifyRequest, limits: HubLimits, body: unknown): Pr
   } catch (err) {
     // No password was checked: the try counts for nothing.
     limits.signIns.withdraw(counted);
-    if (err instanceof HashQueueFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
+    if (err instanceof LimiterFull) return { ok: false, error: SIGN_IN_BUSY, status: TOO_MANY };
     throw err;
   }
   if (!user || !good) return { ok: false, error: SIGN_IN_FAILED };
@@ -165,7 +163,7 @@ function sendSignInPage(reply: FastifyReply, markup: SafeHtml, status = 200) {
 export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
   const limits: HubLimits = {
     signIns: new SignInLimiter(opts.now),
-    hashing: new HashQueue(),
+    hashing: new Limiter(HASHES_AT_ONCE, HASHES_WAITING, 'password hashing'),
     verify: opts.verify ?? verifyPassword,
   };
   const schema = { body: signInBody, querystring: signInQuery };
@@ -176,7 +174,7 @@ export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
       await signOut(req.tavro);
       // The hub page's own sign-out form comes back to the sign-in page, not to a JSON reply.
       if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-        const back = encodeURIComponent(safeReturn(req.tavro, field(body, 'return')));
+        const back = encodeURIComponent(safeReturn(req.tavro, bodyField(body, 'return')));
         return reply.code(303).header('Location', `/vesk/?login=1&return=${back}`).send();
       }
       return tavro_api_json_exit(reply, { ok: true });
@@ -197,10 +195,10 @@ export const hubRoutes: FastifyPluginAsync<HubOptions> = async (app, opts) => {
       return sendSignInPage(reply, signInPage(req.tavro, ret, '', ''));
     });
     app.post(path, { schema, attachValidation: true }, async (req, reply) => {
-      const ret = req.validationError ? '' : field(req.body, 'return');
+      const ret = req.validationError ? '' : bodyField(req.body, 'return');
       const result = await signIn(req, limits, req.body);
       if (result.ok) return reply.code(303).header('Location', safeReturn(req.tavro, ret)).send();
-      const name = req.validationError ? '' : field(req.body, 'username');
+      const name = req.validationError ? '' : bodyField(req.body, 'username');
       const markup = signInPage(req.tavro, ret, result.error, name);
       return sendSignInPage(reply, markup, result.status);
     });

@@ -1,5 +1,6 @@
 // The stand-in vehicle application's server functions, under the names the registration
 // endpoints call: look-up (with and without its cache) and the store of accepted registrations.
+import type { RegDetails } from '../../../shared/fleetRegs';
 import type { AppServices } from '../../core/context';
 import type { Db } from '../../db';
 import { findSampleVehicle, type SampleVehicle } from './fixtures';
@@ -7,14 +8,7 @@ import { findSampleVehicle, type SampleVehicle } from './fixtures';
 export type KalvexRecord = Record<string, unknown>;
 
 /** What a fleet save hands over; `hub_user` is the signed-in hub user the server vouches for. */
-export interface KalvexSaveFields {
-  reg: string;
-  make: string;
-  model: string;
-  colour: string;
-  year: string;
-  fuel_type: string;
-  source: string;
+export interface KalvexSaveFields extends RegDetails {
   savedBy: string;
   entry_source: string;
   manual: boolean;

@@ -1,6 +1,7 @@
 // Stand-in for the vehicle application's front page: a look-up posted with action
 // lookup_reg answers in the registration endpoint's shape. Registered only while the setting allows it.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyField } from '../../core/body';
 import { tavro_gate_context } from '../../core/gate';
 import { requireAdmitted } from '../../core/guards';
 import { FRAME_ANCESTORS, html } from '../../core/html';
@@ -23,11 +24,6 @@ const actionSchema = {
   },
 } as const;
 
-function field(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 async function frontPage(_req: FastifyRequest, reply: FastifyReply) {
   const page = html`<!doctype html>
 <html lang="en-GB">
@@ -45,10 +41,10 @@ async function frontPage(_req: FastifyRequest, reply: FastifyReply) {
 async function action(req: FastifyRequest, reply: FastifyReply) {
   const invalid = req.validationError?.validation?.[0]?.instancePath;
   if (invalid === '/reg') return tavro_api_json_exit(reply, { ok: false, error: ENTER_REG });
-  if (invalid !== undefined || field(req.body, 'action') !== 'lookup_reg') {
+  if (invalid !== undefined || bodyField(req.body, 'action') !== 'lookup_reg') {
     return tavro_api_json_exit(reply, { ok: false, error: UNKNOWN_ACTION }, 400);
   }
-  const reg = kalvexReg(field(req.body, 'reg').trim());
+  const reg = kalvexReg(bodyField(req.body, 'reg').trim());
   if (reg === '' || Array.from(reg).length > REG_MAX) {
     return tavro_api_json_exit(reply, { ok: false, error: ENTER_REG });
   }

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { TavroRequest } from '../../core/context';
+import { Limiter } from '../../core/limiter';
 import type { Settings } from '../../settings';
 import type { ProfileIdentity } from '../identity';
 
@@ -49,38 +50,19 @@ export interface RunOutcome {
 
 /** Shared by every request of one server: at most `limit` commands run at any moment. */
 export class CommandRunner {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly places: Limiter;
 
-  constructor(readonly limit: number) {}
+  constructor(readonly limit: number) {
+    this.places = new Limiter(limit);
+  }
 
   get active(): number {
-    return this.running;
-  }
-
-  private async slot(): Promise<void> {
-    if (this.running < this.limit) {
-      this.running++;
-      return;
-    }
-    // The finishing run hands its place over, so the count never drops between the two.
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  private release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.running--;
+    return this.places.active;
   }
 
   /** Runs one program; its error output and exit status are ignored, only standard output counts. */
-  async run(file: string, args: readonly string[], timeoutMs: number): Promise<RunOutcome> {
-    await this.slot();
-    try {
-      return await runOnce(file, args, timeoutMs);
-    } finally {
-      this.release();
-    }
+  run(file: string, args: readonly string[], timeoutMs: number): Promise<RunOutcome> {
+    return this.places.run(() => runOnce(file, args, timeoutMs));
   }
 }
 

@@ -3,6 +3,7 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
+import { bodyFields } from '../../core/body';
 import type { TavroRequest } from '../../core/context';
 import { TOO_LARGE } from '../../core/errors';
 import { readFlag } from '../../core/flags';
@@ -61,14 +62,7 @@ async function readForm(t: TavroRequest, dataDir: string): Promise<Form> {
       dispose: up.dispose,
     };
   }
-  const fields = new Map<string, string>();
-  const body = t.req.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    for (const [k, v] of Object.entries(body)) {
-      if (typeof v === 'string' || typeof v === 'number') fields.set(k, String(v));
-    }
-  }
-  return { fields, file: null, dispose: async () => {} };
+  return { fields: bodyFields(t.req.body), file: null, dispose: async () => {} };
 }
 
 /**

@@ -74,10 +74,6 @@ export function mergeDraftFields(
   return { fields, taken, fieldSlots, cleared: cleared.filter((k) => !taken.includes(k)) };
 }
 
-export function tavro_profile_merge_draft_fields(existing: unknown, incoming: unknown): Texts {
-  return mergeDraftFields(existing, incoming).fields;
-}
-
 const FIELD_KEYS = new Set<string>(TAVRO_PROFILE_FIELDS);
 
 /**

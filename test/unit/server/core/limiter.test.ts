@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HashQueue, HashQueueFull } from '../../../../../src/server/platform/hub/hashQueue';
+import { Limiter, LimiterFull } from '../../../../src/server/core/limiter';
 
 /** Work that finishes when the test says so. */
 function gate() {
@@ -12,7 +12,7 @@ function gate() {
 
 describe('password hashing line', () => {
   it('runs a few at once, lets a short line wait and refuses past it', async () => {
-    const queue = new HashQueue(2, 3);
+    const queue = new Limiter(2, 3);
     const gates = Array.from({ length: 6 }, gate);
     const started: number[] = [];
     const runs = gates.map((g, i) =>
@@ -25,7 +25,7 @@ describe('password hashing line', () => {
     await Promise.resolve();
     expect(started).toEqual([0, 1]);
     expect(queue.load).toEqual({ active: 2, waiting: 3 });
-    await expect(runs[5]).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(runs[5]).rejects.toBeInstanceOf(LimiterFull);
     gates[1]!.open();
     expect(await runs[1]).toBe(1);
     await Promise.resolve();
@@ -37,7 +37,7 @@ describe('password hashing line', () => {
   });
 
   it('frees the place of work that fails', async () => {
-    const queue = new HashQueue(1, 0);
+    const queue = new Limiter(1, 0);
     await expect(queue.run(async () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow(
       'scrypt failed',
     );
