@@ -3,9 +3,6 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
-interface PendingSync {
-  syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
-}
 interface PendingShiftGuide {
   closeGuide?: () => void;
 }
@@ -61,7 +58,6 @@ declare global {
     DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
     DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
     DavarizEzodaActivityLog?: import('../hours/DavarizEzodaActivityLog').DavarizEzodaActivityLogService;
-    DavarizEzodaSync?: PendingSync;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaMultiVehicle?: Partial<
       import('../vehicles/DavarizEzodaMultiVehicle').DavarizEzodaMultiVehicleService
@@ -136,5 +132,15 @@ declare global {
     DavarizEzodaManifest?: import('../deliveries/DavarizEzodaManifest').DavarizEzodaManifestService &
       PendingManifestScreen;
     DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
+  }
+}
+
+// Timesheets: the contractor sheet's engine, its grid and the weekly log's autofill into it.
+declare global {
+  interface Window {
+    QuintrelTimesheetEngine?: import('../timesheets/QuintrelTimesheetEngine').QuintrelTimesheetEngineService;
+    DavarizEzodaSync?: {
+      syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
+    };
   }
 }
