@@ -139,8 +139,7 @@ declare global {
 declare global {
   interface Window {
     QuintrelTimesheetEngine?: import('../timesheets/QuintrelTimesheetEngine').QuintrelTimesheetEngineService;
-    DavarizEzodaSync?: {
-      syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
-    };
+    QuintrelTimesheetApp?: import('../timesheets/QuintrelTimesheetApp').QuintrelTimesheetAppService;
+    DavarizEzodaSync?: import('../timesheets/DavarizEzodaSync').DavarizEzodaSyncService;
   }
 }
