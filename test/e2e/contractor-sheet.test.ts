@@ -2,7 +2,7 @@
 // own figures, the sample week, and the weekly log filling it with the driver's own times kept.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 
 const SIZES = {
   phone: { viewport: { width: 390, height: 844 }, hasTouch: true },
@@ -100,6 +100,19 @@ describe.each(Object.entries(SIZES))('the contractor sheet in Chromium (%s)', (s
     expect(statuses.filter((s) => s === 'Full Shift')).toHaveLength(3);
     expect(await shown(page, 'tsWeekDisplay')).toBe('17/09/2012');
     expect((await stored(page, SHEET_KEY)).weekCommencing).toBe('2012-09-17');
+  });
+
+  it('the sheet has no serious accessibility finding', async () => {
+    const page = await openPage();
+    await openTab(page, 'timesheet');
+    await typeCell(page, 'tsStart-0', '08:00');
+    await addAxe(page);
+    const findings = (await page.evaluate(`(async () => {
+      const result = await window.axe.run(document.getElementById('tab-timesheet'), { resultTypes: ['violations'] });
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) }));
+    })()`)) as unknown[];
+    expect(findings).toEqual([]);
   });
 
   it('the log fills the sheet; a time typed in the sheet keeps that cell, for that week only, over a reload', async () => {

@@ -50,7 +50,9 @@ function headPanel(): SafeHtml {
 }
 
 function gridPanel(): SafeHtml {
-  const head = COLUMNS.map((c) => html`<th scope="col">${c}</th>`);
+  const head = COLUMNS.map(
+    (c, i) => html`<th scope="col"${i === 0 ? html` class="ts-col-day"` : ''}>${c}</th>`,
+  );
   return html`<section class="panel ts-grid-panel" aria-labelledby="ts-grid-heading">
     <h2 id="ts-grid-heading" class="panel-title">Weekly shifts</h2>
     <div class="ts-table-wrap">
@@ -58,7 +60,7 @@ function gridPanel(): SafeHtml {
         <thead><tr>${head}</tr></thead>
         <tbody id="tsBody"></tbody>
         <tfoot><tr>
-          <th scope="row">Invoice amount</th>${out('tsInvoice')}
+          <th scope="row" class="ts-col-day">Invoice amount</th>${out('tsInvoice')}
           <th scope="row">Total shifts</th>${out('tsTotalShifts')}
           <td></td><td></td>
           <td id="tsTotalWorked" class="ts-out" title="Worked hours Monday to Friday">${NO_VALUE}</td>
