@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type ContractorSheetState,
   compute,
@@ -243,6 +243,26 @@ describe('the week', () => {
       expect(result.days).toHaveLength(7);
       expect(result.invoiceAmount).toBe(0);
     }
+  });
+});
+
+describe('across a clock change (device in London)', () => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/London';
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+
+  it('counts the hours that really passed: Sunday 29/03/2026 00:00 to 06:00 is five', () => {
+    const result = compute(
+      week({ 5: { start: '22:00', finish: '06:00' }, 6: { start: '00:00', finish: '06:00' } }, '2026-03-23'),
+    );
+    expect(result.days[6]!.formulae.G).toBe(5);
+    expect(result.days[5]!.formulae.G).toBe(7);
+    expect(result.days[6]!.dayDate).toBe('2026-03-29');
   });
 });
 
