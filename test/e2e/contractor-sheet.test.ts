@@ -152,6 +152,43 @@ describe.each(Object.entries(SIZES))('the contractor sheet in Chromium (%s)', (s
     expect(await shown(page, 'tsDayDate-0')).toBe('04/01/2027');
   });
 
+  it('"Clear week" through the three steps empties the week and gives its days back to the log', async () => {
+    const page = await openPage();
+    await typeCell(page, 'start-0', '06:00');
+    await typeCell(page, 'finish-0', '14:00');
+    await openTab(page, 'timesheet');
+    await typeCell(page, 'tsStart-0', '05:30');
+    await typeCell(page, 'tsClient', 'Acme');
+    expect(await stored(page, LOCKS_KEY)).toEqual({ '2026-12-28:d0-start': true });
+
+    const menu = page.locator('.dh-header-menu-btn');
+    if (await menu.isVisible()) await tap(page, '.dh-header-menu-btn');
+    await tap(page, '#tsClearWeek');
+    const dialog = page.locator('#tripleConfirmModal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.textContent()).toContain('Clear timesheet week?');
+    await tap(page, '#tripleConfirmModal button:text-is("Yes, continue")');
+    expect(await dialog.textContent()).toContain('Shift times and pay calculations will be reset.');
+    await tap(page, '#tripleConfirmModal button:text-is("Continue anyway")');
+    expect(await dialog.textContent()).toContain('Type DELETE to clear the timesheet week.');
+    await tap(page, '#tripleConfirmInput');
+    await page.keyboard.type('DELETE');
+    await tap(page, '#tripleConfirmModal button:text-is("Clear timesheet")');
+    await expect.poll(() => value(page, 'tsStart-0')).toBe('');
+    expect([
+      await value(page, 'tsFinish-0'),
+      await value(page, 'tsClient'),
+      await value(page, 'tsWeekCommencing'),
+    ]).toEqual(['', 'Quintrel WI-Telvane', '2026-12-28']);
+    expect(await stored(page, LOCKS_KEY)).toEqual({});
+    expect(await shown(page, 'tsInvoice')).toBe('£0.00');
+
+    await openTab(page, 'drivers');
+    await typeCell(page, 'start-0', '06:30');
+    await openTab(page, 'timesheet');
+    await expect.poll(() => value(page, 'tsStart-0')).toBe('06:30');
+  });
+
   it('a log week later than the stored sheet’s shows only the log’s times, no row of the old week', async () => {
     const page = await openPage();
     await page.evaluate(
