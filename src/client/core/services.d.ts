@@ -3,9 +3,6 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
-interface PendingSync {
-  syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
-}
 interface PendingCopilotNav {
   launchNavigate?: (destination: {
     lat: number;
@@ -90,7 +87,6 @@ declare global {
     DavarizEzodaDailyRest?: import('../hours/DavarizEzodaDailyRest').DavarizEzodaDailyRestService;
     DavarizEzodaTooltips?: import('../hours/DavarizEzodaTooltips').DavarizEzodaTooltipsService;
     DavarizEzodaActivityLog?: import('../hours/DavarizEzodaActivityLog').DavarizEzodaActivityLogService;
-    DavarizEzodaSync?: PendingSync;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaMultiVehicle?: Partial<
       import('../vehicles/DavarizEzodaMultiVehicle').DavarizEzodaMultiVehicleService
@@ -172,5 +168,14 @@ declare global {
     DavarizEzodaManifest?: import('../deliveries/DavarizEzodaManifest').DavarizEzodaManifestService &
       PendingManifestScreen;
     DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
+  }
+}
+
+// Timesheets: the contractor sheet's engine, its grid and the weekly log's autofill into it.
+declare global {
+  interface Window {
+    QuintrelTimesheetEngine?: import('../timesheets/QuintrelTimesheetEngine').QuintrelTimesheetEngineService;
+    QuintrelTimesheetApp?: import('../timesheets/QuintrelTimesheetApp').QuintrelTimesheetAppService;
+    DavarizEzodaSync?: import('../timesheets/DavarizEzodaSync').DavarizEzodaSyncService;
   }
 }

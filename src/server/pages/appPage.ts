@@ -11,6 +11,7 @@ import { dutyPanelMarkup, dutyWorkflowModalMarkup } from './partials/dutyPanel';
 import { driveLogMarkup, weekDetailsMarkup, wtdLimitsMarkup } from './partials/logForm';
 import { shiftContactsPanelMarkup, shiftSetupOverlayMarkup } from './partials/shiftSetup';
 import { tachoSymbolBarMarkup } from './partials/tachoSymbolBar';
+import { contractorSheetMarkup } from './partials/timesheet';
 
 export interface AppPageModel {
   /** false for the static copy: no gate, no server state */
@@ -229,7 +230,9 @@ function timesheetTab(): SafeHtml {
   <button type="button" class="ts-subtab is-active" role="tab" data-ts-subtab="quintrel" aria-controls="tsQuintrelPanel" aria-selected="true">Contractor sheet</button>
   <button type="button" class="ts-subtab" role="tab" data-ts-subtab="agency" aria-controls="tsAgencyPanel" aria-selected="false">Agency invoice</button>
 </div>
-<section id="tsQuintrelPanel" class="panel" role="tabpanel" aria-label="Contractor sheet"><form id="tsForm" autocomplete="off" novalidate></form></section>
+<section id="tsQuintrelPanel" class="ts-quintrel-panel" role="tabpanel" aria-label="Contractor sheet">
+${contractorSheetMarkup()}
+</section>
 <section id="tsAgencyPanel" class="panel" role="tabpanel" aria-label="Agency invoice" hidden></section>
 </section>`;
 }
