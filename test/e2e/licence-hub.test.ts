@@ -35,7 +35,7 @@ const storedCodes = (page: Page) =>
     LICENCE_KEY,
   );
 
-async function searchCodes(page: Page, query: string): Promise<string[]> {
+async function searchCodes(page: Page, query: string): Promise<(string | null)[]> {
   await page.tap('#lcTab-points');
   await page.tap('[data-sub="lookup"]');
   await page.tap('#dcLookupQuery');
