@@ -128,7 +128,7 @@ export class PointsTable {
       const btn = ev.target instanceof Element ? ev.target.closest('button[data-remove]') : null;
       if (!btn) return;
       const row = btn.closest('tr');
-      const index = row ? Array.from(this.body.rows).indexOf(row) : -1;
+      const index = row ? this.rowList().indexOf(row) : -1;
       if (index >= 0) this.events.onRemove(index);
     });
   }
@@ -159,9 +159,13 @@ export class PointsTable {
     return el('tr', {}, el('td', {}, code), el('td', {}, points), el('td', {}, date), el('td', {}, remove));
   }
 
+  private rowList(): HTMLTableRowElement[] {
+    return Array.from(this.body.children).filter((n): n is HTMLTableRowElement => n.tagName === 'TR');
+  }
+
   /** Every row as it stands, empty codes included. */
   rows(): EndorsementEntry[] {
-    return Array.from(this.body.rows).map((tr) => {
+    return this.rowList().map((tr) => {
       const [code, points, date] = Array.from(
         tr.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'),
       );
