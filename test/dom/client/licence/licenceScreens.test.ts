@@ -168,3 +168,37 @@ describe('licence hub tracker', () => {
     expect(root.querySelector('[role="alert"]')).not.toBeNull();
   });
 });
+
+describe('licence hub fuel finder', () => {
+  it.each([
+    [
+      'a fix',
+      (ok: PositionCallback) =>
+        ok({ coords: { latitude: 52.468912, longitude: -1.203449 } } as GeolocationPosition),
+      'https://gov.example/find-fuel-garage-prices-near-you?lat=52.46891&lng=-1.20345',
+      'Opening fuel finder near 52.469, -1.203',
+    ],
+    [
+      'a refusal',
+      (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError),
+      'https://gov.example/find-fuel-garage-prices-near-you',
+      'Location denied — opening GOV.UK without coordinates.',
+    ],
+  ])('with %s opens %s', async (_case, answer, url, status) => {
+    const ask = vi.fn((ok: PositionCallback, fail: PositionErrorCallback, opts?: PositionOptions) => {
+      expect(opts).toEqual({ enableHighAccuracy: false, timeout: 12_000, maximumAge: 300_000 });
+      answer(ok, fail);
+    });
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: ask } });
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    serve();
+    const root = mount('licenceComplianceRoot');
+    root.dataset.govUrl = 'https://gov.example/';
+    await initLicenceHub(root);
+    click(root.querySelector('#lcFuelNearMe'));
+    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+    expect(root.querySelector('#lcFuelGeoStatus')?.textContent).toBe(status);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+});
