@@ -16,8 +16,10 @@ const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
 /** The app page's own bundles (the served page and its static copy) with their stylesheets. */
 const SHELL_BUNDLES = new Set(
-  ['app', 'app-static', 'sim-switch', 'wtd-mirror'].flatMap((n) => [`${n}.js`, `${n}.css`]),
+  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence'].flatMap((n) => [`${n}.js`, `${n}.css`]),
 );
+/** Shell files outside the bundles: the licence hub's own sheet. */
+const SHELL_FILES = new Set(['assets/css/licence-compliance.css']);
 /** The small pictures the pages and the manifest show. */
 const SHELL_PICTURES = /^assets\/(img|images)\/[^/]+\.(png|svg|webp)$/;
 const BUNDLE_DIR = 'assets/bundle/';
@@ -41,7 +43,7 @@ export function shellAssets(files) {
     }
   }
   return [...files.keys()].filter(
-    (rel) => bundles.includes(rel) || fonts.has(rel) || SHELL_PICTURES.test(rel),
+    (rel) => bundles.includes(rel) || fonts.has(rel) || SHELL_FILES.has(rel) || SHELL_PICTURES.test(rel),
   );
 }
 

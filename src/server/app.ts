@@ -11,6 +11,7 @@ import { failedOrSlowRequestLog } from './core/requestLog';
 import { securityHeaders } from './core/securityHeaders';
 import { SessionStore } from './core/session';
 import { type OpenDb, openAndMigrate } from './db';
+import { endorsementRoutes } from './endorsements/routes';
 import { installRoutes } from './pages/installRoutes';
 import { pageRoutes } from './pages/routes';
 import { type HubOptions, hubRoutes } from './platform/hub/routes';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await scope.register(ocrRoutes);
       await scope.register(manifestRoutes);
       await scope.register(registrationRoutes);
+      await scope.register(endorsementRoutes, { govUrl: settings.govPublishingUrl });
       await scope.register(pageRoutes);
       await scope.register(installRoutes);
       // Static files: only what public/ and the build output hold; dot files are not there at all.

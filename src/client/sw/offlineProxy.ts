@@ -13,6 +13,7 @@ import {
   offlineApiBody,
   optionalPrecache,
   PAGE_TIMEOUT_MS,
+  plainCopyUrl,
   precacheList,
   REFRESH_FAILED_LOG,
   refreshCacheName,
@@ -190,9 +191,15 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
     return text.includes(NEEDS_SIGN_IN_MARK) ? null : page;
   }
 
+  async function plainCopy(url: string): Promise<Response | null> {
+    const plain = plainCopyUrl(url, scope);
+    return plain ? usableOffline(await lookup(plain)) : null;
+  }
+
   async function storedPage(request: Request): Promise<Response | null> {
     return (
       (await usableOffline(await lookup(request))) ??
+      (await plainCopy(request.url)) ??
       // The app's shell on another page's address would leave that page blank.
       (isAppPage(request.url, scope) ? await lookup(at(STATIC_SHELL)) : null)
     );

@@ -27,7 +27,21 @@ export const SHELL_PAGES: readonly string[] = ['./', 'index.html', 'index.php'];
  * it); any other failure fails the precache like a missing file. The other pages are kept on
  * their first visit instead, as their own files are.
  */
-export const OPTIONAL_SHELL_PAGES: readonly string[] = ['manifest.json'];
+export const OPTIONAL_SHELL_PAGES: readonly string[] = [
+  'manifest.json',
+  // The licence hub opens offline at its plain address, with the reference the server renders.
+  'licence-compliance.php',
+  'data/uk-endorsement-codes.json',
+];
+
+/**
+ * Pages that only redirect: a stored redirect fails as a page load, so they are never kept
+ * nor answered from the device.
+ */
+export const REDIRECT_PAGES: readonly string[] = ['driver-codes.php'];
+
+/** Pages whose stored plain address stands in offline for any query (they read it themselves). */
+export const PLAIN_COPY_PAGES: readonly string[] = ['licence-compliance.php'];
 
 /**
  * How long the app page waits for the network before a stored copy answers: short enough that
@@ -109,11 +123,22 @@ export function routeFor(method: string, url: string, scope: string): Route {
   // Other applications on the origin (the hub, the vehicle application) keep their own rules.
   if (!path.startsWith(folder)) return 'network';
   const rest = path.slice(folder.length);
-  if (rest === RELEASE_FILE) return 'network';
+  if (rest === RELEASE_FILE || REDIRECT_PAGES.includes(rest)) return 'network';
   if (RUNTIME_FOLDERS.some((f) => rest.startsWith(f))) return 'vendor';
   if (rest === '' || SIGN_IN_PAGES.includes(rest)) return 'page';
   if (lower.includes('/assets/') || /\.(html|json|php)$/.test(lower)) return 'static';
   return 'network';
+}
+
+/** The plain address whose stored copy may answer `url` offline, or null. */
+export function plainCopyUrl(url: string, scope: string): string | null {
+  const u = parse(url);
+  const s = parse(scope);
+  if (!u || !s || u.origin !== s.origin || u.search === '') return null;
+  const folder = s.pathname.endsWith('/') ? s.pathname : s.pathname + '/';
+  if (!u.pathname.startsWith(folder) || !PLAIN_COPY_PAGES.includes(u.pathname.slice(folder.length)))
+    return null;
+  return u.origin + u.pathname;
 }
 
 /**

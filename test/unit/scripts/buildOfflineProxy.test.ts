@@ -124,10 +124,21 @@ describe('the precache list', () => {
     const bundles = paths.filter((f) => /\.(js|css)$/.test(f));
     const digests = bundles.map((f) =>
       createHash('sha256')
-        .update(readFileSync(join(root, 'dist/public', f)))
+        // The licence hub's sheet is a file of public/, not of the build.
+        .update(
+          readFileSync(join(root, existsSync(join(root, 'dist/public', f)) ? 'dist/public' : 'public', f)),
+        )
         .digest('hex'),
     );
     expect(new Set(digests).size).toBe(bundles.length);
     expect(list.some((f) => /pdf-writer|FreeSans|vendor\/|profile\.js|driver-pack\.js/.test(f))).toBe(false);
+    // The licence hub opens offline: its bundle and its sheet are shell files.
+    expect(list).toEqual(
+      expect.arrayContaining([
+        'assets/bundle/licence.js',
+        'assets/bundle/licence.css',
+        'assets/css/licence-compliance.css',
+      ]),
+    );
   });
 });

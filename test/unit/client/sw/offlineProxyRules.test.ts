@@ -4,6 +4,7 @@ import {
   isAppPage,
   isOwnVersionCache,
   optionalPrecache,
+  plainCopyUrl,
   precacheList,
   type Route,
   refreshCacheName,
@@ -35,6 +36,9 @@ describe('routing of a request', () => {
     ['GET', 'welcome.php', 'page'],
     ['GET', 'licence-compliance.php', 'page'],
     ['GET', 'fleet.php', 'page'],
+    // A page that only redirects: a stored redirect would fail as a page load.
+    ['GET', 'driver-codes.php', 'network'],
+    ['GET', 'driver-codes.php?tab=points', 'network'],
     // Static files: cache first.
     ['GET', 'index.html', 'static'],
     ['GET', 'watch.php', 'static'],
@@ -127,7 +131,13 @@ describe('precache lists', () => {
   it('holds the pages first and every address once; the optional pages are the rest', () => {
     const list = precacheList(['assets/bundle/app.js', 'index.html', 'assets/bundle/app.js']);
     expect(list).toEqual(['./', 'index.html', 'index.php', 'assets/bundle/app.js']);
-    expect(optionalPrecache([])).toEqual(['manifest.json']);
+    // The licence hub and the reference the server renders for it, which is no file of the build.
+    expect(optionalPrecache([])).toEqual([
+      'manifest.json',
+      'licence-compliance.php',
+      'data/uk-endorsement-codes.json',
+    ]);
+    expect(optionalPrecache([])).not.toContain('driver-codes.php');
     const optional = optionalPrecache(['manifest.json']);
     // The other pages are kept on their first visit, with their own bundles.
     expect(optional).not.toContain('install.php');
@@ -150,5 +160,17 @@ describe('the app page', () => {
     ['not an address', false],
   ])('%s is the app page: %s', (url, expected) => {
     expect(isAppPage(url, scope)).toBe(expected);
+  });
+});
+
+describe('the stored plain address of a page that reads its own query', () => {
+  it.each([
+    [`${SCOPE}licence-compliance.php?tab=vehicle&sim=1`, `${SCOPE}licence-compliance.php`],
+    [`${SCOPE}licence-compliance.php`, null],
+    [`${SCOPE}profile.php?tab=tacho`, null],
+    [`${SCOPE}sub/licence-compliance.php?tab=hub`, null],
+    [`https://elsewhere.example/drivers-hours/licence-compliance.php?tab=hub`, null],
+  ])('%s stands in as %s', (url, plain) => {
+    expect(plainCopyUrl(url, SCOPE)).toBe(plain);
   });
 });
