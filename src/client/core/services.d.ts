@@ -138,3 +138,11 @@ declare global {
     DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
   }
 }
+
+// Training tour: the player and its screen replicas, on the tour page only.
+declare global {
+  interface Window {
+    TAVROPresent?: import('../demo/TAVROPresent').TAVROPresentService;
+    TAVROPresentMocks?: import('../demo/TAVROPresentMocks').TAVROPresentMocksService;
+  }
+}

@@ -21,6 +21,7 @@ import { offlineProxyRoutes } from '../routes/offlineProxy';
 import { TAVRO_APP_VERSION } from '../settings';
 import { type AppPageModel, renderAppPage } from './appPage';
 import { driverPackPage } from './driverPackPage';
+import { presentPage } from './presentPage';
 import { profilePage } from './profilePage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
@@ -98,6 +99,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/index.php', page, appPage);
   app.get('/profile.php', page, profilePage);
   app.get('/driver-pack.php', page, driverPackPage);
+  app.get('/present.php', page, presentPage);
   let staticCopy: string | null = null;
   app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;

@@ -127,7 +127,7 @@ describe('precache lists', () => {
   it('holds the pages first and every address once; the optional pages are the rest', () => {
     const list = precacheList(['assets/bundle/app.js', 'index.html', 'assets/bundle/app.js']);
     expect(list).toEqual(['./', 'index.html', 'index.php', 'assets/bundle/app.js']);
-    expect(optionalPrecache([])).toEqual(['manifest.json']);
+    expect(optionalPrecache([])).toEqual(['manifest.json', 'present.php']);
     const optional = optionalPrecache(['manifest.json']);
     // The other pages are kept on their first visit, with their own bundles.
     expect(optional).not.toContain('install.php');
