@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eServer, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, type E2eServer, newContext, startE2eServer, useE2eSuite, watchPage } from '../support/e2e';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -24,6 +24,34 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+async function graveFindings(page: Page): Promise<Finding[]> {
+  // the slide's fade-in would be measured half-way; the pointer's pulse never ends
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+  await addAxe(page);
+  const findings = (await page.evaluate(`(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => String(n.target)),
+    }));
+  })()`)) as Finding[];
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 
 /** Tab until the element with `id` has the focus, as a driver moves through the page. */
@@ -91,6 +119,7 @@ describe('training tour in Chromium', () => {
     await expectSlide(page, 'Slide 3 of 64');
     await page.locator('#btnPresentNext').tap();
     await expectSlide(page, 'Slide 4 of 64');
+    expect(await graveFindings(page)).toEqual([]);
     expect(watch.errors).toEqual([]);
     expect(watch.foreignRequests).toEqual([]);
   });
@@ -255,6 +284,7 @@ describe('training tour in Chromium', () => {
     // a ticked check box holds the focus: arrow keys there do not step
     await page.keyboard.press('ArrowRight');
     expect(await counter(page)).toBe('Slide 9 of 64');
+    expect(await graveFindings(page)).toEqual([]);
     expect(watch.errors).toEqual([]);
   });
 });
