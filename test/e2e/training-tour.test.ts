@@ -266,6 +266,31 @@ describe('training tour in Chromium', () => {
     );
   });
 
+  it('Fullscreen and the "f" key enter and leave fullscreen, the pointer staying on its control', async () => {
+    await open(DESKTOP, '#slide-tacho-rest');
+    const button = page.locator('#btnPresentFullscreen');
+    const pointerOff = () =>
+      page.evaluate(() => {
+        const target = document
+          .querySelector('#presentMockInner [data-hotspot="rest"]')!
+          .getBoundingClientRect();
+        const pointer = document.getElementById('presentHotspot')!.getBoundingClientRect();
+        return Math.abs(pointer.left + pointer.width / 2 - (target.left + target.width / 2));
+      });
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Exit fullscreen');
+    expect(await button.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#presentShell').getAttribute('class')).toContain('is-fullscreen');
+    expect(await page.locator('#presentChapterJump').isVisible()).toBe(false);
+    await expect.poll(pointerOff).toBeLessThan(3);
+    await page.keyboard.press('f');
+    await expect.poll(() => button.textContent()).toBe('Fullscreen');
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('#presentShell').getAttribute('class')).not.toContain('is-fullscreen');
+    await expect.poll(pointerOff).toBeLessThan(3);
+    expect(await counter(page)).toBe('Slide 49 of 64');
+  });
+
   it('on the desktop shows the replica beside the texts and steps with the keyboard', async () => {
     const watch = await open(DESKTOP, '#slide-login-tour-link');
     await expectSlide(page, 'Slide 7 of 64');
@@ -286,6 +311,36 @@ describe('training tour in Chromium', () => {
     expect(await counter(page)).toBe('Slide 9 of 64');
     expect(await graveFindings(page)).toEqual([]);
     expect(watch.errors).toEqual([]);
+  });
+});
+
+describe('training tour offline', () => {
+  const suite = useE2eSuite();
+
+  it('opens from the precache once the app page installed the offline proxy', async () => {
+    const ctx = await newContext(suite.browser, { viewport: PHONE, hasTouch: true });
+    const page = await ctx.newPage();
+    await page.goto(`${suite.server.baseUrl}index.php`);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      }
+      return urls.filter((u) => /present/.test(u)).sort();
+    });
+    expect(kept).toEqual([
+      '/drivers-hours/assets/bundle/present.css',
+      '/drivers-hours/assets/bundle/present.js',
+      '/drivers-hours/present.php',
+    ]);
+    await ctx.setOffline(true);
+    await page.goto(`${suite.server.baseUrl}present.php#slide-duty-start`);
+    await expectSlide(page, 'Slide 24 of 64');
+    expect(await page.locator('#presentHeadline').textContent()).toBe('If you press Start duty');
+    await ctx.close();
   });
 });
 
