@@ -14,9 +14,12 @@ const RUNTIME_DIRS = ['assets/vendor', 'assets/lib', 'assets/fonts'];
 const SKIP_FILES = new Set(['version.json', 'sw.js']);
 const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
-/** The app page's own bundles (the served page and its static copy) with their stylesheets. */
+/** The app page's own bundles (the served page and its static copy) and the training tour's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
-  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence'].flatMap((n) => [`${n}.js`, `${n}.css`]),
+  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence', 'present'].flatMap((n) => [
+    `${n}.js`,
+    `${n}.css`,
+  ]),
 );
 /** Shell files outside the bundles: the licence hub's own sheet. */
 const SHELL_FILES = new Set(['assets/css/licence-compliance.css']);

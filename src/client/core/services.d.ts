@@ -179,3 +179,11 @@ declare global {
     DavarizEzodaSync?: import('../timesheets/DavarizEzodaSync').DavarizEzodaSyncService;
   }
 }
+
+// Training tour: the player and its screen replicas, on the tour page only.
+declare global {
+  interface Window {
+    TAVROPresent?: import('../demo/TAVROPresent').TAVROPresentService;
+    TAVROPresentMocks?: import('../demo/TAVROPresentMocks').TAVROPresentMocksService;
+  }
+}

@@ -23,15 +23,17 @@ export const RELEASE_FILE = 'version.json';
 export const SHELL_PAGES: readonly string[] = ['./', 'index.html', 'index.php'];
 
 /**
- * The manifest, precached when this deployment serves it (one that answers 404 is not part of
- * it); any other failure fails the precache like a missing file. The other pages are kept on
- * their first visit instead, as their own files are.
+ * The manifest and the training tour (which carries its slides in the page), precached when this
+ * deployment serves them (one that answers 404 is not part of it); any other failure fails the
+ * precache like a missing file. The other pages are kept on their first visit instead, as their
+ * own files are.
  */
 export const OPTIONAL_SHELL_PAGES: readonly string[] = [
   'manifest.json',
   // The licence hub opens offline at its plain address, with the reference the server renders.
   'licence-compliance.php',
   'data/uk-endorsement-codes.json',
+  'present.php',
 ];
 
 /**

@@ -22,6 +22,7 @@ import { TAVRO_APP_VERSION } from '../settings';
 import { type AppPageModel, renderAppPage } from './appPage';
 import { driverPackPage } from './driverPackPage';
 import { licencePage } from './licencePage';
+import { presentPage } from './presentPage';
 import { profilePage } from './profilePage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
@@ -100,6 +101,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/profile.php', page, profilePage);
   app.get('/driver-pack.php', page, driverPackPage);
   app.get('/licence-compliance.php', page, licencePage);
+  app.get('/present.php', page, presentPage);
   let staticCopy: string | null = null;
   app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;

@@ -136,6 +136,7 @@ describe('precache lists', () => {
       'manifest.json',
       'licence-compliance.php',
       'data/uk-endorsement-codes.json',
+      'present.php',
     ]);
     expect(optionalPrecache([])).not.toContain('driver-codes.php');
     const optional = optionalPrecache(['manifest.json']);
