@@ -247,6 +247,11 @@ function textField(
   );
 }
 
+/** A stored text as a field shows it; anything else a hand-edited record holds shows as empty. */
+function textValue(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 function coordValue(n: unknown): string {
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
@@ -266,7 +271,7 @@ function button(label: string, attrs: Record<string, string | boolean | undefine
 
 function stopRow(r: Rendering, stop: RouteStop, n: number): HTMLElement {
   const row = el('div', { className: 'rp-stop-row' });
-  row.dataset.stopId = stop.id;
+  row.dataset.stopId = textValue(stop.id);
   const coord = (name: string, label: string, current: unknown) =>
     el(
       'label',
@@ -291,7 +296,12 @@ function stopRow(r: Rendering, stop: RouteStop, n: number): HTMLElement {
       'label',
       { className: 'rp-field' },
       'Label',
-      el('input', { type: 'text', placeholder: `Delivery ${n}`, 'data-field': 'label', value: stop.label }),
+      el('input', {
+        type: 'text',
+        placeholder: `Delivery ${n}`,
+        'data-field': 'label',
+        value: textValue(stop.label),
+      }),
     ),
     el(
       'label',
@@ -301,7 +311,7 @@ function stopRow(r: Rendering, stop: RouteStop, n: number): HTMLElement {
         type: 'text',
         placeholder: 'Postcode or address',
         'data-field': 'address',
-        value: stop.address,
+        value: textValue(stop.address),
       }),
     ),
     el('div', { className: 'rp-coords' }, coord('lat', 'Lat', stop.lat), coord('lon', 'Lon', stop.lon)),
@@ -558,7 +568,7 @@ function section(title: string, ...children: (Node | null)[]): HTMLElement {
 
 function buildForm(r: Rendering, sheet: RouteSheet): void {
   const root = r.root;
-  const dash = (t: string) => t || '—';
+  const dash = (t: string) => t.trim() || '—';
   const start = sheet.start ?? ({} as RouteSheet['start']);
   const end = sheet.end ?? ({} as RouteSheet['end']);
   const manual = start.mode === 'manual';
@@ -585,7 +595,7 @@ function buildForm(r: Rendering, sheet: RouteSheet): void {
     el(
       'p',
       { className: 'rp-meta' },
-      `Driver: ${dash(sheet.driver)} · Vehicle: ${dash(sheet.vehicleReg)} · Client: ${dash(sheet.client)}`,
+      `Driver: ${dash(textValue(sheet.driver))} · Vehicle: ${dash(textValue(sheet.vehicleReg))} · Client: ${dash(textValue(sheet.client))}`,
     ),
     profileEditor(),
     section(
@@ -602,8 +612,8 @@ function buildForm(r: Rendering, sheet: RouteSheet): void {
         radio('manual', 'Manual address', manual),
       ),
       button('Use current GPS', { id: 'rpCaptureGps' }),
-      textField('rpStartLabel', 'Label', 'Depot / current location', start.label ?? ''),
-      textField('rpStartAddress', 'Address', 'Postcode or address', start.address ?? ''),
+      textField('rpStartLabel', 'Label', 'Depot / current location', textValue(start.label)),
+      textField('rpStartAddress', 'Address', 'Postcode or address', textValue(start.address)),
       el(
         'div',
         { className: 'rp-coords' },
@@ -622,8 +632,8 @@ function buildForm(r: Rendering, sheet: RouteSheet): void {
     section(
       'End point',
       el('div', { className: 'rp-field' }, el('label', { for: 'rpEndSite' }, 'Client site'), siteSelect),
-      textField('rpEndLabel', 'Label', 'Final destination', end.label ?? ''),
-      textField('rpEndAddress', 'Address', 'Postcode or address', end.address ?? ''),
+      textField('rpEndLabel', 'Label', 'Final destination', textValue(end.label)),
+      textField('rpEndAddress', 'Address', 'Postcode or address', textValue(end.address)),
       el(
         'div',
         { className: 'rp-coords' },

@@ -136,9 +136,13 @@ describe('the route sheet triggers and modal', () => {
   });
 
   it('leaves the duty card to the manifest screen when that is loaded', async () => {
+    window.location.hash = '#route-sheet';
     await start({ manifestScreen: true });
     click('dutyRouteSheetBtn');
+    vi.advanceTimersByTime(1000);
     expect($('routePlannerModal').hidden).toBe(true);
+    expect($('routePlannerModal').childElementCount).toBe(0);
+    window.location.hash = '';
   });
 
   it('opens from #route-sheet 400 ms after start-up', async () => {
