@@ -106,6 +106,10 @@ describe('the route sheet in Chromium', () => {
       expect(await status()).toBe('Route sheet complete.');
       expect(await page.locator('#rpEndLon').inputValue()).toBe('-1.5197');
 
+      // No geocoder on the page yet: the look-up tells the driver, and the fields stay as typed.
+      await press('#rpGeocodeEnd');
+      await expect.poll(() => alerts.at(-1)).toBe('Address not found — try a postcode.');
+      expect(await page.locator('#rpEndLat').inputValue()).toBe('52.4068');
       await page.evaluate(() => {
         window.open = () => null;
       });

@@ -20,8 +20,7 @@ interface PendingCopilotNav {
   openDisclaimerSettings?: () => void;
   openTimesheetSign?: () => void;
 }
-// What the duty workflow asks of neighbours not built yet: the manifest and the route sheet
-// (embedded on the route step, read at its gate), the daily sign-off it waits on at end of
+// What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
 // duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
 // neighbour's markup reaches the page only as nodes).
 interface PendingInvoiceTimesheet {
