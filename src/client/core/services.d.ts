@@ -3,32 +3,23 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
+// What callers hand the navigation hand-off: every field optional.
+interface NavDestination {
+  lat?: number;
+  lon?: number;
+  name?: string;
+  label?: string;
+  address?: string;
+  postcode?: string;
+}
 interface PendingCopilotNav {
-  launchNavigate?: (destination: {
-    lat: number;
-    lon: number;
-    name: string;
-    label: string;
-    address: string;
-    postcode: string;
-  }) => void;
+  launchNavigate?: (destination: NavDestination) => unknown;
   openDisclaimerSettings?: () => void;
   openTimesheetSign?: () => void;
 }
-// What the duty workflow asks of neighbours not built yet: the manifest and the route sheet
-// (embedded on the route step, read at its gate), the daily sign-off it waits on at end of
+// What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
 // duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
 // neighbour's markup reaches the page only as nodes).
-interface RouteSheetEmbed {
-  embed: boolean;
-  onSave: (saved: unknown) => void;
-}
-interface PendingRoutePlanner {
-  openModal?: () => void;
-  renderInto?: (container: HTMLElement, options: RouteSheetEmbed) => unknown;
-  loadRoute?: () => unknown;
-  isRouteComplete?: (route: unknown) => boolean;
-}
 interface PendingInvoiceTimesheet {
   openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
 }
@@ -36,6 +27,16 @@ interface PendingCopilotNav {
   profileEditor?: (options: { compact?: boolean; showSaveButton?: boolean }) => Node | null;
   bindProfileEditor?: (root: HTMLElement) => void;
   readProfileFromForm?: (root: HTMLElement | null) => unknown;
+}
+// What the route sheet asks of the navigation hand-off and of the customer sites.
+interface PendingCopilotNav {
+  getVehicleProfile?: () => unknown;
+  launchTrip?: (stops: NavDestination[]) => unknown;
+  buildDestinationUrl?: (destination: NavDestination) => string;
+  geocodeUk?: (query: string) => Promise<unknown> | unknown;
+}
+interface PendingCustomerSites {
+  openModal?: () => void;
 }
 interface PendingPdfExports {
   downloadInfringementPdf?: (
@@ -104,7 +105,7 @@ declare global {
     DavarizEzodaDutyWorkflow?: Partial<
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
-    DavarizEzodaRoutePlanner?: PendingRoutePlanner;
+    DavarizEzodaRoutePlanner?: import('../deliveries/DavarizEzodaRoutePlanner').DavarizEzodaRoutePlannerService;
     DavarizEzodaInvoiceTimesheet?: PendingInvoiceTimesheet;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaProfileGate?: Partial<
@@ -118,7 +119,7 @@ declare global {
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
-    DavarizEzodaCustomerSites?: PendingOpener;
+    DavarizEzodaCustomerSites?: PendingOpener & PendingCustomerSites;
     DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<

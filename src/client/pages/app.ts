@@ -47,6 +47,7 @@ import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
 import '../deliveries/DavarizEzodaManifest';
 import '../deliveries/DavarizEzodaBreakPlanner';
+import '../deliveries/DavarizEzodaRoutePlanner';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
