@@ -132,8 +132,8 @@ describe('the precache list', () => {
     );
     expect(new Set(digests).size).toBe(bundles.length);
     expect(list.some((f) => /pdf-writer|FreeSans|vendor\/|profile\.js|driver-pack\.js/.test(f))).toBe(false);
-    // The licence hub opens offline: its bundle and its sheet are shell files.
-    expect(list).toEqual(
+    // The licence hub opens offline: its bundle and its sheet are shell files (under their `?v=`).
+    expect(paths).toEqual(
       expect.arrayContaining([
         'assets/bundle/licence.js',
         'assets/bundle/licence.css',
