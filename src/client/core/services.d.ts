@@ -40,12 +40,6 @@ interface PendingCopilotNav {
   bindProfileEditor?: (root: HTMLElement) => void;
   readProfileFromForm?: (root: HTMLElement | null) => unknown;
 }
-interface PendingPdfExports {
-  downloadInfringementPdf?: (
-    findings: import('../tacho/cardSyncRules').InfringementViolation[],
-    meta: import('../tacho/cardSyncRules').InfringementMeta,
-  ) => unknown;
-}
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
 interface PendingOpener {
   open?: () => void;
@@ -122,7 +116,6 @@ declare global {
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
-    DavarizEzodaCustomerSites?: PendingOpener;
     DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
@@ -130,7 +123,6 @@ declare global {
     >;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaCardSync?: Partial<import('../tacho/DavarizEzodaCardSync').DavarizEzodaCardSyncService>;
-    DavarizEzodaPdfExports?: PendingPdfExports;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: import('../vehicles/DavarizEzodaAssetAudit').DavarizEzodaAssetAuditService;
     DavarizEzodaAnpr?: import('../vehicles/DavarizEzodaAnpr').DavarizEzodaAnprService;
@@ -172,5 +164,32 @@ declare global {
     DavarizEzodaManifest?: import('../deliveries/DavarizEzodaManifest').DavarizEzodaManifestService &
       PendingManifestScreen;
     DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
+  }
+}
+
+// Deliveries: customer sites and the document exports, and what they ask of the navigation
+// hand-off and the invoice model (optional until those land; these merge with their entries above).
+interface PendingCopilotNav {
+  launchTrip?: (trip: import('../deliveries/customerSitesRules').NavDestination[]) => void;
+  geocodeUk?: (
+    query: string,
+  ) => Promise<{ lat: number; lon: number; label?: string; address?: string; postcode?: string } | null>;
+  getNavigateButtonLabel?: () => string;
+  refreshNavProviderUi?: () => void;
+  syncNavPrefPicker?: (root: HTMLElement) => void;
+  /** The app picker as a node (a neighbour's markup reaches the page only as nodes). */
+  navPreferencePicker?: (options: { compact?: boolean }) => Node | null;
+  bindNavPreferencePicker?: (root: HTMLElement) => void;
+}
+interface PendingInvoiceTimesheet {
+  loadSettings?: () => unknown;
+  buildDayContext?: (date: string, settings?: unknown) => unknown;
+  calcDayInvoice?: (context: unknown, settings: unknown) => unknown;
+  buildWeeklyRollup?: (date?: string) => unknown;
+}
+declare global {
+  interface Window {
+    DavarizEzodaCustomerSites?: import('../deliveries/DavarizEzodaCustomerSites').DavarizEzodaCustomerSitesService;
+    DavarizEzodaPdfExports?: import('../deliveries/DavarizEzodaPdfExports').DavarizEzodaPdfExportsService;
   }
 }

@@ -47,6 +47,8 @@ import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
 import '../deliveries/DavarizEzodaManifest';
 import '../deliveries/DavarizEzodaBreakPlanner';
+import '../deliveries/DavarizEzodaCustomerSites';
+import '../deliveries/DavarizEzodaPdfExports';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
