@@ -1,4 +1,5 @@
 // The driver's register of customer depots and delivery points, in the same site store the
+import './manifestScreen.css';
 // check-in recognises shift sites from: its dialog lists, filters, navigates to and plans
 // over the saved sites, adds one as a manifest stop, and saves new ones.
 import { closeModal as closeDialog, openModal as openDialog } from '../core/dialog';
@@ -378,12 +379,13 @@ function bindBody(root: HTMLElement, client: string): void {
       if (site) addToManifest(site);
     } else if (target.dataset.siteRemove) {
       const siteId = target.dataset.siteRemove;
-      if (!storedSite(siteId)) return;
-      if (!attempt(() => window.confirm(T.confirmRemove))) return;
+      // An unreadable list lists nothing stored, so this is told before the site is looked for.
       if (!storeReadable()) {
         say(T.unreadable);
         return;
       }
+      if (!storedSite(siteId)) return;
+      if (!attempt(() => window.confirm(T.confirmRemove))) return;
       removeSite(siteId);
       drawList(root, client, false);
     }
@@ -480,10 +482,11 @@ export function init(): void {
     }
   });
   on('drivers-hours-nav-pref-changed', onNavPrefChanged);
-  byId(MODAL_ID)?.addEventListener('click', (ev) => {
+  document.addEventListener('click', (ev) => {
     const modal = byId(MODAL_ID);
     const target = ev.target instanceof Element ? ev.target : null;
-    if (target === modal || target?.closest('[data-close-customer-sites]')) closeModal();
+    if (!modal || !target || !modal.contains(target)) return;
+    if (target === modal || target.closest('[data-close-customer-sites]')) closeModal();
   });
 }
 

@@ -46,6 +46,7 @@ import '../vehicles/DavarizEzodaMultiVehicle';
 import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
 import '../deliveries/DavarizEzodaManifest';
+import '../deliveries/manifestScreen';
 import '../deliveries/DavarizEzodaBreakPlanner';
 import '../deliveries/DavarizEzodaCustomerSites';
 import '../deliveries/DavarizEzodaPdfExports';
