@@ -22,6 +22,8 @@ const CHECK_IN = {
   preDriveComplianceComplete: true,
 };
 
+const shot = (name: string) => join(process.env.TAVRO_SHOT_DIR ?? tmpdir(), name);
+
 const stop = (id: string, label: string, lat: number | null = null, lon: number | null = null) => ({
   id,
   sequence: 1,
@@ -113,7 +115,7 @@ describe('manifest screen in Chromium', () => {
   describe.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
-  ] as const)('at %s size', (_size, device) => {
+  ] as const)('at %s size', (size, device) => {
     it('opens from the shift bar, checks the origin and stops, and adds a stop', async () => {
       await open(device);
       await openManifest();
@@ -123,6 +125,7 @@ describe('manifest screen in Chromium', () => {
       await expect
         .poll(() => page.evaluate(() => document.body.classList.contains('mw-modal-open')))
         .toBe(true);
+      await page.screenshot({ path: shot(`manifest-open-${size}.png`) });
       await typeInto('#manifestModal #mwOriginLabel', 'Leeds Depot');
       await typeInto('#manifestModal #mwOriginLat', '0');
       await typeInto('#manifestModal #mwOriginLon', '-1.5');
@@ -205,6 +208,7 @@ describe('manifest screen in Chromium', () => {
       });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => page.locator('#manifestModal .mw-pod-badge').textContent()).toBe('POD signed');
+    await page.screenshot({ path: shot('manifest-pod-phone.png') });
     expect((await stored()).stops[0].podSignature).toMatch(/^data:image\/png;base64,/);
     await page.reload();
     await startShift();
@@ -294,6 +298,7 @@ describe('manifest screen in Chromium', () => {
     await typeInto('#csLon', '-1.1');
     await tap('#csSaveSiteBtn');
     await expect.poll(() => page.locator('#csSiteList [data-site-id]').count()).toBe(1);
+    await page.screenshot({ path: shot('customer-sites-phone.png') });
     const saved = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), SITES);
     expect(saved[0]).toMatchObject({
       name: 'North gate',

@@ -123,6 +123,34 @@ describe('rendering', () => {
   });
 });
 
+describe('start-up triggers', () => {
+  it.each([['#manifest'], ['#route-sheet']])('%s opens the dialog 400 ms after start', async (hash) => {
+    window.location.hash = hash;
+    try {
+      await load();
+      const modal = document.getElementById('manifestModal')!;
+      await vi.advanceTimersByTimeAsync(399);
+      expect(modal.hidden).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(modal.hidden).toBe(false);
+    } finally {
+      window.location.hash = '';
+    }
+  });
+
+  it('the duty card button opens the dialog', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="dutyRouteSheetBtn" type="button">Route sheet</button>',
+    );
+    await load();
+    document.getElementById('dutyRouteSheetBtn')!.click();
+    const modal = document.getElementById('manifestModal')!;
+    expect(modal.hidden).toBe(false);
+    expect(modal.querySelectorAll('#manifestRoot')).toHaveLength(1);
+  });
+});
+
 describe('saving', () => {
   it.each([
     [
