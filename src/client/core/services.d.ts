@@ -186,6 +186,9 @@ interface PendingInvoiceTimesheet {
   buildDayContext?: (date: string, settings?: unknown) => unknown;
   calcDayInvoice?: (context: unknown, settings: unknown) => unknown;
   buildWeeklyRollup?: (date?: string) => unknown;
+  formatHoursDecimal?: (hours: unknown) => string;
+  formatMoney?: (value: unknown) => string;
+  formatUkDate?: (date: unknown) => string;
 }
 declare global {
   interface Window {

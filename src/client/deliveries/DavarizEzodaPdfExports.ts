@@ -4,6 +4,16 @@
 import { publish } from '../core/registry';
 import { loadPdfKit } from '../hours/pdfWriterLoad';
 import { saveFile } from '../platform/fileSave';
+import {
+  type AgencyFormat,
+  dailyFileName,
+  dailyPrintHtml,
+  drawDaily,
+  drawWeekly,
+  FALLBACK_FORMAT,
+  weeklyFileName,
+  weeklyPrintHtml,
+} from './agencyDocuments';
 import type { Manifest } from './manifestRules';
 import {
   DOC_TEXTS,
@@ -130,13 +140,76 @@ export function printWalkaroundSummary(state: unknown): void {
   }
 }
 
-/** The agency documents are drawn from the invoice model; without it the driver is told so. */
-function agencyDocument(): Promise<void> {
-  const invoice = window.DavarizEzodaInvoiceTimesheet;
-  if (typeof invoice?.loadSettings !== 'function' || typeof invoice.buildDayContext !== 'function') {
-    say(DOC_TEXTS.invoiceMissing);
-  } else say(DOC_TEXTS.failed);
-  return Promise.resolve();
+// ---- agency documents: drawn from the invoice model, looked up at every call ----
+
+function invoiceModel() {
+  const model = window.DavarizEzodaInvoiceTimesheet;
+  if (typeof model?.loadSettings !== 'function') throw new Error(DOC_TEXTS.invoiceMissing);
+  return model;
+}
+
+function formatOf(model: NonNullable<Window['DavarizEzodaInvoiceTimesheet']>): AgencyFormat {
+  return {
+    hours: (h) =>
+      typeof model.formatHoursDecimal === 'function' ? model.formatHoursDecimal(h) : FALLBACK_FORMAT.hours(h),
+    money: (v) => (typeof model.formatMoney === 'function' ? model.formatMoney(v) : FALLBACK_FORMAT.money(v)),
+    ukDate: (d) =>
+      typeof model.formatUkDate === 'function' ? model.formatUkDate(d) : FALLBACK_FORMAT.ukDate(d),
+  };
+}
+
+function dayOf(date: string) {
+  const model = invoiceModel();
+  if (typeof model.buildDayContext !== 'function' || typeof model.calcDayInvoice !== 'function') {
+    throw new Error(DOC_TEXTS.invoiceMissing);
+  }
+  const settings = model.loadSettings?.();
+  const day = model.buildDayContext(date, settings);
+  return { format: formatOf(model), settings, day, calc: model.calcDayInvoice(day, settings) };
+}
+
+function weekOf(date?: string) {
+  const model = invoiceModel();
+  if (typeof model.buildWeeklyRollup !== 'function') throw new Error(DOC_TEXTS.invoiceMissing);
+  return { format: formatOf(model), rollup: model.buildWeeklyRollup(date) };
+}
+
+export function downloadDailyTimesheetPdf(date: string): Promise<void> {
+  return offer(async () => {
+    const { format, settings, day, calc } = dayOf(date);
+    const k = await kit();
+    return {
+      blob: drawDaily(k, format, settings, day, calc, new Date()).output('blob'),
+      name: dailyFileName(date),
+    };
+  });
+}
+
+export function printDailyTimesheet(date: string): void {
+  try {
+    const { format, settings, day, calc } = dayOf(date);
+    if (!printPage(dailyPrintHtml(format, settings, day, calc), 'width=720,height=900', true))
+      say(DOC_TEXTS.popupsBlocked);
+  } catch (err) {
+    say(messageOf(err));
+  }
+}
+
+export function downloadWeeklyAgencyPdf(date?: string): Promise<void> {
+  return offer(async () => {
+    const { format, rollup } = weekOf(date);
+    const k = await kit();
+    return { blob: drawWeekly(k, format, rollup).output('blob'), name: weeklyFileName(rollup) };
+  });
+}
+
+export function printWeeklyAgencySheet(date?: string): void {
+  try {
+    const { format, rollup } = weekOf(date);
+    if (!printPage(weeklyPrintHtml(format, rollup), undefined, false)) say(DOC_TEXTS.popupsBlocked);
+  } catch (err) {
+    say(messageOf(err));
+  }
 }
 
 export const DavarizEzodaPdfExports = {
@@ -145,10 +218,10 @@ export const DavarizEzodaPdfExports = {
   downloadInfringementPdf,
   printManifest,
   printWalkaroundSummary,
-  downloadDailyTimesheetPdf: (_date: string) => agencyDocument(),
-  printDailyTimesheet: (_date: string) => void agencyDocument(),
-  downloadWeeklyAgencyPdf: (_date?: string) => agencyDocument(),
-  printWeeklyAgencySheet: (_date?: string) => void agencyDocument(),
+  downloadDailyTimesheetPdf,
+  printDailyTimesheet,
+  downloadWeeklyAgencyPdf,
+  printWeeklyAgencySheet,
 };
 
 export type DavarizEzodaPdfExportsService = typeof DavarizEzodaPdfExports;
