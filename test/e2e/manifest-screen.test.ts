@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
+import { addAxe, newContext, type PageWatch, showMainScreen, useE2eSuite, watchPage } from '../support/e2e';
 import { pdfPages } from '../support/pdfKit';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -318,6 +318,21 @@ describe('manifest screen in Chromium', () => {
     await tap('#csSaveSiteBtn');
     await expect.poll(() => messages.at(-1)).toBe('Saved sites could not be read — nothing was changed.');
     expect(await page.evaluate((k) => localStorage.getItem(k), SITES)).toBe('[{broken');
+  });
+
+  it.each([
+    ['manifest', '#shiftRouteSheetBtn', '#manifestModal'],
+    ['customer sites', '#shiftCustomerSitesBtn', '#customerSitesModal'],
+  ])('the %s dialog at phone size has no serious accessibility finding', async (_name, opener, dialog) => {
+    await open(PHONE, { stops: [{ ...stop('s1', 'Dock', 53.9, -1.6), podRequired: true }] });
+    await tap(opener);
+    await page.locator(dialog).waitFor({ state: 'visible' });
+    await addAxe(page);
+    const findings = (await page.evaluate(`(async () => {
+      const result = await window.axe.run(document.querySelector('${dialog}'), { resultTypes: ['violations'] });
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id + ' ' + v.nodes.map((n) => String(n.target)).join(','));
+    })()`)) as string[];
+    expect(findings).toEqual([]);
   });
 
   it('the infringement sheet reads back with warn for a row without a level', async () => {
