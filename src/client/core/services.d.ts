@@ -28,21 +28,10 @@ interface PendingCopilotNav {
   bindProfileEditor?: (root: HTMLElement) => void;
   readProfileFromForm?: (root: HTMLElement | null) => unknown;
 }
-// What the route sheet asks of the navigation hand-off and of the customer sites.
+// What the route sheet asks of the navigation hand-off (optional until it lands).
 interface PendingCopilotNav {
   getVehicleProfile?: () => unknown;
-  launchTrip?: (stops: NavDestination[]) => unknown;
   buildDestinationUrl?: (destination: NavDestination) => string;
-  geocodeUk?: (query: string) => Promise<unknown> | unknown;
-}
-interface PendingCustomerSites {
-  openModal?: () => void;
-}
-interface PendingPdfExports {
-  downloadInfringementPdf?: (
-    findings: import('../tacho/cardSyncRules').InfringementViolation[],
-    meta: import('../tacho/cardSyncRules').InfringementMeta,
-  ) => unknown;
 }
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
 interface PendingOpener {
@@ -119,7 +108,6 @@ declare global {
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
-    DavarizEzodaCustomerSites?: PendingOpener & PendingCustomerSites;
     DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
@@ -127,7 +115,6 @@ declare global {
     >;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaCardSync?: Partial<import('../tacho/DavarizEzodaCardSync').DavarizEzodaCardSyncService>;
-    DavarizEzodaPdfExports?: PendingPdfExports;
     DavarizEzodaRestNavigator?: import('../hours/DavarizEzodaRestNavigator').DavarizEzodaRestNavigatorService;
     DavarizEzodaAssetAudit?: import('../vehicles/DavarizEzodaAssetAudit').DavarizEzodaAssetAuditService;
     DavarizEzodaAnpr?: import('../vehicles/DavarizEzodaAnpr').DavarizEzodaAnprService;
@@ -186,5 +173,35 @@ declare global {
   interface Window {
     TAVROPresent?: import('../demo/TAVROPresent').TAVROPresentService;
     TAVROPresentMocks?: import('../demo/TAVROPresentMocks').TAVROPresentMocksService;
+  }
+}
+
+// Deliveries: customer sites and the document exports, and what they ask of the navigation
+// hand-off and the invoice model (optional until those land; these merge with their entries above).
+interface PendingCopilotNav {
+  launchTrip?: (trip: NavDestination[]) => void;
+  geocodeUk?: (
+    query: string,
+  ) => Promise<{ lat: number; lon: number; label?: string; address?: string; postcode?: string } | null>;
+  getNavigateButtonLabel?: () => string;
+  refreshNavProviderUi?: () => void;
+  syncNavPrefPicker?: (root: HTMLElement) => void;
+  /** The app picker as a node (a neighbour's markup reaches the page only as nodes). */
+  navPreferencePicker?: (options: { compact?: boolean }) => Node | null;
+  bindNavPreferencePicker?: (root: HTMLElement) => void;
+}
+interface PendingInvoiceTimesheet {
+  loadSettings?: () => unknown;
+  buildDayContext?: (date: string, settings?: unknown) => unknown;
+  calcDayInvoice?: (context: unknown, settings: unknown) => unknown;
+  buildWeeklyRollup?: (date?: string) => unknown;
+  formatHoursDecimal?: (hours: unknown) => string;
+  formatMoney?: (value: unknown) => string;
+  formatUkDate?: (date: unknown) => string;
+}
+declare global {
+  interface Window {
+    DavarizEzodaCustomerSites?: import('../deliveries/DavarizEzodaCustomerSites').DavarizEzodaCustomerSitesService;
+    DavarizEzodaPdfExports?: import('../deliveries/DavarizEzodaPdfExports').DavarizEzodaPdfExportsService;
   }
 }

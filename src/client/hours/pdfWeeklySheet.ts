@@ -34,7 +34,7 @@ function colour(doc: jsPDF, rgb: Rgb, kind: 'text' | 'fill' | 'draw'): void {
 const BLACK: Rgb = [0, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
 
-function embedFont(doc: jsPDF, font: SheetFont): void {
+export function embedFont(doc: jsPDF, font: SheetFont): void {
   doc.addFileToVFS(`${font.family}.ttf`, font.regular);
   doc.addFont(`${font.family}.ttf`, font.family, 'normal');
   doc.addFileToVFS(`${font.family}Bold.ttf`, font.bold);

@@ -222,19 +222,6 @@ function go(path: string): void {
   window.location.assign(path);
 }
 
-function siteDestination() {
-  const site = host?.getState()?.site;
-  if (!site) return null;
-  return { lat: site.lat, lon: site.lon, name: site.label, label: site.label, address: '', postcode: '' };
-}
-
-/** The route sheet is the manifest once that is there, the route planner until then. */
-function openRouteSheet(): void {
-  const manifest = window.DavarizEzodaManifest;
-  if (typeof manifest?.openModal === 'function') manifest.openModal();
-  else window.DavarizEzodaRoutePlanner?.openModal?.();
-}
-
 function bindActions(): void {
   on('appGuideShiftBtn', () => window.DavarizEzodaAppGuide?.open?.());
   on('shiftFlowGuideBtn', () => window.DavarizEzodaShiftGuide?.openGuide?.());
@@ -242,13 +229,7 @@ function bindActions(): void {
   on('shiftChangeVehicleBtn', () => window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.());
   on('shiftChangeTrailerBtn', () => window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.());
   on('shiftVehicleChecksBtn', openVehicleChecks);
-  on('shiftNavigateCopilotBtn', () => {
-    const destination = siteDestination();
-    if (destination) window.DavarizEzodaCopilotNav?.launchNavigate?.(destination);
-  });
   on('shiftNavDisclaimerBtn', () => window.DavarizEzodaCopilotNav?.openDisclaimerSettings?.());
-  on('shiftCustomerSitesBtn', () => window.DavarizEzodaCustomerSites?.open?.());
-  on('shiftRouteSheetBtn', () => openRouteSheet());
   on('shiftSignTimesheetBtn', () => window.DavarizEzodaCopilotNav?.openTimesheetSign?.());
   on('shiftInvoiceWeeklyBtn', () => window.DavarizEzodaAgencyInvoice?.open?.());
   on('shiftCardSyncBtn', () => void cardSync());

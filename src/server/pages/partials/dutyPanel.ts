@@ -17,6 +17,7 @@ export function dutyPanelMarkup(_m: AppPageModel): SafeHtml {
       <div class="wf-panel-buttons">
         <button type="button" id="dutyStart" class="btn btn-primary">Start duty</button>
         <button type="button" id="dutyEnd" class="btn">End duty</button>
+        <button type="button" id="dutyRouteSheetBtn" class="btn">Route sheet</button>
       </div>
     </div>
     <div class="duty-panel-block duty-panel-duty">

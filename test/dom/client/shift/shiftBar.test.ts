@@ -210,24 +210,6 @@ describe('the shift bar', () => {
     expect(fakes.DavarizEzodaMultiVehicle.openVehicleChangeModal).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the manifest when present', true, [1, 0]],
-    ['the route sheet without it', false, [0, 1]],
-  ])('Manifest opens %s', async (_name, withManifest, calls) => {
-    const manifest = { openModal: vi.fn() };
-    const planner = { openModal: vi.fn() };
-    if (withManifest) globals.DavarizEzodaManifest = manifest;
-    globals.DavarizEzodaRoutePlanner = planner;
-    try {
-      await start();
-      $('shiftRouteSheetBtn').click();
-      expect([manifest.openModal.mock.calls.length, planner.openModal.mock.calls.length]).toEqual(calls);
-    } finally {
-      delete globals.DavarizEzodaManifest;
-      delete globals.DavarizEzodaRoutePlanner;
-    }
-  });
-
   it('is hidden once the shift ends', async () => {
     const session = await start();
     session.saveShift(null);
