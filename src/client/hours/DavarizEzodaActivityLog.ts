@@ -1,6 +1,7 @@
 // The activity log: what the driver was doing, as timed segments, rest-guard points and
 // computed rest entries in the device store; the list under the weekly log, its add form
 // and the symbol on today's row. Thin: the record's rules are in ./activityLogRules.
+import '../shell/panelFields.css';
 import './DavarizEzodaActivityLog.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
 import { byId, el, setText } from '../core/dom';

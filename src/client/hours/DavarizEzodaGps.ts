@@ -1,6 +1,7 @@
 // Position recording and driving detection: every fix of the watch goes into the position log,
 // its speed is smoothed over five fixes, and driving starts and ends from the smoothed speed
 // under the workflow, profile and rest/depot conditions. The weekly log calls `init`.
+import '../shell/panelFields.css';
 import './DavarizEzodaGps.css';
 import { byId, el, setText, toggleClass } from '../core/dom';
 import { publish } from '../core/registry';

@@ -1,10 +1,15 @@
 // The duty workflow's record, its eleven steps with their gates and skips, the override check,
 // the audit entry and the export shapes. Pure: the service in ./DavarizEzodaDutyWorkflow stores.
 import { isRecord } from '../../shared/records';
+import type { WorkflowAuditEntry } from '../shift/shiftSessionRules';
 import { isAnswered } from '../vehicles/walkaroundRules';
 
 export const WORKFLOW_KEY = 'drivers-hours-duty-workflow-v1';
-export { WORKFLOW_AUDIT_CAP, WORKFLOW_AUDIT_KEY } from '../shift/shiftSessionRules';
+export {
+  WORKFLOW_AUDIT_CAP,
+  WORKFLOW_AUDIT_KEY,
+  type WorkflowAuditEntry,
+} from '../shift/shiftSessionRules';
 
 export const STEPS = [
   { id: 'sign_on', label: 'Sign on', short: '1' },
@@ -86,15 +91,6 @@ export interface DutyWorkflowState {
   authorized: boolean;
   data: WorkflowData;
   overrides: ManagerOverride[];
-}
-
-export interface WorkflowAuditEntry {
-  action: string;
-  detail: Record<string, unknown>;
-  ts: string;
-  lat: number | null;
-  lon: number | null;
-  step: string | null;
 }
 
 export interface Fix {

@@ -1,5 +1,7 @@
 // The weekly log screen: the seven day rows, writing a week into the form, and showing
 // what a recalculation worked out. Thin: the texts and marks come from ./logScreenRules.
+import '../shell/gridCells.css';
+import '../shell/panelFields.css';
 import './logScreen.css';
 import { formatDuration, isUnreadableDuration } from '../../shared/duration';
 import { columnClass, DAILY_REST_TYPES, LOG_COLUMNS, type LogColumn } from '../../shared/logColumns';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../shared/records';
+import { isRecord, parseRecord } from '../../shared/records';
 // Pure rules of the profile gate: which gate holds, what the stored records may carry, the
 // set-up page's address and whether the soft reminder may show. No DOM, no stores.
 
@@ -117,14 +117,8 @@ export function offlineCopy(profile: DriverProfile | null, gate: ProfileGateStat
 export function readOfflineCopy(
   raw: string | null,
 ): { profile: DriverProfile | null; gate: ProfileGateStatus } | null {
-  if (!raw) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isRecord(v)) return null;
+  const v = parseRecord(raw);
+  if (!v) return null;
   const gate = asGate(v.gate);
   if (gate?.complete !== true) return null;
   const profile = isRecord(v.profile) ? (v.profile as DriverProfile) : null;

@@ -92,13 +92,11 @@ export interface ShiftAuditEntry {
   ts: string;
 }
 
-export interface WorkflowAuditEntry {
-  action: string;
-  detail: Record<string, unknown>;
-  ts: string;
+/** An entry of the duty workflow's audit; the shift's own copies there always name a step. */
+export interface WorkflowAuditEntry<Step extends string | null = string | null> extends ShiftAuditEntry {
   lat: number | null;
   lon: number | null;
-  step: string;
+  step: Step;
 }
 
 function text(value: unknown): string {
@@ -199,7 +197,7 @@ export function workflowCopy(
   action: string,
   detail: Record<string, unknown>,
   ts: string,
-): WorkflowAuditEntry {
+): WorkflowAuditEntry<string> {
   return {
     action: `shift_${action}`,
     detail,

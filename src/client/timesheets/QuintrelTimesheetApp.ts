@@ -1,5 +1,6 @@
 // The contractor sheet's grid: seven day rows computed by the engine on every change, stored
 // whole under its own key. It starts only when the engine has loaded before it.
+import '../shell/gridCells.css';
 import './QuintrelTimesheetApp.css';
 import { formatUkDate } from '../../shared/week';
 import { byId, el, setText, toggleClass } from '../core/dom';

@@ -52,13 +52,17 @@ export const FULL_SHIFT = 'Full Shift';
 export const NOT_WORKED = 'Not Worked';
 export type ShiftStatus = typeof FULL_SHIFT | typeof NOT_WORKED;
 
-export interface SheetDay {
-  start?: string;
-  finish?: string;
-  lunchOut?: string;
-  lunchIn?: string;
-  fullShiftMin?: string;
-  fullShiftMax?: string;
+/** A day's typed times: the shift, its lunch break and the band a full shift falls in. */
+export interface SheetDayTimes {
+  start: string;
+  finish: string;
+  lunchOut: string;
+  lunchIn: string;
+  fullShiftMin: string;
+  fullShiftMax: string;
+}
+
+export interface SheetDay extends Partial<SheetDayTimes> {
   xwManual?: string | number;
 }
 
@@ -84,15 +88,9 @@ export interface SheetColumns {
   O: number;
 }
 
-export interface SheetDayResult {
+export interface SheetDayResult extends SheetDayTimes {
   name: string;
   dayDate: string;
-  start: string;
-  finish: string;
-  lunchOut: string;
-  lunchIn: string;
-  fullShiftMin: string;
-  fullShiftMax: string;
   elapsed: number;
   shiftStatus: ShiftStatus;
   otHours: number;

@@ -11,19 +11,14 @@ import {
   formatUkDate,
   SAMPLE_CLIENT,
   SAMPLE_LOCATION,
+  type SheetDayTimes,
 } from './contractorSheetRules';
 
 export const SHEET_KEY = 'quintrel-timesheet-v1';
 export const TIME_FIELDS = ['start', 'finish', 'lunchOut', 'lunchIn'] as const;
 export type TimeField = (typeof TIME_FIELDS)[number];
 
-export interface StoredDay {
-  start: string;
-  finish: string;
-  lunchOut: string;
-  lunchIn: string;
-  fullShiftMin: string;
-  fullShiftMax: string;
+export interface StoredDay extends SheetDayTimes {
   xwManual: string;
 }
 

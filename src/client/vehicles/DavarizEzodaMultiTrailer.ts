@@ -18,20 +18,19 @@ import {
   followAmendReason,
   formActions,
   formValue,
-  guardedStep,
   hasActiveEntry,
   hideChangeDialog,
   historyNode,
   openFormButton,
   type PanelContext,
-  panelContextOf,
   panelIntro,
+  panelNeighbours,
+  panelRenderers,
   reasonSelect,
   regInput,
   showAmendForm,
   showChangeDialog,
   showPanelMessage,
-  tellChangeError,
 } from './changeDialog';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
 import {
@@ -71,21 +70,7 @@ const DIALOG = {
 
 let amendId: string | null = null;
 
-function session() {
-  return window.DavarizEzodaShiftSession;
-}
-
-function audit() {
-  return window.DavarizEzodaAssetAudit?.trailer;
-}
-
-function guarded(what: string, step: () => void): void {
-  guardedStep(LABEL, what, step);
-}
-
-function tellError(message: string): void {
-  tellChangeError(LABEL, message);
-}
+const { session, audit, guarded, tellError, panelContext } = panelNeighbours(LABEL, 'trailer');
 
 function todayRow(): number | null {
   const fromPanel = window.DavarizEzodaMultiVehicle?.getTodayDayIdx;
@@ -186,10 +171,6 @@ export function syncTrailerReg(reg: unknown, reason?: unknown): void {
 
 // ---- the panel ----
 
-function panelContext(): PanelContext {
-  return panelContextOf(audit());
-}
-
 function changeForm(id: string, first: boolean): HTMLFormElement {
   const { choices, chosen } = trailerReasons(first);
   const reason = reasonSelect(`${id}Reason`, choices, chosen);
@@ -208,13 +189,8 @@ function formOf(container: HTMLElement, kind: 'change' | 'amend'): HTMLFormEleme
   return container.querySelector<HTMLFormElement>(`form[data-tc-form="${kind}"]`);
 }
 
-export function renderPanel(containerId: string): void {
-  const container = byId(containerId);
-  if (!container) return;
-  wire(container);
-  const ctx = panelContext();
-  container.classList.remove('is-invalid');
-  container.replaceChildren(
+function trailerPanel(ctx: PanelContext, containerId: string): HTMLElement[] {
+  return [
     panelIntro(ctx.first, T),
     el(
       'p',
@@ -227,14 +203,13 @@ export function renderPanel(containerId: string): void {
     changeForm(containerId, ctx.first),
     el('p', { className: 'vehicle-change-error', role: 'alert', 'data-tc-message': true, hidden: true }),
     amendForm(containerId, 'tc', T),
-  );
-  amendId = null;
-  if (containerId === PANEL_ID) setHeading(ctx.first);
+  ];
 }
 
-export function renderPanels(): void {
-  renderPanel(PANEL_ID);
-}
+const DRAWING = { panelId: PANEL_ID, context: panelContext, wire, nodes: trailerPanel, setHeading };
+export const { renderPanel, renderPanels } = panelRenderers(DRAWING, () => {
+  amendId = null;
+});
 
 function showMessage(container: HTMLElement, text: string): void {
   showPanelMessage(container, container.querySelector<HTMLElement>('[data-tc-message]'), text);

@@ -22,20 +22,19 @@ import {
   followAmendReason,
   formActions,
   formValue,
-  guardedStep,
   hideChangeDialog,
   historyNode,
   openFormButton,
   type PanelContext,
-  panelContextOf,
   panelIntro,
+  panelNeighbours,
+  panelRenderers,
   reasonSelect,
   regInput,
   showAmendForm,
   showChangeDialog,
   showPanelMessage,
   star,
-  tellChangeError,
 } from './changeDialog';
 import type { AssetAuditEntry } from './DavarizEzodaAssetAudit';
 import {
@@ -86,24 +85,10 @@ let lookedUp: LookedUp | null = null;
 
 // ---- neighbours ----
 
-function session() {
-  return window.DavarizEzodaShiftSession;
-}
-
-function audit() {
-  return window.DavarizEzodaAssetAudit?.vehicle;
-}
+const { session, audit, guarded, tellError, panelContext } = panelNeighbours(LABEL, 'vehicle');
 
 function shiftActive(): boolean {
   return session()?.isShiftActive?.() === true;
-}
-
-function tellError(message: string): void {
-  tellChangeError(LABEL, message);
-}
-
-function guarded(what: string, step: () => void): void {
-  guardedStep(LABEL, what, step);
 }
 
 // ---- the weekly log ----
@@ -168,10 +153,6 @@ export const getCurrentVehicle = getStartingVehicleReg;
 
 // ---- the panel ----
 
-function panelContext(): PanelContext {
-  return panelContextOf(audit());
-}
-
 function changeForm(id: string, ctx: PanelContext): HTMLFormElement {
   const reasons = ctx.first ? VEHICLE_ISSUED_REASON : MID_SHIFT_REASONS;
   const chosen = ctx.first ? 'vehicle_issued' : DEFAULT_MID_SHIFT_REASON;
@@ -232,14 +213,9 @@ function parts(container: HTMLElement) {
   };
 }
 
-export function renderPanel(containerId: string): void {
-  const container = byId(containerId);
-  if (!container) return;
-  wire(container);
-  const ctx = panelContext();
-  const id = containerId;
-  container.classList.remove('is-invalid');
-  const nodes: (Node | null)[] = [
+/** The first allocation of a shift has no current vehicle, history or amendment to show. */
+function vehiclePanel(ctx: PanelContext, id: string): (HTMLElement | null)[] {
+  return [
     panelIntro(ctx.first, T),
     ctx.first
       ? null
@@ -251,15 +227,12 @@ export function renderPanel(containerId: string): void {
     ctx.first ? null : vehicleAmendForm(id),
     ctx.first ? null : message('amend'),
   ];
-  container.replaceChildren(...nodes.filter((n): n is Node => n !== null));
-  // An amendment chosen before the redraw is offered afresh only by its row's button.
-  amendId = null;
-  if (containerId === PANEL_ID) setHeading(ctx.first);
 }
 
-export function renderPanels(): void {
-  renderPanel(PANEL_ID);
-}
+const DRAWING = { panelId: PANEL_ID, context: panelContext, wire, nodes: vehiclePanel, setHeading };
+export const { renderPanel, renderPanels } = panelRenderers(DRAWING, () => {
+  amendId = null;
+});
 
 function showMessage(container: HTMLElement, kind: 'change' | 'amend', text: string): void {
   showPanelMessage(container, parts(container).message(kind), text);

@@ -59,6 +59,52 @@ export function panelContextOf(store: AuditReads | undefined): PanelContext {
   return { shiftId, first, current: first ? '' : auditCurrentReg(store, shiftId) };
 }
 
+/** What a change panel reaches: the shift session, its own audit store, and its labelled guards. */
+export function panelNeighbours(label: string, kind: 'vehicle' | 'trailer') {
+  const audit = () => window.DavarizEzodaAssetAudit?.[kind];
+  return {
+    session: () => window.DavarizEzodaShiftSession,
+    audit,
+    guarded: (what: string, step: () => void): void => guardedStep(label, what, step),
+    tellError: (message: string): void => tellChangeError(label, message),
+    panelContext: (): PanelContext => panelContextOf(audit()),
+  };
+}
+
+export interface PanelDrawing {
+  /** The dialog's own panel, the one `renderPanels` draws and whose heading follows it. */
+  panelId: string;
+  context: () => PanelContext;
+  wire: (container: HTMLElement) => void;
+  /** The panel's content; null entries are left out. */
+  nodes: (ctx: PanelContext, containerId: string) => readonly (Node | null)[];
+  setHeading: (first: boolean) => void;
+}
+
+/**
+ * Draws a panel afresh from the shift's audit into any container, or into the dialog's panel.
+ * An amendment chosen before a redraw is offered afresh only by its row's button: `forgetAmend`.
+ */
+export function panelRenderers(
+  p: PanelDrawing,
+  forgetAmend: () => void,
+): {
+  renderPanel: (containerId: string) => void;
+  renderPanels: () => void;
+} {
+  const renderPanel = (containerId: string): void => {
+    const container = byId(containerId);
+    if (!container) return;
+    p.wire(container);
+    const ctx = p.context();
+    container.classList.remove('is-invalid');
+    container.replaceChildren(...p.nodes(ctx, containerId).filter((n): n is Node => n !== null));
+    forgetAmend();
+    if (containerId === p.panelId) p.setHeading(ctx.first);
+  };
+  return { renderPanel, renderPanels: () => renderPanel(p.panelId) };
+}
+
 /** The shift's active entry with that id, the only kind an amendment may replace. */
 export function activeEntry(store: AuditReads | undefined, entryId: string): AssetAuditEntry | null {
   return (

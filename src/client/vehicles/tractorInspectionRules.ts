@@ -1,7 +1,7 @@
 // The walkaround inspection's state and its moves: the trailer choice, the registration prompt,
 // the steps of the tractor and trailer segments, the declarations, the completion checks, the
 // result and what the duty workflow's parade records receive. No DOM and no stores here.
-import { isRecord } from '../../shared/records';
+import { isRecord, parseRecord } from '../../shared/records';
 import { type CheckAnswer, isAnswered } from './walkaroundRules';
 
 export type Answer = CheckAnswer;
@@ -467,14 +467,8 @@ function trailerOf(v: unknown): TrailerEntry | null | undefined {
 
 /** A kept inspection read back; anything not of the shape written is no inspection. */
 export function parseSaved(raw: string | null): SavedInspection | null {
-  if (!raw) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isRecord(v) || typeof v.key !== 'string' || !isRecord(v.state)) return null;
+  const v = parseRecord(raw);
+  if (!v || typeof v.key !== 'string' || !isRecord(v.state)) return null;
   const st = v.state;
   const answers: Record<string, Answer> = {};
   if (!isRecord(st.inspectionAnswers)) return null;
