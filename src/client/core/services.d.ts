@@ -6,22 +6,9 @@
 interface PendingSync {
   syncFromDavarizEzoda?: (week: import('../hours/weekFormulaRules').WeekState) => void;
 }
-interface PendingCopilotNav {
-  launchNavigate?: (destination: {
-    lat: number;
-    lon: number;
-    name: string;
-    label: string;
-    address: string;
-    postcode: string;
-  }) => void;
-  openDisclaimerSettings?: () => void;
-  openTimesheetSign?: () => void;
-}
 // What the duty workflow asks of neighbours not built yet: the manifest and the route sheet
 // (embedded on the route step, read at its gate), the daily sign-off it waits on at end of
-// duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
-// neighbour's markup reaches the page only as nodes).
+// duty.
 interface RouteSheetEmbed {
   embed: boolean;
   onSave: (saved: unknown) => void;
@@ -34,11 +21,6 @@ interface PendingRoutePlanner {
 }
 interface PendingInvoiceTimesheet {
   openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
-}
-interface PendingCopilotNav {
-  profileEditor?: (options: { compact?: boolean; showSaveButton?: boolean }) => Node | null;
-  bindProfileEditor?: (root: HTMLElement) => void;
-  readProfileFromForm?: (root: HTMLElement | null) => unknown;
 }
 interface PendingPdfExports {
   downloadInfringementPdf?: (
@@ -124,7 +106,6 @@ declare global {
     DavarizEzodaAppGuide?: PendingOpener;
     DavarizEzodaCustomerSites?: PendingOpener;
     DavarizEzodaAgencyInvoice?: PendingOpener;
-    DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
     >;
@@ -172,5 +153,12 @@ declare global {
     DavarizEzodaManifest?: import('../deliveries/DavarizEzodaManifest').DavarizEzodaManifestService &
       PendingManifestScreen;
     DavarizEzodaBreakPlanner?: import('../deliveries/DavarizEzodaBreakPlanner').DavarizEzodaBreakPlannerService;
+  }
+}
+
+// Deliveries: the navigation hand-off, its panel, map preview and fall-back bar.
+declare global {
+  interface Window {
+    DavarizEzodaCopilotNav?: import('../deliveries/DavarizEzodaCopilotNav').DavarizEzodaCopilotNavService;
   }
 }
