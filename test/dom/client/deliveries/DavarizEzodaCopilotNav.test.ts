@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UrlLaunch } from '../../../../src/client/platform/urlOpener';
+import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -237,12 +238,13 @@ describe('vehicle profile editor', () => {
 
   it('a refused device store reaches the caller', async () => {
     const nav = await load();
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('full');
     });
     expect(() => nav.saveProfile({ height: 4 })).toThrow(
       'The vehicle profile could not be saved on this device.',
     );
+    refusing.mockRestore();
   });
 });
 
@@ -265,5 +267,45 @@ describe('geocoding', () => {
       'https://nominatim.openstreetmap.org/search?q=B1+1AA&format=json&limit=1&countrycodes=gb',
     ]);
     expect(hit).toEqual({ lat: 52.48, lon: -1.9, label: 'Birmingham', address: 'B1 1AA' });
+  });
+});
+
+describe('outside services that never answer', () => {
+  it('a hung postcode service counts as failing after 8 s, and the chain goes on', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      asked.push(url);
+      return url.includes('/search?') ? Promise.resolve(new Response('[]')) : neverAnswers(url, init);
+    });
+    const undo = callTimeoutOnFakeClock();
+    const nav = await load();
+    const answer = nav.geocodeUk('B1 1AA');
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(8000);
+    await expect(answer).resolves.toBeNull();
+    expect(asked).toHaveLength(3);
+    undo();
+  });
+});
+
+describe('map builds of an earlier opening', () => {
+  it('discard themselves instead of landing in a closed or later panel', async () => {
+    localStorage.setItem('tavro-copilot-disclaimer-v1', '1');
+    const nav = await load();
+    nav.showNavEmbedPanel({ lat: 51.5, lon: -0.12, name: 'A' });
+    nav.closeNavEmbedPanel();
+    nav.showNavEmbedPanel({ lat: 53.5, lon: -2.2, name: 'B' });
+    await vi.waitFor(() => expect(document.querySelectorAll('#navEmbedMapHost iframe')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(500);
+    const frames = [...document.querySelectorAll('#navEmbedMapHost iframe')];
+    expect(frames.map((f) => f.getAttribute('src')?.includes('marker=53.5%2C-2.2'))).toEqual([true]);
+    nav.showNavEmbedPanel({ lat: 51.5, lon: -0.12, name: 'A' });
+    nav.closeNavEmbedPanel();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelector('#navEmbedMapHost')!.childNodes).toHaveLength(0);
+    expect(document.body.classList.contains('nav-embed-open')).toBe(false);
   });
 });
