@@ -559,7 +559,9 @@ export interface StopMeta {
  */
 export function legForStop(legs: readonly ManifestLeg[], position: number): ManifestLeg | null {
   const toStops = legs.filter((l) => l.toKind === 'stop');
-  return toStops[position] ?? null;
+  // Without an origin the run starts at the first stop, which no leg ends at.
+  const first = legs[0]?.fromKind === 'stop' ? 1 : 0;
+  return position >= first ? (toStops[position - first] ?? null) : null;
 }
 
 export function stopMetaLine(leg: ManifestLeg | null, formatClock: (iso: string) => string): string {

@@ -309,3 +309,44 @@ describe('map builds of an earlier opening', () => {
     expect(document.body.classList.contains('nav-embed-open')).toBe(false);
   });
 });
+
+describe('the panel stop list', () => {
+  it('gives two trip stops with one label their own legs, the last marked as destination', async () => {
+    localStorage.setItem('tavro-copilot-disclaimer-v1', '1');
+    const rules = await import('../../../../src/client/deliveries/manifestRules');
+    const manifest = {
+      origin: { label: 'Yard', address: '', postcode: '', lat: 52, lon: -1 },
+      stops: [],
+      departure: { mode: 'scheduled', at: '2026-03-10T08:00:00.000Z' },
+      legs: [],
+      totals: { distanceMiles: 0, driveMinutes: 0 },
+    } as unknown as import('../../../../src/client/deliveries/manifestRules').Manifest;
+    const nav = await load();
+    window.DavarizEzodaManifest = {
+      loadManifest: () => structuredClone(manifest),
+      computeLegs: (m: typeof manifest) => rules.computeLegs(m, Date.now()),
+      waypoints: rules.waypoints,
+      formatClock: () => '09:00',
+      formatMinutes: () => '1h 0m',
+    } as unknown as Window['DavarizEzodaManifest'];
+    try {
+      await nav.launchTrip([
+        { lat: 52.1, lon: -1, name: 'Depot' },
+        { lat: 52.5, lon: -1, name: 'Depot' },
+      ]);
+      const items = [...document.querySelectorAll('#navEmbedScroll .nav-stop')];
+      expect(document.querySelector('#navEmbedScroll .nav-embed-stops h3')!.textContent).toBe(
+        'Manifest stops',
+      );
+      const metas = items.map((li) => li.querySelector('.nav-stop-meta')?.textContent);
+      expect(metas[0]).not.toBe(metas[1]);
+      expect(metas.every((m) => /^\d+(\.\d+)? mi · ETA 09:00$/.test(m ?? ''))).toBe(true);
+      expect(items.map((li) => li.classList.contains('is-dest'))).toEqual([false, true]);
+      expect(document.querySelector('.nav-embed-totals')!.textContent).toMatch(
+        /^Estimated \d+\.\d mi · 1h 0m \(50 mph HGV planning speed — not truck routing\)$/,
+      );
+    } finally {
+      delete window.DavarizEzodaManifest;
+    }
+  });
+});

@@ -348,6 +348,14 @@ describe('stop list legs', () => {
     expect(legForStop(legs, 2)).toBeNull();
   });
 
+  it('without an origin the first stop has no leg and the next ones keep their own', () => {
+    const legs = [
+      { ...leg('Depot', 3), fromKind: 'stop' as const },
+      { ...leg('Depot', 7), fromKind: 'stop' as const },
+    ];
+    expect([0, 1, 2].map((n) => legForStop(legs, n)?.distanceMiles ?? null)).toEqual([null, 3, 7]);
+  });
+
   it('totals show one decimal even when the sum is inexact', () => {
     expect(totalsLine(0.1 + 0.2, '0h 22m')).toBe(
       'Estimated 0.3 mi · 0h 22m (50 mph HGV planning speed — not truck routing)',
