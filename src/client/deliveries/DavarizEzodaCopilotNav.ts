@@ -413,8 +413,9 @@ export function profileEditor(options: ProfileEditorOptions = {}): HTMLElement {
       max: 'max' in f ? f.max : undefined,
       step: 'step' in f ? f.step : undefined,
       inputmode: 'mode' in f ? f.mode : undefined,
-    }) as HTMLInputElement;
-    input.value = String(profile[f.key]);
+      // An attribute, so the editor's text form carries the values too.
+      value: String(profile[f.key]),
+    });
     return el('label', { className: 'cp-prof-field' }, el('span', {}, f.label), input);
   });
   const preset = el('input', {
@@ -422,8 +423,8 @@ export function profileEditor(options: ProfileEditorOptions = {}): HTMLElement {
     readonly: true,
     'data-cp-prof': 'copilotProfileName',
     title: 'Trimble URL scheme selects profile by name',
-  }) as HTMLInputElement;
-  preset.value = profile.copilotProfileName;
+    value: String(profile.copilotProfileName),
+  });
   rows.push(el('label', { className: 'cp-prof-field' }, el('span', {}, 'CoPilot preset'), preset));
   return el(
     'fieldset',
@@ -513,8 +514,8 @@ export function navPreferencePicker(options: { compact?: boolean } = {}): HTMLEl
       name: 'cpNavPref',
       value,
       'data-nav-pref': value,
-    }) as HTMLInputElement;
-    input.checked = value === pref;
+      checked: value === pref,
+    });
     return el(
       'label',
       {

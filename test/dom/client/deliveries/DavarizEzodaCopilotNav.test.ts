@@ -232,6 +232,10 @@ describe('vehicle profile editor', () => {
     save.click();
     expect(save.textContent).toBe('Saved');
     expect(nav.getVehicleProfile().height).toBe(4.2);
+    // The text form, for callers that take markup, is built from the same nodes and values.
+    const text = new DOMParser().parseFromString(nav.profileEditorHtml({}), 'text/html');
+    expect(text.querySelector<HTMLInputElement>('#cpProfHeight')!.value).toBe('4.2');
+    expect(text.querySelector('legend')!.textContent).toBe('Vehicle profile (CoPilot Truck)');
     vi.advanceTimersByTime(1500);
     expect(save.textContent).toBe('Save vehicle profile');
   });
