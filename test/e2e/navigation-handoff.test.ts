@@ -271,6 +271,46 @@ describe('navigation hand-off in Chromium', () => {
     if (fail) dropExpectedLoadFailures();
   });
 
+  it('on a desktop the panel asks the HGV warning above itself, then opens Google Maps once', async () => {
+    await open(DESKTOP);
+    await page.evaluate(() => {
+      const nav = window.DavarizEzodaCopilotNav!;
+      nav.acknowledgeDisclaimer();
+      void nav.launchNavigate({ lat: 51.5, lon: -0.12, name: 'Depot A' });
+    });
+    await page.locator('#navEmbedActions button', { hasText: 'Google Maps' }).click();
+    const confirm = page.locator('#googleMapsHgvConfirm');
+    await confirm.waitFor();
+    expect([await confirm.textContent(), await confirm.isDisabled()]).toEqual([
+      'Continue with Google Maps',
+      true,
+    ]);
+    await page.locator('#googleMapsHgvAck').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    // The warning lies above the panel: what is under the confirm button is the button.
+    const onTop = await confirm.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === b;
+    });
+    expect(onTop).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(launches)
+      .toEqual([
+        {
+          url: `${stub.origin}/google/maps/dir/?api=1&destination=51.5%2C-0.12&travelmode=driving`,
+          at: T0 + 1000,
+        },
+      ]);
+    await page.locator('#navEmbedActions button', { hasText: 'Open CoPilot Truck' }).click();
+    expect(alerts).toEqual([
+      'CoPilot Truck launches on cab iPad. Install CoPilot on the device used for navigation.',
+    ]);
+    expect(await launches()).toHaveLength(1);
+  });
+
   it('a map script that fails to load gives the embedded map frame', async () => {
     await open(DESKTOP, '', false);
     await page.route('**/assets/lib/map-view.js*', (route) => route.abort());
