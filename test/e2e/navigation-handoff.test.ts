@@ -296,14 +296,12 @@ describe('navigation hand-off in Chromium', () => {
     });
     expect(onTop).toBe(true);
     await page.keyboard.press('Enter');
-    await expect
-      .poll(launches)
-      .toEqual([
-        {
-          url: `${stub.origin}/google/maps/dir/?api=1&destination=51.5%2C-0.12&travelmode=driving`,
-          at: T0 + 1000,
-        },
-      ]);
+    await expect.poll(launches).toEqual([
+      {
+        url: `${stub.origin}/google/maps/dir/?api=1&destination=51.5%2C-0.12&travelmode=driving`,
+        at: T0 + 1000,
+      },
+    ]);
     await page.locator('#navEmbedActions button', { hasText: 'Open CoPilot Truck' }).click();
     expect(alerts).toEqual([
       'CoPilot Truck launches on cab iPad. Install CoPilot on the device used for navigation.',
