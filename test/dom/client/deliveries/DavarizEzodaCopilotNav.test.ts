@@ -354,3 +354,26 @@ describe('the panel stop list', () => {
     }
   });
 });
+
+describe('the demonstration notice', () => {
+  it('stands in for the truck app during the automated demonstration, for 4.5 s', async () => {
+    localStorage.setItem('tavro-copilot-disclaimer-v1', '1');
+    const nav = await load(DESKTOP);
+    window.__TAVRO_SIM_DEMO__ = true;
+    try {
+      await nav.launchNavigate({ lat: 51.5, lon: -0.12 });
+      button('#navEmbedActions', 'Open CoPilot Truck').click();
+      const toast = $('#tavroDemoToast');
+      expect([toast.textContent, toast.getAttribute('role'), toast.classList.contains('is-visible')]).toEqual(
+        ['On iPad this opens CoPilot Truck with Heavy Duty HGV profile.', 'status', true],
+      );
+      expect([launches, alerts]).toEqual([[], []]);
+      vi.advanceTimersByTime(4499);
+      expect(toast.classList.contains('is-visible')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(toast.classList.contains('is-visible')).toBe(false);
+    } finally {
+      delete window.__TAVRO_SIM_DEMO__;
+    }
+  });
+});
