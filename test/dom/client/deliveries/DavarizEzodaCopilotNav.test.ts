@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { UrlLaunch } from '../../../../src/client/platform/urlOpener';
 import { callTimeoutOnFakeClock, neverAnswers } from '../../../support/fakeCallTimeout';
 
@@ -375,5 +375,43 @@ describe('the demonstration notice', () => {
     } finally {
       delete window.__TAVRO_SIM_DEMO__;
     }
+  });
+});
+
+describe('the fall-back bar controls', () => {
+  it('copy the held destination ("Copied" for 1.5 s, an alert when refused); retry follows the preference', async () => {
+    localStorage.setItem('tavro-copilot-disclaimer-v1', '1');
+    const written: string[] = [];
+    let refuse = false;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (t: string) => (refuse ? Promise.reject(new Error('no')) : void written.push(t)),
+      },
+    });
+    onTestFinished(() => {
+      delete (navigator as { clipboard?: unknown }).clipboard;
+    });
+    const nav = await load();
+    nav.showFallback({ lat: 51.5, lon: -0.12, name: 'Depot A' }, 'Try again');
+    nav.closeNavEmbedPanel();
+    const copy = button('#copilotFallbackBar', 'Copy address');
+    copy.click();
+    await vi.waitFor(() => expect(copy.textContent).toBe('Copied'));
+    expect(written[0]?.split('\n')[2]).toBe('Depot A');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(copy.textContent).toBe('Copy address');
+    refuse = true;
+    copy.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toBe(written[0]);
+
+    localStorage.setItem('drivers-hours-nav-preference', 'google_maps');
+    localStorage.setItem('drivers-hours-google-maps-hgv-ack-v1', '1');
+    button('#copilotFallbackBar', 'Retry CoPilot').click();
+    await vi.waitFor(() => expect(launches).toHaveLength(1));
+    expect(launches[0]!.url).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=51.5%2C-0.12&travelmode=driving',
+    );
   });
 });
