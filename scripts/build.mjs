@@ -70,6 +70,9 @@ await esbuild.build({
   minify: true,
   // The PDF writer's HTML and SVG drawing, which the app never uses, stays out of the file.
   external: ['html2canvas', 'dompurify', 'canvg'],
+  // The map library's stylesheet names its control images.
+  loader: { '.png': 'file', '.svg': 'file' },
+  assetNames: 'files/[name]-[hash]',
   logLevel: 'warning',
 });
 const FONT_DIR = '/usr/share/fonts/truetype/freefont';

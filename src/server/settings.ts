@@ -14,7 +14,12 @@ import {
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { OUTSIDE_SERVICES, serviceBase } from '../shared/outsideServices';
+import {
+  NAV_SERVICE_SETTINGS,
+  type NavService,
+  OUTSIDE_SERVICES,
+  serviceBase,
+} from '../shared/outsideServices';
 
 export const TAVRO_APP_VERSION = 'v11';
 export const TAVRO_SESSION_NAME = 'PHPSESSID';
@@ -46,6 +51,8 @@ export interface Settings {
   overpassUrl: string;
   mapsUrl: string;
   govPublishingUrl: string;
+  /** the navigation hand-off's look-ups, map tiles, embed page and Apple Maps directions */
+  navServices: Record<NavService, string>;
   /** what all simulation sandboxes together may hold in scans */
   simStorageMaxBytes: number;
   /** document text extraction: whether outside commands may run at all */
@@ -168,6 +175,14 @@ function readServiceUrl(env: Env, name: string, fallback: string): string {
     );
   }
   return base;
+}
+
+function readNavServices(env: Env): Record<NavService, string> {
+  const out = {} as Record<NavService, string>;
+  for (const [name, setting] of Object.entries(NAV_SERVICE_SETTINGS) as [NavService, string][]) {
+    out[name] = readServiceUrl(env, setting, OUTSIDE_SERVICES[name].fallback);
+  }
+  return out;
 }
 
 /** Reads the secret from the setting or from the data folder, creating it there (mode 0600) on first start. */
@@ -383,6 +398,7 @@ export function loadSettings(
       'TAVRO_GOV_PUBLISHING_URL',
       OUTSIDE_SERVICES.govPublishing.fallback,
     ),
+    navServices: readNavServices(env),
     ocrCommands: readBool(env, 'TAVRO_OCR_COMMANDS', true),
     ocrTesseract: env.TAVRO_OCR_TESSERACT?.trim() ?? '',
     ocrPdftotext: env.TAVRO_OCR_PDFTOTEXT?.trim() ?? '',

@@ -12,26 +12,10 @@ interface NavDestination {
   address?: string;
   postcode?: string;
 }
-interface PendingCopilotNav {
-  launchNavigate?: (destination: NavDestination) => unknown;
-  openDisclaimerSettings?: () => void;
-  openTimesheetSign?: () => void;
-}
 // What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
-// duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
-// neighbour's markup reaches the page only as nodes).
+// duty.
 interface PendingInvoiceTimesheet {
   openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
-}
-interface PendingCopilotNav {
-  profileEditor?: (options: { compact?: boolean; showSaveButton?: boolean }) => Node | null;
-  bindProfileEditor?: (root: HTMLElement) => void;
-  readProfileFromForm?: (root: HTMLElement | null) => unknown;
-}
-// What the route sheet asks of the navigation hand-off (optional until it lands).
-interface PendingCopilotNav {
-  getVehicleProfile?: () => unknown;
-  buildDestinationUrl?: (destination: NavDestination) => string;
 }
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
 interface PendingOpener {
@@ -109,7 +93,6 @@ declare global {
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
     DavarizEzodaAgencyInvoice?: PendingOpener;
-    DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
     >;
@@ -176,20 +159,8 @@ declare global {
   }
 }
 
-// Deliveries: customer sites and the document exports, and what they ask of the navigation
-// hand-off and the invoice model (optional until those land; these merge with their entries above).
-interface PendingCopilotNav {
-  launchTrip?: (trip: NavDestination[]) => void;
-  geocodeUk?: (
-    query: string,
-  ) => Promise<{ lat: number; lon: number; label?: string; address?: string; postcode?: string } | null>;
-  getNavigateButtonLabel?: () => string;
-  refreshNavProviderUi?: () => void;
-  syncNavPrefPicker?: (root: HTMLElement) => void;
-  /** The app picker as a node (a neighbour's markup reaches the page only as nodes). */
-  navPreferencePicker?: (options: { compact?: boolean }) => Node | null;
-  bindNavPreferencePicker?: (root: HTMLElement) => void;
-}
+// Deliveries: customer sites and the document exports, and what they ask of the invoice model
+// (optional until it lands; these merge with their entries above).
 interface PendingInvoiceTimesheet {
   loadSettings?: () => unknown;
   buildDayContext?: (date: string, settings?: unknown) => unknown;
@@ -203,5 +174,12 @@ declare global {
   interface Window {
     DavarizEzodaCustomerSites?: import('../deliveries/DavarizEzodaCustomerSites').DavarizEzodaCustomerSitesService;
     DavarizEzodaPdfExports?: import('../deliveries/DavarizEzodaPdfExports').DavarizEzodaPdfExportsService;
+  }
+}
+
+// Deliveries: the navigation hand-off, its panel, map preview and fall-back bar.
+declare global {
+  interface Window {
+    DavarizEzodaCopilotNav?: import('../deliveries/DavarizEzodaCopilotNav').DavarizEzodaCopilotNavService;
   }
 }

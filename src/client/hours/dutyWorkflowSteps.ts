@@ -95,7 +95,7 @@ function drawVehicle(s: DutyWorkflowState): Node[] {
     const holder = el('div', { className: 'wf-profile-editor' });
     try {
       // The navigation hand-off builds its own form as nodes; nothing else is put on the page.
-      const editor = nav.profileEditor({ compact: true });
+      const editor = nav.profileEditor({ compact: true, showSaveButton: true });
       if (editor instanceof Node) holder.append(editor);
       out.push(holder);
     } catch (err) {

@@ -43,6 +43,7 @@ import '../vehicles/DavarizEzodaTractorInspection';
 import '../vehicles/DavarizEzodaMultiVehicle';
 import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
+import '../deliveries/DavarizEzodaCopilotNav';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';

@@ -45,6 +45,7 @@ import '../vehicles/DavarizEzodaTractorInspection';
 import '../vehicles/DavarizEzodaMultiVehicle';
 import '../vehicles/DavarizEzodaMultiTrailer';
 import '../hours/DavarizEzodaDutyWorkflow';
+import '../deliveries/DavarizEzodaCopilotNav';
 import '../deliveries/DavarizEzodaManifest';
 import '../deliveries/manifestScreen';
 import '../deliveries/DavarizEzodaBreakPlanner';

@@ -172,12 +172,23 @@ function buildBar(node: HTMLElement): void {
         'aria-label': 'Navigation app',
       });
       menu.textContent = '▾';
+      menu.title = 'Choose navigation app';
       menu.setAttribute('aria-haspopup', 'menu');
       menu.setAttribute('aria-controls', 'shiftNavProviderMenu');
+      menu.setAttribute('aria-expanded', 'false');
       actions.append(
         menu,
-        el('div', { id: 'shiftNavProviderMenu', role: 'menu', hidden: true }),
-        el('span', { id: 'navGoogleWarnBadge', className: 'shift-chip', hidden: true }, 'HGV'),
+        navProviderMenu(),
+        el(
+          'span',
+          {
+            id: 'navGoogleWarnBadge',
+            className: 'shift-chip',
+            title: 'Google Maps is not optimised for HGV routes',
+            hidden: true,
+          },
+          'HGV',
+        ),
       );
     }
     if (a.id === 'shiftDriverPackBtn' && codes) actions.append(codes);
@@ -222,6 +233,37 @@ function go(path: string): void {
   window.location.assign(path);
 }
 
+/** The navigation-app menu; the navigation hand-off binds its items and marks the chosen one. */
+function navProviderMenu(): HTMLElement {
+  const item = (value: string, title: string, line?: string) => {
+    const node = el(
+      'button',
+      {
+        type: 'button',
+        role: 'menuitemradio',
+        className: value === 'copilot' ? 'nav-provider-item is-selected' : 'nav-provider-item',
+        'data-nav-pref-menu': value,
+        'aria-checked': value === 'copilot' ? 'true' : 'false',
+      },
+      el('span', { className: 'nav-provider-title' }, title),
+      line ? el('span', { className: 'nav-provider-line' }, line) : null,
+    );
+    return node;
+  };
+  return el(
+    'div',
+    {
+      id: 'shiftNavProviderMenu',
+      className: 'nav-provider-menu',
+      role: 'menu',
+      'aria-label': 'Navigation app',
+      hidden: true,
+    },
+    item('copilot', 'CoPilot Truck'),
+    item('google_maps', 'Google Maps', 'Not optimised for HGV — general nav only'),
+  );
+}
+
 function bindActions(): void {
   on('appGuideShiftBtn', () => window.DavarizEzodaAppGuide?.open?.());
   on('shiftFlowGuideBtn', () => window.DavarizEzodaShiftGuide?.openGuide?.());
@@ -230,7 +272,6 @@ function bindActions(): void {
   on('shiftChangeTrailerBtn', () => window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.());
   on('shiftVehicleChecksBtn', openVehicleChecks);
   on('shiftNavDisclaimerBtn', () => window.DavarizEzodaCopilotNav?.openDisclaimerSettings?.());
-  on('shiftSignTimesheetBtn', () => window.DavarizEzodaCopilotNav?.openTimesheetSign?.());
   on('shiftInvoiceWeeklyBtn', () => window.DavarizEzodaAgencyInvoice?.open?.());
   on('shiftCardSyncBtn', () => void cardSync());
   on('shiftDriverDocsBtn', () => go('profile.php'));

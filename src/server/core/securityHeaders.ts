@@ -19,22 +19,36 @@ function originOf(url: string): string | null {
   }
 }
 
+type CspSettings = Pick<Settings, 'overpassUrl'> & Partial<Pick<Settings, 'navServices'>>;
+
+/** The origins of the given addresses, each once, with a leading space; empty for none. */
+function origins(...urls: (string | undefined)[]): string {
+  const found = new Set<string>();
+  for (const url of urls) {
+    const origin = url ? originOf(url) : null;
+    if (origin) found.add(origin);
+  }
+  return [...found].map((o) => ` ${o}`).join('');
+}
+
 /**
- * The pages' policy. Images may be photos and previews the device made (`blob:`, `data:`);
- * the text-recognition worker is our own script, and compiles its engine inside the worker;
- * the print window of the weekly sheet inherits this policy, so its one style is allowed by hash.
+ * The pages' policy. Images may be photos and previews the device made (`blob:`, `data:`) and
+ * the map preview's tiles; the text-recognition worker is our own script, and compiles its
+ * engine inside the worker; the print window of the weekly sheet inherits this policy, so its
+ * one style is allowed by hash; the map preview's fall-back embeds the map site's page.
  */
-export function pageCsp(settings: Pick<Settings, 'overpassUrl'>, inlineStyles = false): string {
-  const overpass = originOf(settings.overpassUrl);
+export function pageCsp(settings: CspSettings, inlineStyles = false): string {
+  const nav = settings.navServices;
   // A hash beside 'unsafe-inline' would switch the latter off.
   const styleSrc = inlineStyles ? "'self' 'unsafe-inline'" : `'self' ${hashSource(PRINT_STYLE)}`;
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src ${styleSrc}`,
-    "img-src 'self' blob: data:",
+    `img-src 'self' blob: data:${origins(nav?.tiles)}`,
     "font-src 'self'",
-    `connect-src 'self'${overpass ? ` ${overpass}` : ''}`,
+    `connect-src 'self'${origins(settings.overpassUrl, nav?.postcode, nav?.nominatim, nav?.osrm)}`,
+    `frame-src 'self'${origins(nav?.mapEmbed)}`,
     "worker-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",
@@ -46,7 +60,7 @@ export function pageCsp(settings: Pick<Settings, 'overpassUrl'>, inlineStyles = 
 /** The stand-in hub's sign-in page carries its styles in the page; it runs no script. */
 const INLINE_STYLE_PAGES = ['/vesk/'];
 
-export function securityHeaders(settings: Pick<Settings, 'overpassUrl'>) {
+export function securityHeaders(settings: CspSettings) {
   const strict = pageCsp(settings);
   const inlineStyles = pageCsp(settings, true);
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -1,6 +1,6 @@
 // The app page: one working screen whose regions the client modules attach to by id.
 // Rendered per visit for index.php, and once at build time as the static copy index.html.
-import { OUTSIDE_SERVICES } from '../../shared/outsideServices';
+import { type NavService, OUTSIDE_SERVICES } from '../../shared/outsideServices';
 import { ASSET_VERSION } from '../core/devBuild';
 import { html, raw, type SafeHtml } from '../core/html';
 import { breakdownModalMarkup } from './partials/breakdown';
@@ -31,7 +31,12 @@ export interface AppPageModel {
   devBottomNav: SafeHtml;
   devShellScripts: SafeHtml;
   /** addresses of the outside services the client calls; their defaults when absent */
-  services?: { overpassUrl: string; mapsUrl: string; govPublishingUrl: string };
+  services?: {
+    overpassUrl: string;
+    mapsUrl: string;
+    govPublishingUrl: string;
+    navServices?: Record<NavService, string>;
+  };
 }
 
 const V = ASSET_VERSION;
@@ -40,7 +45,8 @@ const GOV_RECORD_SHEET_GUIDE = 'https://www.gov.uk/guidance/drivers-hours-goods-
 function serviceMeta(services: NonNullable<AppPageModel['services']>): SafeHtml {
   return html`<meta name="${OUTSIDE_SERVICES.overpass.meta}" content="${services.overpassUrl}">
 <meta name="${OUTSIDE_SERVICES.maps.meta}" content="${services.mapsUrl}">
-<meta name="${OUTSIDE_SERVICES.govPublishing.meta}" content="${services.govPublishingUrl}">`;
+<meta name="${OUTSIDE_SERVICES.govPublishing.meta}" content="${services.govPublishingUrl}">
+${Object.entries(services.navServices ?? {}).map(([name, url]) => html`<meta name="${OUTSIDE_SERVICES[name as NavService].meta}" content="${url}">`)}`;
 }
 
 function head(m: AppPageModel): SafeHtml {
@@ -169,7 +175,16 @@ ${tachoSymbolBarMarkup(m)}
 <div id="restNavigatorBanner" class="status-banner" role="status" hidden></div>
 <div id="breakDueBanner" class="status-banner" role="alert" hidden></div>
 <div id="breakMissedBanner" class="status-banner" role="status" hidden></div>
-<div id="copilotFallbackBar" class="status-banner" role="status" hidden></div>
+<div id="copilotFallbackBar" class="status-banner cp-fallback-bar" role="region" aria-label="Navigation fallback" hidden>
+<p class="cp-fallback-msg">CoPilot did not open? Try a fallback:</p>
+<div class="cp-fallback-actions">
+<button type="button" class="btn btn-small" id="copilotRetryBtn" data-cp-retry>Retry CoPilot</button>
+<button type="button" class="btn btn-small" data-cp-apple>Apple Maps</button>
+<button type="button" class="btn btn-small" data-cp-google>Google Maps</button>
+<button type="button" class="btn btn-small" data-cp-copy>Copy address</button>
+<button type="button" class="btn btn-small" data-cp-dismiss>Dismiss</button>
+</div>
+</div>
 <div id="profileGateBanner" class="status-banner" role="status" hidden></div>
 <div id="shiftAwaitingVehicleBanner" class="status-banner" role="status" hidden></div>
 <div id="preDriveComplianceBanner" class="status-banner" role="status" hidden></div>

@@ -59,6 +59,7 @@ async function appPage(req: FastifyRequest, reply: FastifyReply) {
       overpassUrl: t.settings.overpassUrl,
       mapsUrl: t.settings.mapsUrl,
       govPublishingUrl: t.settings.govPublishingUrl,
+      navServices: t.settings.navServices,
     },
   });
   return sendPage(reply, markup);
@@ -104,8 +105,13 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/present.php', page, presentPage);
   let staticCopy: string | null = null;
   app.get('/index.html', page, async (req, reply) => {
-    const { overpassUrl, mapsUrl, govPublishingUrl } = req.tavro.settings;
-    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), { overpassUrl, mapsUrl, govPublishingUrl });
+    const { overpassUrl, mapsUrl, govPublishingUrl, navServices } = req.tavro.settings;
+    staticCopy ??= renderStaticCopy(tavro_base_path(req.tavro), {
+      overpassUrl,
+      mapsUrl,
+      govPublishingUrl,
+      navServices,
+    });
     reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', FRAME_ANCESTORS)

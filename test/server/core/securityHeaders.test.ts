@@ -18,7 +18,14 @@ const printHash = `'sha256-${createHash('sha256').update(PRINT_STYLE).digest('ba
 describe('security headers', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer('sqlite', { TAVRO_OVERPASS_URL: 'https://overpass.example.org/base' });
+    s = await startTestServer('sqlite', {
+      TAVRO_OVERPASS_URL: 'https://overpass.example.org/base',
+      TAVRO_POSTCODE_URL: 'https://postcodes.example.org',
+      TAVRO_NOMINATIM_URL: 'https://nominatim.example.org/osm',
+      TAVRO_OSRM_URL: 'https://osrm.example.org',
+      TAVRO_TILE_URL: 'https://tiles.example.org/osm',
+      TAVRO_MAP_EMBED_URL: 'https://embed.example.org',
+    });
   });
   afterAll(() => s.close());
 
@@ -34,7 +41,7 @@ describe('security headers', () => {
     '/drivers-hours/install.php',
     '/drivers-hours/no-such-page',
   ])(
-    'the page %s runs only our own scripts and talks only to us and the configured Overpass',
+    'the page %s runs only our own scripts and talks only to us and the configured services',
     async (url) => {
       const res = await get(url);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -42,9 +49,16 @@ describe('security headers', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'", printHash],
-        'img-src': ["'self'", 'blob:', 'data:'],
+        'img-src': ["'self'", 'blob:', 'data:', 'https://tiles.example.org'],
         'font-src': ["'self'"],
-        'connect-src': ["'self'", 'https://overpass.example.org'],
+        'connect-src': [
+          "'self'",
+          'https://overpass.example.org',
+          'https://postcodes.example.org',
+          'https://nominatim.example.org',
+          'https://osrm.example.org',
+        ],
+        'frame-src': ["'self'", 'https://embed.example.org'],
         'worker-src': ["'self'"],
         'media-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],

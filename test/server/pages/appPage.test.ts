@@ -269,12 +269,36 @@ describe('outside service addresses', () => {
         TAVRO_OVERPASS_URL: 'http://127.0.0.1:9/osm/',
         TAVRO_MAPS_URL: 'http://127.0.0.1:9',
         TAVRO_GOV_PUBLISHING_URL: 'http://127.0.0.1:9/gov/',
+        TAVRO_POSTCODE_URL: 'http://127.0.0.1:9/pc/',
+        TAVRO_NOMINATIM_URL: 'http://127.0.0.1:9/nom',
+        TAVRO_OSRM_URL: 'http://127.0.0.1:9/osrm',
+        TAVRO_TILE_URL: 'http://127.0.0.1:9/tiles',
+        TAVRO_MAP_EMBED_URL: 'http://127.0.0.1:9/embed',
+        TAVRO_APPLE_MAPS_URL: 'http://127.0.0.1:9/apple',
       },
       'http://127.0.0.1:9/osm',
       'http://127.0.0.1:9',
       'http://127.0.0.1:9/gov',
     ],
   ])('hands the served page and the static copy %s', async (_label, env, overpass, maps, gov) => {
+    const stub = 'TAVRO_MAPS_URL' in env;
+    const nav = stub
+      ? {
+          postcode: 'http://127.0.0.1:9/pc',
+          nominatim: 'http://127.0.0.1:9/nom',
+          osrm: 'http://127.0.0.1:9/osrm',
+          tiles: 'http://127.0.0.1:9/tiles',
+          mapEmbed: 'http://127.0.0.1:9/embed',
+          appleMaps: 'http://127.0.0.1:9/apple',
+        }
+      : {
+          postcode: 'https://api.postcodes.io',
+          nominatim: 'https://nominatim.openstreetmap.org',
+          osrm: 'https://router.project-osrm.org',
+          tiles: 'https://tile.openstreetmap.org',
+          mapEmbed: 'https://www.openstreetmap.org',
+          appleMaps: 'https://maps.apple.com',
+        };
     const s = await startTestServer('sqlite', env);
     try {
       for (const url of ['/drivers-hours/index.php', '/drivers-hours/index.html']) {
@@ -283,6 +307,12 @@ describe('outside service addresses', () => {
           ['tavro-overpass-url', overpass],
           ['tavro-maps-url', maps],
           ['tavro-gov-publishing-url', gov],
+          ['tavro-postcode-url', nav.postcode],
+          ['tavro-nominatim-url', nav.nominatim],
+          ['tavro-osrm-url', nav.osrm],
+          ['tavro-tile-url', nav.tiles],
+          ['tavro-map-embed-url', nav.mapEmbed],
+          ['tavro-apple-maps-url', nav.appleMaps],
         ]);
       }
     } finally {
