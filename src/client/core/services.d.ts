@@ -3,15 +3,6 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
-// What callers hand the navigation hand-off: every field optional.
-interface NavDestination {
-  lat?: number;
-  lon?: number;
-  name?: string;
-  label?: string;
-  address?: string;
-  postcode?: string;
-}
 // What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
 // duty.
 interface PendingInvoiceTimesheet {
