@@ -39,9 +39,20 @@ describe('the route sheet in Chromium', () => {
       await page.keyboard.type(text);
     }
     const status = () => page.locator('#rpStatus').textContent();
+    // With the manifest screen on the page the duty card's "Route sheet" is the manifest's: the
+    // planner is opened through its service, as the on-site guide does without the manifest.
+    const openPlanner = () => page.evaluate(() => window.DavarizEzodaRoutePlanner!.openModal!());
 
     it('plans, refuses, saves and shows the sheet', async () => {
       ctx = await newContext(suite.browser, { ...device });
+      // The outside geocoders, answering that they know no such place.
+      await ctx.route(/^https:\/\/(api\.postcodes\.io|nominatim\.openstreetmap\.org)\//, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: route.request().url().includes('nominatim') ? '[]' : '{"status":200,"result":null}',
+        }),
+      );
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       alerts = [];
@@ -53,16 +64,7 @@ describe('the route sheet in Chromium', () => {
       await page.clock.install({ time: T0 });
       await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
       await showMainScreen(page);
-      // The duty card's button, as the manifest screen's duty card draws it.
-      await page.evaluate(() => {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.id = 'dutyRouteSheetBtn';
-        b.className = 'btn';
-        b.textContent = 'Route sheet';
-        document.getElementById('dutyStart')?.after(b);
-      });
-      await press('#dutyRouteSheetBtn');
+      await openPlanner();
       await expect.poll(() => page.locator('#routePlannerModal').isVisible()).toBe(true);
       expect(await page.locator('#routePlannerTitle').textContent()).toBe('HGV Route Sheet');
       await expect.poll(() => page.locator('#rpGpsStatus').textContent()).toBe('GPS fix: 52.46890, -1.20340');
@@ -101,12 +103,12 @@ describe('the route sheet in Chromium', () => {
 
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('#routePlannerModal').isVisible()).toBe(false);
-      await press('#dutyRouteSheetBtn');
+      await openPlanner();
       await expect.poll(() => page.locator('#routePlannerModal').isVisible()).toBe(true);
       expect(await status()).toBe('Route sheet complete.');
       expect(await page.locator('#rpEndLon').inputValue()).toBe('-1.5197');
 
-      // No geocoder on the page yet: the look-up tells the driver, and the fields stay as typed.
+      // The geocoders know no such place: the look-up tells the driver, and the fields stay as typed.
       await press('#rpGeocodeEnd');
       await expect.poll(() => alerts.at(-1)).toBe('Address not found — try a postcode.');
       expect(await page.locator('#rpEndLat').inputValue()).toBe('52.4068');
