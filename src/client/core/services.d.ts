@@ -15,14 +15,9 @@ interface NavDestination {
 interface PendingCopilotNav {
   launchNavigate?: (destination: NavDestination) => unknown;
   openDisclaimerSettings?: () => void;
-  openTimesheetSign?: () => void;
 }
-// What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
-// duty, and the navigation hand-off's vehicle-profile editor on the vehicle step (a node: a
-// neighbour's markup reaches the page only as nodes).
-interface PendingInvoiceTimesheet {
-  openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
-}
+// What the duty workflow asks of the navigation hand-off's vehicle-profile editor on the vehicle
+// step (a node: a neighbour's markup reaches the page only as nodes).
 interface PendingCopilotNav {
   profileEditor?: (options: { compact?: boolean; showSaveButton?: boolean }) => Node | null;
   bindProfileEditor?: (root: HTMLElement) => void;
@@ -106,7 +101,10 @@ declare global {
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
     DavarizEzodaRoutePlanner?: import('../deliveries/DavarizEzodaRoutePlanner').DavarizEzodaRoutePlannerService;
-    DavarizEzodaInvoiceTimesheet?: PendingInvoiceTimesheet;
+    // Partial: the duty workflow's stand-ins name only openDailyModal.
+    DavarizEzodaInvoiceTimesheet?: Partial<
+      import('../timesheets/DavarizEzodaInvoiceTimesheet').DavarizEzodaInvoiceTimesheetService
+    >;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaProfileGate?: Partial<
       import('../profile/DavarizEzodaProfileGate').DavarizEzodaProfileGateService
@@ -120,7 +118,6 @@ declare global {
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
     DavarizEzodaCustomerSites?: PendingOpener & PendingCustomerSites;
-    DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
@@ -187,4 +184,12 @@ declare global {
     TAVROPresent?: import('../demo/TAVROPresent').TAVROPresentService;
     TAVROPresentMocks?: import('../demo/TAVROPresentMocks').TAVROPresentMocksService;
   }
+}
+
+// The agency documents of the document exports, looked up by the invoice screens at click time.
+interface PendingPdfExports {
+  downloadDailyTimesheetPdf?: (date?: string) => unknown;
+  printDailyTimesheet?: (date?: string) => unknown;
+  downloadWeeklyAgencyPdf?: (date?: string) => unknown;
+  printWeeklyAgencySheet?: (date?: string) => unknown;
 }

@@ -249,8 +249,6 @@ function bindActions(): void {
   on('shiftNavDisclaimerBtn', () => window.DavarizEzodaCopilotNav?.openDisclaimerSettings?.());
   on('shiftCustomerSitesBtn', () => window.DavarizEzodaCustomerSites?.open?.());
   on('shiftRouteSheetBtn', () => openRouteSheet());
-  on('shiftSignTimesheetBtn', () => window.DavarizEzodaCopilotNav?.openTimesheetSign?.());
-  on('shiftInvoiceWeeklyBtn', () => window.DavarizEzodaAgencyInvoice?.open?.());
   on('shiftCardSyncBtn', () => void cardSync());
   on('shiftDriverDocsBtn', () => go('profile.php'));
   on('shiftDriverPackBtn', () => go('driver-pack.php'));
