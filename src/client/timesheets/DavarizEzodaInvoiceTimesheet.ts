@@ -2,6 +2,7 @@
 // panel, the daily sign-off dialog and the signing page's settings and day hosts.
 
 import { localIsoDate } from '../../shared/week';
+import './invoice.css';
 import { closeModal, openModal } from '../core/dialog';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
