@@ -14,7 +14,8 @@ function week() {
 
 async function loadPage(): Promise<void> {
   const doc = new DOMParser().parseFromString(
-    renderTimesheetSignPage({ base: '', appUrl: 'index.php' }),
+    // Only the page's body: jsdom would try to fetch its sheets and scripts.
+    renderTimesheetSignPage({ base: '', appUrl: 'index.php' }).replace(/<head>[\s\S]*<\/head>/, ''),
     'text/html',
   );
   for (const node of doc.querySelectorAll('script, link')) node.remove();
