@@ -165,3 +165,56 @@ describe('settings', () => {
     expect(localStorage.getItem(SETTINGS)).toBeNull();
   });
 });
+
+describe('the agency sub-tab', () => {
+  async function loadTab(): Promise<void> {
+    const tabs = document.createElement('div');
+    const tpl = document.createElement('template');
+    tpl.innerHTML = `<button data-tab-btn="timesheet"></button>
+<button class="ts-subtab is-active" data-ts-subtab="quintrel" aria-selected="true">Quintrel contractor</button>
+<button class="ts-subtab" data-ts-subtab="agency" aria-selected="false">Invoice / Agency</button>
+<section id="tsQuintrelPanel"></section><section id="tsAgencyPanel" hidden></section>`;
+    tabs.append(tpl.content);
+    document.body.append(tabs);
+    await load();
+  }
+  const change = (node: Element) => node.dispatchEvent(new Event('change', { bubbles: true }));
+
+  it('switches panels, and a settings change saves and moves the week at once', async () => {
+    await loadTab();
+    (document.querySelector('[data-ts-subtab="agency"]') as HTMLElement).click();
+    expect(document.getElementById('tsAgencyPanel')!.hidden).toBe(false);
+    expect(document.getElementById('tsQuintrelPanel')!.hidden).toBe(true);
+    expect(document.getElementById('invTotalLine')!.textContent).toBe('£131.25');
+    expect(document.querySelector('.inv-chips')!.textContent).toContain('14/12/2026 – 20/12/2026');
+    const day = document.getElementById('invWeekStartDay') as HTMLSelectElement;
+    day.value = '0';
+    change(day);
+    expect(JSON.parse(localStorage.getItem(SETTINGS)!).weekStartDay).toBe(0);
+    expect(document.querySelector('.inv-chips')!.textContent).toContain('13/12/2026 – 19/12/2026');
+    const tick = document.querySelector('[data-inv-pdf-field="odometerReading"]') as HTMLInputElement;
+    tick.checked = false;
+    change(tick);
+    expect(inv.loadSettings().pdfFields).toMatchObject({ odometerReading: false, grossPay: true });
+    expect(document.getElementById('invSettingsStatus')!.textContent).toBe('');
+    (document.getElementById('invSaveSettings') as HTMLElement).click();
+    expect(document.getElementById('invSettingsStatus')!.textContent).toBe(
+      'Invoice settings saved on this device.',
+    );
+  });
+
+  it('a refused settings save never says saved', async () => {
+    await loadTab();
+    refuseWrites();
+    (document.getElementById('invSaveSettings') as HTMLElement).click();
+    expect(document.getElementById('invSettingsStatus')!.textContent).toBe(
+      'Could not save invoice settings on this device.',
+    );
+  });
+
+  it('escapes driver text in the weekly panel', async () => {
+    await loadTab();
+    expect(document.querySelector('.inv-chips b')).toBeNull();
+    expect(document.querySelector('.inv-chips')!.textContent).toContain('Sam <b>Driver</b>');
+  });
+});
