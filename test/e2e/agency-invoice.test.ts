@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  DESKTOP_SIZE,
   newContext,
   type PageWatch,
   PHONE_SIZE,
@@ -40,8 +41,8 @@ describe('the agency invoice in Chromium at phone size', () => {
     await ctx?.close();
   });
 
-  async function open(path = 'index.php?sim=1'): Promise<void> {
-    ctx = await newContext(suite.browser, PHONE_SIZE);
+  async function open(path = 'index.php?sim=1', size: object = PHONE_SIZE): Promise<void> {
+    ctx = await newContext(suite.browser, size);
     page = await ctx.newPage();
     watch = watchPage(page, suite.server.origin);
     await page.clock.install({ time: NOW });
@@ -148,5 +149,23 @@ describe('the agency invoice in Chromium at phone size', () => {
     await page.screenshot({ path: shot('timesheet-sign-phone.png') });
     const entry = JSON.parse((await daily()) ?? '{}').entries['2026-12-16'];
     expect(entry).toMatchObject({ driver: 'Sam Typed', signatureStatus: 'declined', signature: null });
+  });
+
+  it('on a desktop without touch: no pad, Escape leaves the dialog open, signed saves no image', async () => {
+    await open('index.php?sim=1', DESKTOP_SIZE);
+    await openDaily();
+    expect(await page.locator('#invDailyPadWrap').isHidden()).toBe(true);
+    expect(await page.locator('#invDailyNoTouch').textContent()).toBe(
+      'Signature pad requires touch (iPad). You can mark Client declined or open timesheet-sign.php on cab iPad.',
+    );
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#invDailyModal').isHidden()).toBe(false);
+    await page.locator('#invSigSigned').click();
+    await page.locator('#invDailySave').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#invDailyModal').isHidden()).toBe(true);
+    expect(await completions()).toBe(1);
+    const entry = JSON.parse((await daily()) ?? '{}').entries['2026-12-16'];
+    expect(entry).toMatchObject({ signatureStatus: 'signed', signature: null });
   });
 });
