@@ -75,7 +75,8 @@ function safe<T>(read: () => T): T | null {
   }
 }
 
-export function buildDayContext(date: string): InvoiceDayContext {
+// The context needs no settings; callers that hand theirs in (the document exports) may.
+export function buildDayContext(date: string, _settings?: unknown): InvoiceDayContext {
   const manifestService = window.DavarizEzodaManifest;
   return buildContextFrom(date, {
     week: readJson<unknown>(WEEK_STORE_KEY, null),
@@ -90,7 +91,7 @@ export function buildDayContext(date: string): InvoiceDayContext {
 }
 
 export function buildWeeklyRollup(refDate?: string, settings?: InvoiceSettings): WeeklyRollup {
-  return buildRollupWith(refDate || localIsoDate(), settings ?? loadSettings(), buildDayContext);
+  return buildRollupWith(refDate || localIsoDate(), settings ?? loadSettings(), (d) => buildDayContext(d));
 }
 
 export function weekBoundsForDate(date?: string, weekStartDay = 1) {
