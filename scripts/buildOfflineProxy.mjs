@@ -16,7 +16,7 @@ const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
 /** The app page's own bundles (the served page and its static copy) and the training tour's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
-  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence', 'present'].flatMap((n) => [
+  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence', 'present', 'timesheet-sign'].flatMap((n) => [
     `${n}.js`,
     `${n}.css`,
   ]),

@@ -209,6 +209,11 @@ describe('the duty workflow in Chromium', () => {
       await type('#wfEndNotes', 'Two drops, no issues');
       await page.screenshot({ path: shot(`duty-workflow-signoff-${size}.png`) });
       await press(page, size, '#wfContinue');
+      // The daily agency sign-off opens on top; only its save completes the sign-off.
+      await page.locator('#invDailyModal').waitFor();
+      expect(await page.locator('#dutyWorkflowModal').isHidden()).toBe(false);
+      await press(page, size, '#invSigDeclined');
+      await press(page, size, '#invDailySave');
       await expect.poll(() => page.locator('#dutyWorkflowModal').isHidden()).toBe(true);
 
       const after = await record();

@@ -3,11 +3,6 @@
 
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
-// What the duty workflow asks of neighbours not built yet: the daily sign-off it waits on at end of
-// duty.
-interface PendingInvoiceTimesheet {
-  openDailyModal?: (options: { date?: string; onComplete?: (saved?: boolean) => void }) => void;
-}
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
 interface PendingOpener {
   open?: () => void;
@@ -70,7 +65,10 @@ declare global {
       import('../hours/DavarizEzodaDutyWorkflow').DavarizEzodaDutyWorkflowService
     >;
     DavarizEzodaRoutePlanner?: import('../deliveries/DavarizEzodaRoutePlanner').DavarizEzodaRoutePlannerService;
-    DavarizEzodaInvoiceTimesheet?: PendingInvoiceTimesheet;
+    // Partial: the duty workflow's stand-ins name only openDailyModal.
+    DavarizEzodaInvoiceTimesheet?: Partial<
+      import('../timesheets/DavarizEzodaInvoiceTimesheet').DavarizEzodaInvoiceTimesheetService
+    >;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaProfileGate?: Partial<
       import('../profile/DavarizEzodaProfileGate').DavarizEzodaProfileGateService
@@ -83,7 +81,6 @@ declare global {
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
     DavarizEzodaAppGuide?: PendingOpener;
-    DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
     >;
@@ -150,17 +147,7 @@ declare global {
   }
 }
 
-// Deliveries: customer sites and the document exports, and what they ask of the invoice model
-// (optional until it lands; these merge with their entries above).
-interface PendingInvoiceTimesheet {
-  loadSettings?: () => unknown;
-  buildDayContext?: (date: string, settings?: unknown) => unknown;
-  calcDayInvoice?: (context: unknown, settings: unknown) => unknown;
-  buildWeeklyRollup?: (date?: string) => unknown;
-  formatHoursDecimal?: (hours: unknown) => string;
-  formatMoney?: (value: unknown) => string;
-  formatUkDate?: (date: unknown) => string;
-}
+// Deliveries: customer sites and the document exports.
 declare global {
   interface Window {
     DavarizEzodaCustomerSites?: import('../deliveries/DavarizEzodaCustomerSites').DavarizEzodaCustomerSitesService;

@@ -160,10 +160,14 @@ function formatOf(model: NonNullable<Window['DavarizEzodaInvoiceTimesheet']>): A
 
 function dayOf(date: string) {
   const model = invoiceModel();
-  if (typeof model.buildDayContext !== 'function' || typeof model.calcDayInvoice !== 'function') {
+  if (
+    typeof model.buildDayContext !== 'function' ||
+    typeof model.calcDayInvoice !== 'function' ||
+    typeof model.loadSettings !== 'function'
+  ) {
     throw new Error(DOC_TEXTS.invoiceMissing);
   }
-  const settings = model.loadSettings?.();
+  const settings = model.loadSettings();
   const day = model.buildDayContext(date, settings);
   return { format: formatOf(model), settings, day, calc: model.calcDayInvoice(day, settings) };
 }

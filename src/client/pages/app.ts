@@ -63,6 +63,7 @@ import '../hours/DavarizEzodaPdfWeekly';
 import '../timesheets/QuintrelTimesheetEngine';
 import '../timesheets/QuintrelTimesheetApp';
 import '../timesheets/DavarizEzodaSync';
+import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';

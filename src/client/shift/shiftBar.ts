@@ -272,7 +272,6 @@ function bindActions(): void {
   on('shiftChangeTrailerBtn', () => window.DavarizEzodaMultiTrailer?.openTrailerChangeModal?.());
   on('shiftVehicleChecksBtn', openVehicleChecks);
   on('shiftNavDisclaimerBtn', () => window.DavarizEzodaCopilotNav?.openDisclaimerSettings?.());
-  on('shiftInvoiceWeeklyBtn', () => window.DavarizEzodaAgencyInvoice?.open?.());
   on('shiftCardSyncBtn', () => void cardSync());
   on('shiftDriverDocsBtn', () => go('profile.php'));
   on('shiftDriverPackBtn', () => go('driver-pack.php'));

@@ -34,6 +34,8 @@ export const OPTIONAL_SHELL_PAGES: readonly string[] = [
   'licence-compliance.php',
   'data/uk-endorsement-codes.json',
   'present.php',
+  // The agency sign-off page: the server draws only its frame.
+  'timesheet-sign.php',
 ];
 
 /**

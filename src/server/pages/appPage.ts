@@ -242,13 +242,13 @@ ${complianceStripMarkup(m)}
 function timesheetTab(): SafeHtml {
   return html`<section id="tab-timesheet" class="tab-panel" data-tab-panel="timesheet" role="tabpanel" aria-labelledby="tabBtnTimesheet" hidden>
 <div class="ts-subtabs" role="tablist" aria-label="Timesheet views">
-  <button type="button" class="ts-subtab is-active" role="tab" data-ts-subtab="quintrel" aria-controls="tsQuintrelPanel" aria-selected="true">Contractor sheet</button>
-  <button type="button" class="ts-subtab" role="tab" data-ts-subtab="agency" aria-controls="tsAgencyPanel" aria-selected="false">Agency invoice</button>
+  <button type="button" class="ts-subtab is-active" role="tab" data-ts-subtab="quintrel" aria-controls="tsQuintrelPanel" aria-selected="true">Quintrel contractor</button>
+  <button type="button" class="ts-subtab" role="tab" data-ts-subtab="agency" aria-controls="tsAgencyPanel" aria-selected="false">Invoice / Agency</button>
 </div>
-<section id="tsQuintrelPanel" class="ts-quintrel-panel" role="tabpanel" aria-label="Contractor sheet">
+<section id="tsQuintrelPanel" class="ts-quintrel-panel" role="tabpanel" aria-label="Quintrel contractor">
 ${contractorSheetMarkup()}
 </section>
-<section id="tsAgencyPanel" class="panel" role="tabpanel" aria-label="Agency invoice" hidden></section>
+<section id="tsAgencyPanel" class="panel" role="tabpanel" aria-label="Invoice / Agency" hidden></section>
 </section>`;
 }
 

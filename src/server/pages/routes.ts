@@ -24,6 +24,7 @@ import { driverPackPage } from './driverPackPage';
 import { licencePage } from './licencePage';
 import { presentPage } from './presentPage';
 import { profilePage } from './profilePage';
+import { timesheetSignPage } from './timesheetSignPage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
   reply
@@ -103,6 +104,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/driver-pack.php', page, driverPackPage);
   app.get('/licence-compliance.php', page, licencePage);
   app.get('/present.php', page, presentPage);
+  app.get('/timesheet-sign.php', page, timesheetSignPage);
   let staticCopy: string | null = null;
   app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl, navServices } = req.tavro.settings;

@@ -137,6 +137,7 @@ describe('precache lists', () => {
       'licence-compliance.php',
       'data/uk-endorsement-codes.json',
       'present.php',
+      'timesheet-sign.php',
     ]);
     expect(optionalPrecache([])).not.toContain('driver-codes.php');
     const optional = optionalPrecache(['manifest.json']);
