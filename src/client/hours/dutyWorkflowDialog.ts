@@ -39,7 +39,8 @@ function showDialog(text: string, kind: 'message' | 'question'): Promise<boolean
   const root = (isOpen() ? card() : null) ?? document.body;
   if (pendingAnswer) closeDialog(false);
   let box = byId(DIALOG_ID);
-  if (!box || !root.contains(box)) {
+  // Left inside the closed wizard's card, a question over the page would show nowhere.
+  if (!box || box.parentElement !== root) {
     box?.remove();
     box = el('div', {
       id: DIALOG_ID,

@@ -350,6 +350,33 @@ describe('duty workflow', () => {
   });
 });
 
+describe('the question over the page once the wizard was closed', () => {
+  it('shows outside the hidden wizard, holding the focus, and resumes on yes', async () => {
+    const start = document.createElement('button');
+    start.id = 'dutyStart';
+    document.body.append(start);
+    wf.init();
+    await wf.startWorkflow();
+    // Closed through its own control, the close question answered yes (left inside the card).
+    press('[data-close-workflow]');
+    await vi.waitFor(() => expect(document.getElementById('wfDialogYes')).not.toBeNull());
+    press('#wfDialogYes');
+    await vi.waitFor(() => expect(document.getElementById('dutyWorkflowModal')!.hidden).toBe(true));
+    start.focus();
+    start.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('wfDialogText')?.textContent).toBe(
+        'A duty workflow is in progress. Resume it?',
+      ),
+    );
+    const box = document.getElementById('wfDialog')!;
+    expect(box.closest('[hidden]')).toBeNull();
+    expect(document.activeElement?.id).toBe('wfDialogYes');
+    press('#wfDialogYes');
+    await vi.waitFor(() => expect(document.getElementById('dutyWorkflowModal')!.hidden).toBe(false));
+  });
+});
+
 describe('duty workflow edges', () => {
   async function toSignOff(): Promise<void> {
     await toDepart();
