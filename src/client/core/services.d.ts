@@ -118,7 +118,7 @@ declare global {
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
-    DavarizEzodaAppGuide?: PendingOpener;
+    DavarizEzodaAppGuide?: Partial<import('../demo/DavarizEzodaAppGuide').DavarizEzodaAppGuideService>;
     DavarizEzodaCustomerSites?: PendingOpener & PendingCustomerSites;
     DavarizEzodaAgencyInvoice?: PendingOpener;
     DavarizEzodaCopilotNav?: PendingCopilotNav;

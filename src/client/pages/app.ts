@@ -51,6 +51,7 @@ import '../deliveries/DavarizEzodaRoutePlanner';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
+import '../demo/DavarizEzodaAppGuide';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';

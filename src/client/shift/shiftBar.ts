@@ -236,7 +236,6 @@ function openRouteSheet(): void {
 }
 
 function bindActions(): void {
-  on('appGuideShiftBtn', () => window.DavarizEzodaAppGuide?.open?.());
   on('shiftFlowGuideBtn', () => window.DavarizEzodaShiftGuide?.openGuide?.());
   on('shiftEditDetailsBtn', () => window.DavarizEzodaShiftSetup?.openEditPanel?.());
   on('shiftChangeVehicleBtn', () => window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.());
