@@ -118,6 +118,7 @@ declare global {
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
+    DavarizEzodaDemo?: import('../demo/DavarizEzodaDemo').DavarizEzodaDemoService;
     DavarizEzodaAppGuide?: Partial<import('../demo/DavarizEzodaAppGuide').DavarizEzodaAppGuideService>;
     DavarizEzodaCustomerSites?: PendingOpener & PendingCustomerSites;
     DavarizEzodaAgencyInvoice?: PendingOpener;
