@@ -348,11 +348,12 @@ export function setSpeed(factor: unknown): void {
   speed = parseSpeed(typeof factor === 'number' ? String(factor) : (factor as string));
 }
 
+// Framed, only the showcase page drives the tour; stand-alone, only the page itself (a script of its own).
 function onMessage(ev: MessageEvent): void {
   const msg = acceptMessage(
     ev,
     window.location.origin,
-    window.parent !== window ? window.parent : null,
+    window.parent !== window ? window.parent : window,
     CONTROL_TYPE,
   );
   if (!msg) return;
