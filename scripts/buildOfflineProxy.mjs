@@ -16,10 +16,16 @@ const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
 /** The app page's own bundles (the served page and its static copy), the training tour's and the showcase's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
-  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence', 'present', 'showcase', 'showcase-tour'].flatMap((n) => [
-    `${n}.js`,
-    `${n}.css`,
-  ]),
+  [
+    'app',
+    'app-static',
+    'sim-switch',
+    'wtd-mirror',
+    'licence',
+    'present',
+    'showcase',
+    'showcase-tour',
+  ].flatMap((n) => [`${n}.js`, `${n}.css`]),
 );
 /** Shell files outside the bundles: the licence hub's own sheet and the product showcase page. */
 const SHELL_FILES = new Set(['assets/css/licence-compliance.css', 'demo.html']);
