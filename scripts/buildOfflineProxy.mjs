@@ -14,15 +14,22 @@ const RUNTIME_DIRS = ['assets/vendor', 'assets/lib', 'assets/fonts'];
 const SKIP_FILES = new Set(['version.json', 'sw.js']);
 const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
-/** The app page's own bundles (the served page and its static copy) and the training tour's, with their stylesheets. */
+/** The app page's own bundles (the served page and its static copy), the training tour's and the showcase's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
-  ['app', 'app-static', 'sim-switch', 'wtd-mirror', 'licence', 'present', 'timesheet-sign'].flatMap((n) => [
-    `${n}.js`,
-    `${n}.css`,
-  ]),
+  [
+    'app',
+    'app-static',
+    'sim-switch',
+    'wtd-mirror',
+    'licence',
+    'present',
+    'timesheet-sign',
+    'showcase',
+    'showcase-tour',
+  ].flatMap((n) => [`${n}.js`, `${n}.css`]),
 );
-/** Shell files outside the bundles: the licence hub's own sheet. */
-const SHELL_FILES = new Set(['assets/css/licence-compliance.css']);
+/** Shell files outside the bundles: the licence hub's own sheet and the product showcase page. */
+const SHELL_FILES = new Set(['assets/css/licence-compliance.css', 'demo.html']);
 /** The small pictures the pages and the manifest show. */
 const SHELL_PICTURES = /^assets\/(img|images)\/[^/]+\.(png|svg|webp)$/;
 const BUNDLE_DIR = 'assets/bundle/';

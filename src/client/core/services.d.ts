@@ -4,9 +4,6 @@
 // Neighbours not built yet: only the members their callers already use, all optional, so
 // each call stays a no-op until the module lands and replaces its entry with its own type.
 // The shift bar's, the on-site guide's and the walkaround's neighbours still to come.
-interface PendingOpener {
-  open?: () => void;
-}
 interface PendingPhotoPrompt {
   /** Offers a photo of the item that just failed the walkaround. */
   promptForChecklistItem?: (group: string, reg: string) => void;
@@ -80,7 +77,8 @@ declare global {
     DavarizEzodaBreakdown?: import('../shift/DavarizEzodaBreakdown').DavarizEzodaBreakdownService;
     // Partial: callers and their stand-ins name only the members they use.
     DavarizEzodaShiftGuide?: Partial<import('../shift/DavarizEzodaShiftGuide').DavarizEzodaShiftGuideService>;
-    DavarizEzodaAppGuide?: PendingOpener;
+    DavarizEzodaDemo?: import('../demo/DavarizEzodaDemo').DavarizEzodaDemoService;
+    DavarizEzodaAppGuide?: Partial<import('../demo/DavarizEzodaAppGuide').DavarizEzodaAppGuideService>;
     DavarizEzodaPreDriveCompliance?: Partial<
       import('../hours/DavarizEzodaPreDriveCompliance').DavarizEzodaPreDriveComplianceService
     >;

@@ -55,6 +55,7 @@ import '../deliveries/DavarizEzodaPdfExports';
 import '../shift/DavarizEzodaBreakdown';
 import '../shift/DavarizEzodaShiftSession';
 import '../shift/DavarizEzodaShiftGuide';
+import '../demo/DavarizEzodaAppGuide';
 import '../hours/DavarizEzodaTooltips';
 import '../hours/DavarizEzodaApp';
 import '../hours/recalculate';

@@ -1,2 +1,3 @@
 // The showcase tour loads on its own, only when the address asks for a demo or showcase.
-export {};
+import '../demo/DavarizEzodaDemo.css';
+import '../demo/DavarizEzodaDemo';

@@ -10,6 +10,7 @@ import { publish } from '../core/registry';
 import { readText, removeKey, writeJson } from '../core/store';
 import '../shell/dialogCard.css';
 import './DavarizEzodaProfileConfirm.css';
+import { decideSim } from '../sim/simQueryRules';
 import { CONFIRM_TIMEOUT_MS, isConfirmedRecord, referenceIdentity, summaryRows } from './profileConfirmRules';
 import { type DriverProfile, PROFILE_SERVICE_PATH, readOfflineCopy, withSim } from './profileGateRules';
 
@@ -67,6 +68,8 @@ export async function loadProfile(): Promise<DriverProfile | null> {
 }
 
 export function shouldSkip(): boolean {
+  // The showcase tour's namespace holds sample data only: no confirmation sends its frame away.
+  if (decideSim(window.location.search).showcase) return true;
   const gate = window.DavarizEzodaProfileGate;
   if (!gate) return true;
   try {

@@ -28,6 +28,7 @@ import {
   withSim,
 } from './profileGateRules';
 import './DavarizEzodaProfileGate.css';
+import { decideSim } from '../sim/simQueryRules';
 
 export const GATE_KEY = 'tavro_profile_gate_v1';
 export const OFFLINE_KEY = 'tavro_profile_offline_v1';
@@ -82,6 +83,8 @@ function serviceUrl(): string {
 }
 
 export function shouldSkip(): boolean {
+  // The showcase tour's namespace holds sample data only: its sign-in must not leave the page.
+  if (decideSim(window.location.search).showcase) return true;
   return shouldSkipGate(
     window.location.search,
     window.__TAVRO_SIM__ === true,

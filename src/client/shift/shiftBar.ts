@@ -265,7 +265,6 @@ function navProviderMenu(): HTMLElement {
 }
 
 function bindActions(): void {
-  on('appGuideShiftBtn', () => window.DavarizEzodaAppGuide?.open?.());
   on('shiftFlowGuideBtn', () => window.DavarizEzodaShiftGuide?.openGuide?.());
   on('shiftEditDetailsBtn', () => window.DavarizEzodaShiftSetup?.openEditPanel?.());
   on('shiftChangeVehicleBtn', () => window.DavarizEzodaMultiVehicle?.openVehicleChangeModal?.());
