@@ -50,9 +50,18 @@ export function dailyFileName(date: unknown): string {
   return `daily-timesheet-${cleaned || 'day'}.pdf`;
 }
 
+/** The week's number and date range: the model keeps them beside `bounds`, older callers inside it. */
+function weekLabels(rollup: Rec): { weekNumber: string; dateRangeLabel: string } {
+  const bounds = rec(rollup.bounds);
+  return {
+    weekNumber: text(rollup.weekNumber) || text(bounds.weekNumber),
+    dateRangeLabel: text(rollup.dateRangeLabel) || text(bounds.dateRangeLabel),
+  };
+}
+
 export function weeklyFileName(rollup: unknown): string {
-  const bounds = rec(rec(rollup).bounds);
-  return `agency-weekly-${text(bounds.weekNumber)}-${text(bounds.start)}.pdf`;
+  const r = rec(rollup);
+  return `agency-weekly-${weekLabels(r).weekNumber}-${text(rec(r.bounds).start)}.pdf`;
 }
 
 function statusText(status: unknown, pending: string): string {
@@ -165,7 +174,7 @@ export function drawWeekly(kit: PdfKit, f: AgencyFormat, rollup: unknown): jsPDF
   const r = rec(rollup);
   const s = rec(r.settings);
   const flags = rec(s.pdfFields);
-  const bounds = rec(r.bounds);
+  const week = weekLabels(r);
   const totals = rec(r.totals);
   const days = Array.isArray(r.days) ? r.days.map(rec) : [];
   const doc = begin(kit, 'Weekly Production Timesheet — Agency');
@@ -176,8 +185,8 @@ export function drawWeekly(kit: PdfKit, f: AgencyFormat, rollup: unknown): jsPDF
     y += 6;
   };
   line('driverName', `Driver: ${dash(r.driver)}`);
-  line('weekNumber', `Week number: ${text(bounds.weekNumber)}`);
-  line('dateRange', `Period: ${text(bounds.dateRangeLabel)}`);
+  line('weekNumber', `Week number: ${week.weekNumber}`);
+  line('dateRange', `Period: ${week.dateRangeLabel}`);
   line('clientAgency', `Client / agency: ${dash(days.find((d) => text(d.client))?.client)}`);
   line('hourlyRate', `Hourly rate: ${f.money(s.hourlyRate)}/hr`);
   y += 2;
@@ -242,7 +251,7 @@ ${image}
 export function weeklyPrintHtml(f: AgencyFormat, rollup: unknown): string {
   const r = rec(rollup);
   const flags = rec(rec(r.settings).pdfFields);
-  const bounds = rec(r.bounds);
+  const week = weekLabels(r);
   const worked = workedDays(r);
   const head = [
     'Date',
@@ -265,7 +274,7 @@ export function weeklyPrintHtml(f: AgencyFormat, rollup: unknown): string {
     : '<tr><td colspan="5">No days</td></tr>';
   return `<!DOCTYPE html><html lang="en-GB"><head><meta charset="utf-8"><title>Weekly agency timesheet</title><style>body{font:12px Arial,sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #999;padding:3px}</style></head><body>
 <h1>Weekly Production Timesheet — For your invoice to agency</h1>
-<p>Week ${esc(text(bounds.weekNumber))} · ${esc(text(bounds.dateRangeLabel))} · ${esc(text(r.driver))}</p>
+<p>Week ${esc(week.weekNumber)} · ${esc(week.dateRangeLabel)} · ${esc(text(r.driver))}</p>
 <table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows}</tbody></table>
 <p><b>Total: ${esc(f.money(rec(r.totals).lineTotal))}</b></p>
 </body></html>`;

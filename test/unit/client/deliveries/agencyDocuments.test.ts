@@ -165,6 +165,26 @@ describe('the weekly timesheet', () => {
     expect(text).not.toContain('11/03/2026');
   });
 
+  it.each([
+    [
+      'beside the bounds, as the invoice model hands them',
+      (r: ReturnType<typeof rollup>) => ({
+        ...r,
+        bounds: { start: '2026-03-09', end: '2026-03-15' },
+        weekNumber: 11,
+        dateRangeLabel: '09/03/2026 – 15/03/2026',
+      }),
+    ],
+    ['inside the bounds', (r: ReturnType<typeof rollup>) => r],
+  ])('reads the week number and period %s', (_where, shape) => {
+    const r = shape(rollup(ALL_FLAGS, []));
+    const text = read(drawWeekly(kit, F, r));
+    expect(text).toContain('Week number: 11');
+    expect(text).toContain('Period: 09/03/2026 – 15/03/2026');
+    expect(weeklyFileName(r)).toBe('agency-weekly-11-2026-03-09.pdf');
+    expect(weeklyPrintHtml(F, r)).toContain('Week 11 · 09/03/2026 – 15/03/2026 · Michał Nowak');
+  });
+
   it('with every flag off holds the title and the invoice total alone; a week without work has its placeholder', () => {
     const bare = read(drawWeekly(kit, F, rollup({}, [])));
     expect(
