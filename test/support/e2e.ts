@@ -98,10 +98,13 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
-afterEach(() => {
-  const found = takeCspViolations();
-  if (found.length > 0) throw new Error(`Content policy violations:\n${found.join('\n')}`);
-});
+// Only under the test runner: the benchmarks drive the same browser helpers outside it.
+if (process.env.VITEST) {
+  afterEach(() => {
+    const found = takeCspViolations();
+    if (found.length > 0) throw new Error(`Content policy violations:\n${found.join('\n')}`);
+  });
+}
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
