@@ -6,7 +6,7 @@ import { byId, el } from '../core/dom';
 import { readJson, writeJson } from '../core/store';
 import { fetchReference } from './licenceData';
 import {
-  codeCard,
+  codeLookup,
   DEFAULT_GOV_URL,
   entitlementsTable,
   errorAlert,
@@ -25,7 +25,6 @@ import {
   type EndorsementEntry,
   type EndorsementReference,
   earlierTottingStatus,
-  filterCodes,
   sumActivePoints,
   todayUtc,
   topPoints,
@@ -119,9 +118,7 @@ function render(root: HTMLElement, ref: EndorsementReference): void {
   const table: PointsTable = new PointsTable({
     onChange: persist,
     onRemove: (index) => {
-      const rows = table.rows();
-      rows.splice(index, 1);
-      save({ endorsements: rows });
+      save({ endorsements: table.rowsWithout(index) });
       table.render(record.endorsements);
       persist();
     },
@@ -142,48 +139,17 @@ function render(root: HTMLElement, ref: EndorsementReference): void {
   saveBtn.addEventListener('click', persist);
 
   // Look-up.
-  const query = el('input', {
-    type: 'search',
-    id: 'dcLookupQuery',
+  const { query, hgv, searchBtn, results, search } = codeLookup(ref.codes ?? [], {
+    limit: LOOKUP_LIMIT,
     placeholder: 'SP30, mobile phone, insurance…',
-  });
-  const hgv = el('input', { type: 'checkbox', id: 'dcLookupHgv', checked: true });
-  const searchBtn = el(
-    'button',
-    { type: 'button', id: 'dcLookupBtn', className: 'btn btn-primary' },
-    'Search',
-  );
-  const results = el('div', { id: 'dcLookupResults', className: 'dc-lookup-results', 'aria-live': 'polite' });
-  const search = () => {
-    const found = filterCodes(ref.codes ?? [], query.value, hgv.checked, LOOKUP_LIMIT);
-    if (!found.length) {
-      results.replaceChildren(
-        el(
-          'p',
-          { className: 'lc-empty' },
-          'No matching codes — try a different search or turn off HGV filter.',
-        ),
-      );
-      return;
-    }
-    results.replaceChildren(
-      ...found.map((c) =>
-        codeCard(c, 'Add to points tracker', () => {
-          save({ endorsements: [...table.rows(), { code: c.code, points: topPoints(c), date: todayUtc() }] });
-          show('points');
-          table.render(record.endorsements);
-          persist();
-        }),
-      ),
-    );
-  };
-  searchBtn.addEventListener('click', search);
-  hgv.addEventListener('change', search);
-  query.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      search();
-    }
+    emptyText: 'No matching codes — try a different search or turn off HGV filter.',
+    addLabel: 'Add to points tracker',
+    onAdd: (c) => {
+      save({ endorsements: [...table.rows(), { code: c.code, points: topPoints(c), date: todayUtc() }] });
+      show('points');
+      table.render(record.endorsements);
+      persist();
+    },
   });
 
   // Check note.

@@ -12,7 +12,7 @@ import {
   lookupVehicle,
 } from './licenceData';
 import {
-  codeCard,
+  codeLookup,
   DEFAULT_GOV_URL,
   entitlementsTable,
   errorAlert,
@@ -34,7 +34,6 @@ import {
   compactReg,
   type EndorsementEntry,
   type EndorsementReference,
-  filterCodes,
   formatReg,
   type LicenceComplianceRecord,
   parseEndorsementPaste,
@@ -397,11 +396,7 @@ function pointsPanel(h: Hub): HTMLElement {
   };
   const table: PointsTable = new PointsTable({
     onChange: persist,
-    onRemove: (index) => {
-      const rows = table.rows();
-      rows.splice(index, 1);
-      replaceRows(rows);
-    },
+    onRemove: (index) => replaceRows(table.rowsWithout(index)),
   });
   table.render(Array.isArray(h.record.endorsements) ? h.record.endorsements : []);
   refreshPointsStatus();
@@ -450,44 +445,19 @@ function pointsPanel(h: Hub): HTMLElement {
   );
 
   // Look-up.
-  const query = el('input', {
-    type: 'search',
-    id: 'dcLookupQuery',
+  const { query, hgv, searchBtn, results } = codeLookup(h.ref.codes ?? [], {
+    limit: LOOKUP_LIMIT,
     placeholder: 'SP30, mobile phone…',
     autocomplete: 'off',
-  });
-  const hgv = el('input', { type: 'checkbox', id: 'dcLookupHgv', checked: true });
-  const searchBtn = el(
-    'button',
-    { type: 'button', id: 'dcLookupBtn', className: 'btn btn-primary' },
-    'Search',
-  );
-  const results = el('div', { id: 'dcLookupResults', className: 'dc-lookup-results', 'aria-live': 'polite' });
-  const search = () => {
-    const found = filterCodes(h.ref.codes ?? [], query.value, hgv.checked, LOOKUP_LIMIT);
-    if (!found.length) {
-      results.replaceChildren(el('p', { className: 'lc-empty' }, 'No matching codes.'));
-      return;
-    }
-    results.replaceChildren(
-      ...found.map((c) =>
-        codeCard(c, 'Add to tracker', () => {
-          const rows = [...table.rows(), { code: c.code, points: topPoints(c), date: todayUtc() }];
-          h.record = saveMembers({ endorsements: rows });
-          showSub('tracker');
-          table.render(h.record.endorsements);
-          persist();
-        }),
-      ),
-    );
-  };
-  searchBtn.addEventListener('click', search);
-  hgv.addEventListener('change', search);
-  query.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      search();
-    }
+    emptyText: 'No matching codes.',
+    addLabel: 'Add to tracker',
+    onAdd: (c) => {
+      const rows = [...table.rows(), { code: c.code, points: topPoints(c), date: todayUtc() }];
+      h.record = saveMembers({ endorsements: rows });
+      showSub('tracker');
+      table.render(h.record.endorsements);
+      persist();
+    },
   });
   const lookup = el(
     'div',

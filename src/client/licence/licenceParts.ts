@@ -6,6 +6,7 @@ import {
   type EndorsementCode,
   type EndorsementEntry,
   type EndorsementReference,
+  filterCodes,
   type Level,
   penaltyBadgeClass,
   pointsLabel,
@@ -87,6 +88,50 @@ export function codeCard(code: EndorsementCode, addLabel: string, onAdd: () => v
     el('p', { className: 'dc-retention' }, `On record ${code.retention_years} years`),
     add,
   );
+}
+
+/** The look-up's controls; it searches on the button, on Enter and when the filter changes. */
+export function codeLookup(
+  codes: readonly EndorsementCode[],
+  opts: {
+    limit: number;
+    placeholder: string;
+    autocomplete?: string;
+    emptyText: string;
+    addLabel: string;
+    onAdd: (code: EndorsementCode) => void;
+  },
+) {
+  const query = el('input', {
+    type: 'search',
+    id: 'dcLookupQuery',
+    placeholder: opts.placeholder,
+    autocomplete: opts.autocomplete,
+  });
+  const hgv = el('input', { type: 'checkbox', id: 'dcLookupHgv', checked: true });
+  const searchBtn = el(
+    'button',
+    { type: 'button', id: 'dcLookupBtn', className: 'btn btn-primary' },
+    'Search',
+  );
+  const results = el('div', { id: 'dcLookupResults', className: 'dc-lookup-results', 'aria-live': 'polite' });
+  const search = () => {
+    const found = filterCodes(codes, query.value, hgv.checked, opts.limit);
+    if (!found.length) {
+      results.replaceChildren(el('p', { className: 'lc-empty' }, opts.emptyText));
+      return;
+    }
+    results.replaceChildren(...found.map((c) => codeCard(c, opts.addLabel, () => opts.onAdd(c))));
+  };
+  searchBtn.addEventListener('click', search);
+  hgv.addEventListener('change', search);
+  query.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      search();
+    }
+  });
+  return { query, hgv, searchBtn, results, search };
 }
 
 /**
@@ -176,6 +221,13 @@ export class PointsTable {
         date: date?.value ?? '',
       };
     });
+  }
+
+  /** Every row but the one at `index`. */
+  rowsWithout(index: number): EndorsementEntry[] {
+    const rows = this.rows();
+    rows.splice(index, 1);
+    return rows;
   }
 
   /** The rows to store: those with a code. */

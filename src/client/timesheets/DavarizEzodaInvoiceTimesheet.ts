@@ -416,28 +416,36 @@ function selectStatus(signedId: string, declinedId: string, status: string): voi
   if (d) d.checked = status === 'declined';
 }
 
-function saveDialog(): void {
-  const status = byId('invDailyStatus');
-  const say = (t: string) => {
-    if (status) status.textContent = t;
-  };
-  const choice = chosenStatus('invSigSigned', 'invSigDeclined');
+type DayPeople = Pick<InvoiceDayEntry, 'driver' | 'vehicleReg' | 'client'>;
+
+/**
+ * Saves the day at `date` as signed or declined on the chosen radio, with the pad's signature
+ * where the pad shows. Says what stopped it and answers whether the day was saved.
+ */
+export function signAndSaveDay(
+  date: string,
+  form: { signedId: string; declinedId: string; padWrapId: string; pad: Pad | null },
+  say: (text: string) => void,
+  people: (ctx: InvoiceDayContext) => DayPeople = (ctx) => ctx,
+): boolean {
+  const choice = chosenStatus(form.signedId, form.declinedId);
   if (!choice) {
     say(SELECT_STATUS);
-    return;
+    return false;
   }
-  const ctx = buildDayContext(dialogDate);
-  const padShown = !(byId('invDailyPadWrap')?.hidden ?? true);
-  const sig = signatureFor(choice, padShown ? dialogPad : null);
+  const ctx = buildDayContext(date);
+  const padShown = !(byId(form.padWrapId)?.hidden ?? true);
+  const sig = signatureFor(choice, padShown ? form.pad : null);
   if ('error' in sig) {
     say(sig.error);
-    return;
+    return false;
   }
-  const saved = saveDailyEntry(dialogDate, {
-    driver: ctx.driver,
-    vehicleReg: ctx.vehicleReg,
+  const { driver, vehicleReg, client } = people(ctx);
+  const saved = saveDailyEntry(date, {
+    driver,
+    vehicleReg,
     manifestRef: ctx.manifestRef,
-    client: ctx.client,
+    client,
     start: ctx.start,
     finish: ctx.finish,
     driving: ctx.driving,
@@ -446,11 +454,22 @@ function saveDialog(): void {
     signature: sig.sig,
     signedAt: new Date().toISOString(),
   });
-  // A refused write leaves the dialog open and signs nothing off.
+  // A refused write signs nothing off.
   if (!saved) {
     say(SAVE_REFUSED);
-    return;
+    return false;
   }
+  return true;
+}
+
+function saveDialog(): void {
+  const status = byId('invDailyStatus');
+  const say = (t: string) => {
+    if (status) status.textContent = t;
+  };
+  const form = { signedId: 'invSigSigned', declinedId: 'invSigDeclined', padWrapId: 'invDailyPadWrap' };
+  // A refused save leaves the dialog open.
+  if (!signAndSaveDay(dialogDate, { ...form, pad: dialogPad }, say)) return;
   say('Daily timesheet saved.');
   const done = onComplete;
   closeDailyModal();

@@ -7,16 +7,12 @@ import {
   bindWeeklyButtons,
   buildDayContext,
   buildWeeklyRollup,
-  chosenStatus,
   hasTouch,
   initSignPage,
   loadSettings,
-  SAVE_REFUSED,
-  SELECT_STATUS,
-  saveDailyEntry,
   selectStatus,
   setUpPad,
-  signatureFor,
+  signAndSaveDay,
   weeklySummaryHtml,
 } from './DavarizEzodaInvoiceTimesheet';
 import { calcDayInvoice, formatHoursDecimal, formatMoney } from './invoiceRules';
@@ -71,37 +67,14 @@ function save(): void {
   const say = (t: string) => {
     if (status) status.textContent = t;
   };
-  const choice = chosenStatus('tsSigSigned', 'tsSigDeclined');
-  if (!choice) {
-    say(SELECT_STATUS);
-    return;
-  }
-  const date = currentDate();
-  const ctx = buildDayContext(date);
-  const padShown = !(byId('tsSignPadWrap')?.hidden ?? true);
-  const sig = signatureFor(choice, padShown ? pad : null);
-  if ('error' in sig) {
-    say(sig.error);
-    return;
-  }
   const typed = (id: string, fallback: string) => input(id)?.value.trim() || fallback;
-  const saved = saveDailyEntry(date, {
+  const form = { signedId: 'tsSigSigned', declinedId: 'tsSigDeclined', padWrapId: 'tsSignPadWrap', pad };
+  const saved = signAndSaveDay(currentDate(), form, say, (ctx) => ({
     driver: typed('tsSignDriver', ctx.driver),
     vehicleReg: typed('tsSignReg', ctx.vehicleReg),
     client: typed('tsSignClient', ctx.client),
-    manifestRef: ctx.manifestRef,
-    start: ctx.start,
-    finish: ctx.finish,
-    driving: ctx.driving,
-    breaks: ctx.breaks,
-    signatureStatus: choice,
-    signature: sig.sig,
-    signedAt: new Date().toISOString(),
-  });
-  if (!saved) {
-    say(SAVE_REFUSED);
-    return;
-  }
+  }));
+  if (!saved) return;
   refresh();
   say('Daily timesheet saved locally.');
 }
