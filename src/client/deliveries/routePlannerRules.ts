@@ -2,6 +2,7 @@
 // into a sheet, straight-line legs with the lorry notes, the save checks, the client-site
 // choice and what outside answers (geocoder hits, site values) may put into a sheet.
 import { isRecord } from '../../shared/records';
+import { UK_ARTICULATED_CE, type VehicleDimensions } from './copilotNavRules';
 import { formatMinutes, latitude, legSteps, longitude, roundHalfUp } from './manifestRules';
 import { firstText, layOverShapes, rec, type Shape, text } from './storedRecordRules';
 
@@ -39,13 +40,7 @@ export const NOTE_TOLLS = 'Prefer routes avoiding tolls where practical.';
 export const NOTE_LEZ = 'Prefer routes avoiding low-emission zones where practical.';
 export const NOTE_CONFIRM = 'Confirm route and profile inside CoPilot Truck before departure.';
 
-export interface RouteProfile {
-  type: string;
-  height: number;
-  width: number;
-  length: number;
-  weight: number;
-  axles: number;
+export interface RouteProfile extends VehicleDimensions {
   label: string;
   copilotProfileName: string;
   avoidTolls: boolean;
@@ -140,16 +135,8 @@ export interface RoutePoint {
   lon: number;
 }
 
-const PROFILE_DEFAULTS = {
-  type: 'Heavy articulated',
-  height: 4.0,
-  width: 2.55,
-  length: 16.5,
-  weight: 40,
-  axles: 5,
-  label: 'UK Articulated (CE)',
-  copilotProfileName: 'Heavy Duty',
-} as const;
+// The hand-off's own default lorry stands in for a profile field that is missing or unusable.
+const PROFILE_DEFAULTS = UK_ARTICULATED_CE;
 
 function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
