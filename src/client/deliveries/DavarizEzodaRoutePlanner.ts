@@ -1,6 +1,7 @@
 // The route sheet: the simpler plan of a run (start, stops, end, paperwork, vehicle profile)
 // with a live preview of straight-line legs, the printed sheet and the hand-off to the truck
 // navigation app. The manifest takes its place wherever the manifest screen is loaded.
+import '../shell/dialogClose.css';
 import './DavarizEzodaRoutePlanner.css';
 import { closeModal as closeDialog, type ModalHandle, openModal as openDialog } from '../core/dialog';
 import { byId, el, setText } from '../core/dom';
