@@ -1,6 +1,7 @@
 // The route sheet: the simpler plan of a run (start, stops, end, paperwork, vehicle profile)
 // with a live preview of straight-line legs, the printed sheet and the hand-off to the truck
 // navigation app. The manifest takes its place wherever the manifest screen is loaded.
+import '../shell/dialogClose.css';
 import './DavarizEzodaRoutePlanner.css';
 import { closeModal as closeDialog, type ModalHandle, openModal as openDialog } from '../core/dialog';
 import { byId, el, setText } from '../core/dom';
@@ -8,7 +9,7 @@ import { emit } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readStoredJson, writeJson } from '../core/store';
-import { type PositionFix, positionSource } from '../platform/positionSource';
+import { askPosition } from '../shift/shiftPosition';
 import {
   computeLegs,
   coordinateOf,
@@ -147,22 +148,6 @@ export function launchCopilotTripFromRoute(route: RouteSheet): void {
   const nav = window.DavarizEzodaCopilotNav;
   if (typeof nav?.launchTrip !== 'function') return;
   attempt(() => nav.launchTrip?.(tripEntries(route)));
-}
-
-// ---- one-shot position ----
-
-function askPosition(answer: (fix: PositionFix | null) => void): void {
-  const setup = window.DavarizEzodaShiftSetup;
-  if (typeof setup?.withPosition === 'function') {
-    setup.withPosition(answer);
-    return;
-  }
-  const source = positionSource();
-  if (!source.available()) {
-    answer(null);
-    return;
-  }
-  source.once({ ...POSITION_OPTIONS }).then(answer, () => answer(null));
 }
 
 // ---- the form ----
@@ -485,7 +470,7 @@ function captureGps(r: Rendering): void {
   const lat = input(r, 'rpStartLat');
   const lon = input(r, 'rpStartLon');
   const still = snapshot([lat, lon]);
-  askPosition((fix) => {
+  askPosition(POSITION_OPTIONS, (fix) => {
     // A fix that comes after the form went, or after the driver typed coordinates, is dropped.
     if (!r.root.isConnected || !still()) return;
     const status = r.root.querySelector('#rpGpsStatus');

@@ -3,8 +3,9 @@
 // has them. Pure of the page: Node draws them the same way in tests.
 import type { jsPDF } from 'jspdf';
 import { isRecord } from '../../shared/records';
-import { embedFont, type PdfKit } from '../hours/pdfWeeklySheet';
+import type { PdfKit } from '../hours/pdfWeeklySheet';
 import { esc, generatedAt } from './pdfExportsRules';
+import { begin, tableEnd } from './pdfExportsSheets';
 
 export interface AgencyFormat {
   hours: (h: unknown) => string;
@@ -66,22 +67,6 @@ export function weeklyFileName(rollup: unknown): string {
 
 function statusText(status: unknown, pending: string): string {
   return status === 'signed' ? 'Client signed' : status === 'declined' ? 'Client declined' : pending;
-}
-
-function begin(kit: PdfKit, title: string): jsPDF {
-  const doc = new kit.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-  embedFont(doc, kit.font);
-  doc.setFont(kit.font.family, 'bold');
-  doc.setFontSize(16);
-  doc.text(title, LEFT, 18);
-  doc.setFont(kit.font.family, 'normal');
-  doc.setFontSize(10);
-  return doc;
-}
-
-function tableEnd(doc: jsPDF, fallback: number): number {
-  const last = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable;
-  return typeof last?.finalY === 'number' ? last.finalY : fallback;
 }
 
 export function drawDaily(

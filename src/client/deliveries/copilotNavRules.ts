@@ -21,15 +21,19 @@ export interface NavOptions {
   autoLaunchCopilot?: boolean;
 }
 
-export interface VehicleProfile {
-  label: string;
-  copilotProfileName: string;
+/** The lorry's kind and size (metres, tonnes), as the truck app's profile and the route sheet hold them. */
+export interface VehicleDimensions {
   type: string;
   height: number;
   width: number;
   length: number;
   weight: number;
   axles: number;
+}
+
+export interface VehicleProfile extends VehicleDimensions {
+  label: string;
+  copilotProfileName: string;
   notes: string;
   updatedAt?: string;
   [extra: string]: unknown;

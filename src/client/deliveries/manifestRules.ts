@@ -1,4 +1,5 @@
 import { isRecord } from '../../shared/records';
+import { firstText, layOverShapes, rec, type Shape, text } from './storedRecordRules';
 // Pure rules of the day's manifest: the record and its defaults, the estimated legs
 // (straight line stretched to road miles at a flat lorry speed), the departure window,
 // completeness, the odometer readings and the sample run.
@@ -119,26 +120,10 @@ export interface OdometerReading {
 
 export type DepartureCheck = { ok: true } | { ok: false; msg: string };
 
-function rec(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
 /** A reading typed elsewhere: a text (trimmed) or a finite number; anything else counts as none. */
 function reading(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = text(v);
-    if (t) return t;
-  }
   return '';
 }
 
@@ -266,7 +251,6 @@ export function defaultManifest(sources: ManifestSources, nowMs: number): Manife
   };
 }
 
-type Shape = 'string' | 'nullableString' | 'boolean' | 'number' | 'list' | 'record';
 const MEMBER_SHAPES: Record<keyof Manifest, Shape> = {
   version: 'number',
   manifestRef: 'string',
@@ -286,37 +270,12 @@ const MEMBER_SHAPES: Record<keyof Manifest, Shape> = {
   totals: 'record',
 };
 
-function fits(value: unknown, shape: Shape): boolean {
-  switch (shape) {
-    case 'string':
-      return typeof value === 'string';
-    case 'nullableString':
-      return value === null || typeof value === 'string';
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'list':
-      return Array.isArray(value);
-    case 'record':
-      return isRecord(value);
-  }
-}
-
 /**
  * The stored record laid over a new run: each top-level member of the record replaces the
  * default one whole; a member it lacks, or holds in a shape no screen could use, keeps its default.
  */
 export function layOver(stored: unknown, fresh: Manifest): Manifest {
-  if (!isRecord(stored)) return fresh;
-  const out: Record<string, unknown> = { ...stored, ...fresh };
-  for (const key of Object.keys(MEMBER_SHAPES) as (keyof Manifest)[]) {
-    const value = stored[key];
-    if (value !== undefined && fits(value, MEMBER_SHAPES[key])) out[key] = value;
-  }
-  const stops = out.stops as unknown[];
-  out.stops = stops.filter(isRecord);
-  return out as unknown as Manifest;
+  return layOverShapes(stored, fresh, MEMBER_SHAPES);
 }
 
 function pointLabel(point: Record<string, unknown>, fallback: string): string {
@@ -379,11 +338,21 @@ export function departureMs(manifest: Manifest, nowMs: number): number {
   return instantMs(rec(manifest.departure).at) ?? nowMs;
 }
 
-/** Fills `legs` and `totals` of the record handed in and returns it. */
-export function computeLegs(manifest: Manifest, nowMs: number): Manifest {
-  const points = waypoints(manifest);
-  const depart = departureMs(manifest, nowMs);
-  const legs: ManifestLeg[] = [];
+/** One straight-line leg between consecutive points, in road miles and HGV minutes (unrounded). */
+export interface LegStep<P> {
+  a: P;
+  b: P;
+  miles: number;
+  minutes: number;
+  /** driving minutes from the first point to the end of this leg */
+  minutesSoFar: number;
+}
+
+/** The legs between consecutive points and their rounded totals. */
+export function legSteps<P extends { lat: number; lon: number }>(
+  points: P[],
+): { steps: LegStep<P>[]; totals: { distanceMiles: number; driveMinutes: number } } {
+  const steps: LegStep<P>[] = [];
   let miles = 0;
   let minutes = 0;
   for (let i = 1; i < points.length; i++) {
@@ -393,20 +362,29 @@ export function computeLegs(manifest: Manifest, nowMs: number): Manifest {
     const legMinutes = (legMiles / HGV_SPEED_MPH) * 60;
     miles += legMiles;
     minutes += legMinutes;
-    legs.push({
+    steps.push({ a, b, miles: legMiles, minutes: legMinutes, minutesSoFar: minutes });
+  }
+  return { steps, totals: { distanceMiles: roundHalfUp(miles, 1), driveMinutes: roundHalfUp(minutes) } };
+}
+
+/** Fills `legs` and `totals` of the record handed in and returns it. */
+export function computeLegs(manifest: Manifest, nowMs: number): Manifest {
+  const depart = departureMs(manifest, nowMs);
+  const { steps, totals } = legSteps(waypoints(manifest));
+  manifest.legs = steps.map(
+    ({ a, b, miles, minutes, minutesSoFar }): ManifestLeg => ({
       from: a.label,
       to: b.label,
       fromKind: a.kind,
       toKind: b.kind,
       stopId: b.kind === 'stop' ? (b.stopId ?? null) : null,
-      distanceMiles: legMiles,
-      driveMinutes: roundHalfUp(legMinutes),
-      etaOffsetMinutes: roundHalfUp(minutes),
-      etaEstimated: new Date(Math.round(depart + minutes * MIN_MS)).toISOString(),
-    });
-  }
-  manifest.legs = legs;
-  manifest.totals = { distanceMiles: roundHalfUp(miles, 1), driveMinutes: roundHalfUp(minutes) };
+      distanceMiles: miles,
+      driveMinutes: roundHalfUp(minutes),
+      etaOffsetMinutes: roundHalfUp(minutesSoFar),
+      etaEstimated: new Date(Math.round(depart + minutesSoFar * MIN_MS)).toISOString(),
+    }),
+  );
+  manifest.totals = totals;
   return manifest;
 }
 

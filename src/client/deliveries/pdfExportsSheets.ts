@@ -16,7 +16,8 @@ import {
 const LEFT = 14;
 const JOIN = '  ·  ';
 
-function begin(kit: PdfKit, title: string): jsPDF {
+/** A new A4 portrait sheet with its title set in bold, left in the body font. */
+export function begin(kit: PdfKit, title: string): jsPDF {
   const doc = new kit.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   embedFont(doc, kit.font);
   doc.setFont(kit.font.family, 'bold');
@@ -27,7 +28,8 @@ function begin(kit: PdfKit, title: string): jsPDF {
   return doc;
 }
 
-function tableEnd(doc: jsPDF, fallback: number): number {
+/** Where the last table drawn on the sheet ended; the fallback when the writer does not say. */
+export function tableEnd(doc: jsPDF, fallback: number): number {
   const last = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable;
   return typeof last?.finalY === 'number' ? last.finalY : fallback;
 }

@@ -2,15 +2,9 @@
 // into a sheet, straight-line legs with the lorry notes, the save checks, the client-site
 // choice and what outside answers (geocoder hits, site values) may put into a sheet.
 import { isRecord } from '../../shared/records';
-import {
-  formatMinutes,
-  HGV_SPEED_MPH,
-  haversineMiles,
-  latitude,
-  longitude,
-  ROAD_FACTOR,
-  roundHalfUp,
-} from './manifestRules';
+import { UK_ARTICULATED_CE, type VehicleDimensions } from './copilotNavRules';
+import { formatMinutes, latitude, legSteps, longitude, roundHalfUp } from './manifestRules';
+import { firstText, layOverShapes, rec, type Shape, text } from './storedRecordRules';
 
 export const ROUTE_KEY = 'drivers-hours-route-sheet-v1';
 export const ROUTE_SAVED_EVENT = 'drivers-hours-route-saved';
@@ -46,13 +40,7 @@ export const NOTE_TOLLS = 'Prefer routes avoiding tolls where practical.';
 export const NOTE_LEZ = 'Prefer routes avoiding low-emission zones where practical.';
 export const NOTE_CONFIRM = 'Confirm route and profile inside CoPilot Truck before departure.';
 
-export interface RouteProfile {
-  type: string;
-  height: number;
-  width: number;
-  length: number;
-  weight: number;
-  axles: number;
+export interface RouteProfile extends VehicleDimensions {
   label: string;
   copilotProfileName: string;
   avoidTolls: boolean;
@@ -147,32 +135,8 @@ export interface RoutePoint {
   lon: number;
 }
 
-function rec(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = text(v);
-    if (t) return t;
-  }
-  return '';
-}
-
-const PROFILE_DEFAULTS = {
-  type: 'Heavy articulated',
-  height: 4.0,
-  width: 2.55,
-  length: 16.5,
-  weight: 40,
-  axles: 5,
-  label: 'UK Articulated (CE)',
-  copilotProfileName: 'Heavy Duty',
-} as const;
+// The hand-off's own default lorry stands in for a profile field that is missing or unusable.
+const PROFILE_DEFAULTS = UK_ARTICULATED_CE;
 
 function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
@@ -216,7 +180,6 @@ export function defaultRoute(sources: RouteSources, nowMs: number): RouteSheet {
   };
 }
 
-type Shape = 'string' | 'nullableString' | 'boolean' | 'number' | 'list' | 'record';
 const MEMBER_SHAPES: Record<keyof RouteSheet, Shape> = {
   version: 'number',
   createdAt: 'string',
@@ -234,36 +197,12 @@ const MEMBER_SHAPES: Record<keyof RouteSheet, Shape> = {
   totals: 'record',
 };
 
-function fits(value: unknown, shape: Shape): boolean {
-  switch (shape) {
-    case 'string':
-      return typeof value === 'string';
-    case 'nullableString':
-      return value === null || typeof value === 'string';
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'list':
-      return Array.isArray(value);
-    case 'record':
-      return isRecord(value);
-  }
-}
-
 /**
  * The stored record over a fresh default, member by member: a stored member wins whole (an empty
  * text too); one it lacks, or holds in a shape no screen could use, keeps the default.
  */
 export function layOver(stored: unknown, fresh: RouteSheet): RouteSheet {
-  if (!isRecord(stored)) return fresh;
-  const out: Record<string, unknown> = { ...stored, ...fresh };
-  for (const key of Object.keys(MEMBER_SHAPES) as (keyof RouteSheet)[]) {
-    const value = stored[key];
-    if (value !== undefined && fits(value, MEMBER_SHAPES[key])) out[key] = value;
-  }
-  out.stops = (out.stops as unknown[]).filter(isRecord);
-  return out as unknown as RouteSheet;
+  return layOverShapes(stored, fresh, MEMBER_SHAPES);
 }
 
 function hasCoords(point: unknown): boolean {
@@ -328,29 +267,19 @@ export function routePoints(route: RouteSheet): RoutePoint[] {
 
 /** Fills `legs` and `totals` of the sheet handed in and returns it. */
 export function computeLegs(route: RouteSheet): RouteSheet {
-  const points = routePoints(route);
-  const legs: RouteLeg[] = [];
-  let miles = 0;
-  let minutes = 0;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1]!;
-    const b = points[i]!;
-    const legMiles = roundHalfUp(haversineMiles(a.lat, a.lon, b.lat, b.lon) * ROAD_FACTOR, 1);
-    const legMinutes = (legMiles / HGV_SPEED_MPH) * 60;
-    miles += legMiles;
-    minutes += legMinutes;
-    legs.push({
+  const { steps, totals } = legSteps(routePoints(route));
+  route.legs = steps.map(
+    ({ a, b, miles, minutes, minutesSoFar }): RouteLeg => ({
       from: a.label,
       to: b.label,
       fromKind: a.kind,
       toKind: b.kind,
-      distanceMiles: legMiles,
-      driveMinutes: roundHalfUp(legMinutes),
-      etaOffsetMinutes: roundHalfUp(minutes),
-    });
-  }
-  route.legs = legs;
-  route.totals = { distanceMiles: roundHalfUp(miles, 1), driveMinutes: roundHalfUp(minutes) };
+      distanceMiles: miles,
+      driveMinutes: roundHalfUp(minutes),
+      etaOffsetMinutes: roundHalfUp(minutesSoFar),
+    }),
+  );
+  route.totals = totals;
   return route;
 }
 

@@ -7,7 +7,6 @@ import { closeModal, isModalOpen, openModal } from '../core/dialog';
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
-import { type PositionFix, positionSource } from '../platform/positionSource';
 import {
   BREAKDOWN_AUDIT_ACTION,
   BREAKDOWN_TEXTS,
@@ -19,6 +18,7 @@ import {
   OWN_POSITION_OPTIONS,
   SEVERITIES,
 } from './breakdownRules';
+import { askPosition } from './shiftPosition';
 
 export type { BreakdownReport } from './breakdownRules';
 
@@ -58,20 +58,6 @@ function knownRegistration(): string {
   return text(control('vehReg-0', HTMLInputElement)?.value);
 }
 
-function askPosition(answer: (fix: PositionFix | null) => void): void {
-  const setup = window.DavarizEzodaShiftSetup;
-  if (typeof setup?.withPosition === 'function') {
-    setup.withPosition(answer);
-    return;
-  }
-  const source = positionSource();
-  if (!source.available()) {
-    answer(null);
-    return;
-  }
-  source.once({ ...OWN_POSITION_OPTIONS }).then(answer, () => answer(null));
-}
-
 export function openForm(): void {
   const root = modal();
   if (!root) return;
@@ -86,7 +72,7 @@ export function openForm(): void {
   held = null;
   opening += 1;
   const asked = opening;
-  askPosition((fix) => {
+  askPosition(OWN_POSITION_OPTIONS, (fix) => {
     if (asked !== opening || root.hidden) return;
     held = heldPosition(fix);
     if (location) location.value = locationText(held ? fix : null);

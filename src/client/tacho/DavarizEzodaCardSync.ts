@@ -2,6 +2,7 @@
 // merged over the stored ones, the quick infringement check runs and its sheet shows, and the
 // card's identity goes into the tacho member of the licence record. It informs; it never blocks.
 import '../shell/dialogCard.css';
+import '../shell/dialogClose.css';
 import './DavarizEzodaCardSync.css';
 import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
