@@ -99,6 +99,8 @@ async function freshDevice(browser: Browser): Promise<Device> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
+    // The readiness checks are page-side expressions, which the pages' content policy would refuse.
+    bypassCSP: true,
   });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
