@@ -53,7 +53,7 @@ async function keyToPaint(page: Page, selector: string): Promise<number[]> {
   await page.keyboard.press('End');
   await page.evaluate('window.__keyToPaint.length = 0; window.__framesAfterKey = 0');
   for (let n = 0; n < KEYS; n++) {
-    // 1:00 → 1:0 → 1:05 → 1:0 … each key its own input event.
+    // Each key its own input event: 1:00, 1:0, 1:05, 1:0 and so on.
     await page.keyboard.press(n % 2 === 0 ? 'Backspace' : n % 4 === 1 ? '5' : '0');
     await page.waitForFunction(`window.__framesAfterKey >= ${n + 1}`, null, { polling: 'raf' });
   }

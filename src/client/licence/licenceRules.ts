@@ -197,7 +197,7 @@ function dayNumber(date: string): number | null {
   if (!m) return null;
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   const d = new Date(t);
-  // 2026-02-31 is no date.
+  // A day past the month's end (the 31st of February) is no date.
   if (d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1) return null;
   return Math.round(t / 86_400_000);
 }
