@@ -196,6 +196,32 @@ describe('seedAll in simulation', () => {
     expect(events).toBe(1);
   });
 
+  it("at 00:30 BST on a Monday seeds that Monday's week with today's shift in Monday's row", () => {
+    vi.setSystemTime(new Date('2026-06-07T23:30:00Z'));
+    simulate();
+    seedAll();
+    const week = stored(WEEK) as { weekCommencing: string; days: Record<string, string>[] };
+    expect(week.weekCommencing).toBe('2026-06-08');
+    expect(week.days.map((d) => [d.start ?? null, d.finish ?? null])).toEqual([
+      ['06:15', ''],
+      ['06:00', '17:15'],
+      ['05:45', '15:30'],
+      [null, null],
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    const daily = stored(DAILY) as { entries: Record<string, Record<string, string>> };
+    expect(daily.entries['2026-06-08']).toMatchObject({
+      start: '06:15',
+      finish: '',
+      driving: '2:30',
+      breaks: '0:15',
+    });
+    // The manifest's reference takes the UTC date, still the Sunday.
+    expect(stored(MANIFEST)).toMatchObject({ manifestRef: 'MW-SIM-20260607' });
+  });
+
   it('raises the event synchronously, after the flag, without detail', () => {
     simulate();
     const seen: { flag: string | null; detail: unknown; week: unknown }[] = [];
