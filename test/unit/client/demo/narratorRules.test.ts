@@ -144,11 +144,7 @@ describe('the narrator voice', () => {
       [v('Microsoft George'), v('Microsoft Sonia Online')],
       'Microsoft Sonia Online',
     ],
-    [
-      'a name with both hints does not count as female',
-      [v('Daniel and Kate'), v('Oliver')],
-      'Oliver',
-    ],
+    ['a name with both hints does not count as female', [v('Daniel and Kate'), v('Oliver')], 'Oliver'],
     [
       'the first en-GB voice that does not count as male, without any female hint',
       [v('Daniel'), v('Arthur'), v('Oliver'), v('Fiona')],
