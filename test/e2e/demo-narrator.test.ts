@@ -215,16 +215,19 @@ describe('demo narrator in Chromium at phone size', () => {
     await page.goto(`${suite.server.baseUrl}index.php?sim=demo&script=1`);
     await page.getByRole('heading', { name: 'TAVRO Automated Demo — Narrator Script', level: 1 }).waitFor();
     expect(await page.title()).toBe('TAVRO Demo — Narrator Script');
-    expect(await page.locator('h2').allTextContents()).toEqual([
+    const script = page.locator('main');
+    expect(await script.locator('h2').allTextContents()).toEqual([
       'Intro',
       'Duty',
       'Highlights',
       'Guide',
       'Outro',
     ]);
-    expect(await page.locator('article').count()).toBe(34);
-    expect(await page.locator('article h3').first().textContent()).toBe('1. Welcome intro-welcome');
-    expect(await page.locator('article').first().getByText('Duration on screen: 6.5s').count()).toBe(1);
+    expect(await script.locator('article').count()).toBe(34);
+    expect(await script.locator('article h3').first().textContent()).toBe('1. Welcome intro-welcome');
+    expect(await script.locator('article').first().getByText('Duration on screen: 6.5s').count()).toBe(1);
+    // the app page's own screens are gone
+    expect(await page.locator('#shiftLoginForm, #logForm').count()).toBe(0);
     expect(await page.locator('#tavroDemoNarratorBar').count()).toBe(0);
     expect(await page.evaluate(() => !!window.DavarizEzodaDemoNarrator)).toBe(false);
     await page.screenshot({ path: join(tmpdir(), 'tavro-narrator-script-phone.png') });
