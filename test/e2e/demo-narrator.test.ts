@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -290,6 +290,87 @@ describe('watch.php in Chromium without the script file and without video', () =
     // the page is no wider than the phone
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(tmpdir(), 'tavro-watch-fallback-phone.png'), fullPage: true });
+    expect(watch.errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+/** A short recording made by the browser itself, standing in for a deployment's video. */
+async function recordClip(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Buffer> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  const b64 = (await page.evaluate(`(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    document.body.append(canvas);
+    const g = canvas.getContext('2d');
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    rec.start();
+    const t0 = performance.now();
+    await new Promise((done) => {
+      function frame() {
+        g.fillStyle = 'hsl(' + Math.round((performance.now() - t0) / 10) + ', 60%, 45%)';
+        g.fillRect(0, 0, 320, 180);
+        if (performance.now() - t0 < 2500) requestAnimationFrame(frame);
+        else done();
+      }
+      frame();
+    });
+    rec.stop();
+    await new Promise((done) => { rec.onstop = done; });
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  })()`)) as string;
+  await ctx.close();
+  return Buffer.from(b64, 'base64');
+}
+
+describe('watch.php in Chromium with a deployment’s video and captions', () => {
+  let server: E2eServer;
+  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  let publicDir: string;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    publicDir = mkdtempSync(join(tmpdir(), 'tavro-watch-public-'));
+    cpSync(join(process.cwd(), 'public'), publicDir, { recursive: true });
+    mkdirSync(join(publicDir, 'media'), { recursive: true });
+    writeFileSync(join(publicDir, 'media/tavro-demo-v10.mp4'), await recordClip(browser));
+    writeFileSync(
+      join(publicDir, 'media/tavro-demo-v10.vtt'),
+      'WEBVTT\n\n1\n00:00:00.000 --> 00:00:01.000\nOne.\n\n2\n00:00:01.000 --> 00:00:02.000\nTwo.\n',
+    );
+    server = await startE2eServer({}, { publicDir });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(publicDir, { recursive: true, force: true });
+  });
+
+  it('shows the length once known, and a chapter tap seeks to its cue and plays', async () => {
+    const ctx = await newContext(browser, PHONE_SIZE);
+    const page = await ctx.newPage();
+    const watch = watchPage(page, server.origin);
+    await page.goto(`${server.baseUrl}watch.php`);
+    const video = page.locator('#tavroDemoVideo');
+    await video.waitFor();
+    await expect
+      .poll(() => page.locator('#tavroDemoDuration').textContent())
+      .toMatch(/^Duration: 0 min [23] sec$/);
+    expect(await page.getByText('Captions available', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('The narrated demo video is being prepared.').count()).toBe(0);
+    await press(page, 'phone', page.getByRole('button', { name: '2. Shift ready', exact: true }));
+    // at the cue at once, not played up to it
+    const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(at).toBeGreaterThanOrEqual(1);
+    expect(at).toBeLessThan(1.5);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await page.screenshot({ path: join(tmpdir(), 'tavro-watch-video-phone.png') });
     expect(watch.errors).toEqual([]);
     await ctx.close();
   });
