@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type E2eServer,
+  graveFindings,
   launchBrowser,
   newContext,
   PHONE_SIZE,
@@ -116,6 +117,7 @@ describe('demo narrator in Chromium at phone size', () => {
     expect(box!.y + box!.height).toBeGreaterThan(780);
     expect(box!.y + box!.height).toBeLessThanOrEqual(844);
     await page.screenshot({ path: join(tmpdir(), 'tavro-narrator-bar-phone.png') });
+    expect(await graveFindings(page, '#tavroDemoNarratorBar')).toEqual([]);
 
     expect(await page.evaluate(() => window.DavarizEzodaDemoNarrator?.beatPause('nope'))).toBe(false);
     expect(await page.locator('#tavroDemoNarratorTitle').textContent()).toBe('Sign on');
@@ -231,6 +233,7 @@ describe('demo narrator in Chromium at phone size', () => {
     expect(await page.locator('#tavroDemoNarratorBar').count()).toBe(0);
     expect(await page.evaluate(() => !!window.DavarizEzodaDemoNarrator)).toBe(false);
     await page.screenshot({ path: join(tmpdir(), 'tavro-narrator-script-phone.png') });
+    expect(await graveFindings(page)).toEqual([]);
 
     await press(page, 'phone', page.getByRole('link', { name: '← Watch demo video', exact: true }));
     await page.waitForURL(/watch\.php/);
@@ -290,6 +293,7 @@ describe('watch.php in Chromium without the script file and without video', () =
     // the page is no wider than the phone
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(tmpdir(), 'tavro-watch-fallback-phone.png'), fullPage: true });
+    expect(await graveFindings(page)).toEqual([]);
     expect(watch.errors).toEqual([]);
     await ctx.close();
   });
@@ -371,6 +375,7 @@ describe('watch.php in Chromium with a deployment’s video and captions', () =>
     expect(at).toBeLessThan(1.5);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await page.screenshot({ path: join(tmpdir(), 'tavro-watch-video-phone.png') });
+    expect(await graveFindings(page)).toEqual([]);
     expect(watch.errors).toEqual([]);
     await ctx.close();
   });
