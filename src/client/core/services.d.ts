@@ -159,3 +159,15 @@ declare global {
     DavarizEzodaCopilotNav?: import('../deliveries/DavarizEzodaCopilotNav').DavarizEzodaCopilotNavService;
   }
 }
+
+// Demonstration: the narrator of the automated demonstration. Its beat waits read the
+// demonstration's stop flag; that entry is replaced by the demonstration's own when it lands.
+interface PendingSimDemo {
+  isStopped?: () => boolean;
+}
+declare global {
+  interface Window {
+    DavarizEzodaDemoNarrator?: import('../demo/DavarizEzodaDemoNarrator').DavarizEzodaDemoNarratorService;
+    DavarizEzodaSimDemo?: PendingSimDemo;
+  }
+}
