@@ -462,7 +462,8 @@ function bindPad(r: Rendering, pad: HTMLCanvasElement): void {
   pad.dataset.bound = '1';
   const ctx = pad.getContext('2d');
   let drawing = false;
-  // Ink drawn on this pad since it was drawn: a tap alone leaves it unsigned.
+  // Whether a stroke on this pad (since it was rendered) travelled far enough to be ink: a tap
+  // alone leaves the stop unsigned.
   let inked = false;
   let begun: PadPoint = { x: 0, y: 0 };
   const at = (x: number, y: number) => {
