@@ -55,8 +55,11 @@ describe('the main screen passes an accessibility scan in Chromium', () => {
     );
     const grave = await graveFindings(page);
     expect(grave).toEqual([]);
-    // The shift start handed the focus to the main screen's heading, not to the page body.
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('shellTitle');
+    // The shift start handed the focus to the main screen's heading, not to the page body; the
+    // guide, a dialog, holds it at its own title.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(
+      open === 'guide' ? 'shiftGuideTitle' : 'shellTitle',
+    );
   });
 
   it('the duty workflow at phone size has no colour-contrast violation, and its focused heading shows a ring', async () => {

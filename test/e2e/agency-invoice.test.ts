@@ -98,8 +98,21 @@ describe('the agency invoice in Chromium at phone size', () => {
     expect(await daily()).toBeNull();
     expect(await completions()).toBe(0);
 
+    // A bare tap on the pad is no signature: refused as a blank pad.
     const box = (await page.locator('#invDailyCanvas').boundingBox())!;
     await page.touchscreen.tap(box.x + 40, box.y + 40);
+    await tap('#invDailySave');
+    expect(await page.locator('#invDailyStatus').textContent()).toBe(
+      'Ask the client to sign on the pad, or choose Client declined.',
+    );
+    expect(await daily()).toBeNull();
+    expect(await completions()).toBe(0);
+
+    const cdp = await ctx.newCDPSession(page);
+    const point = (dx: number, dy: number) => [{ x: box.x + dx, y: box.y + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(40, 40) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(90, 60) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.screenshot({ path: shot('agency-daily-phone.png') });
     await tap('#invDailySave');
     await expect.poll(() => page.locator('#invDailyModal').isHidden()).toBe(true);

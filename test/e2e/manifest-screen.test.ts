@@ -224,6 +224,28 @@ describe('manifest screen in Chromium', () => {
     expect(text).not.toContain('(Signature image unavailable)');
   });
 
+  it('at phone size a bare tap or a finger rolling 2 px on the pad signs nothing', async () => {
+    await open(PHONE, {
+      origin: { label: 'Depot', address: '', postcode: '', lat: 53.8, lon: -1.55 },
+      stops: [{ ...stop('s1', 'Dock', 53.9, -1.6), podRequired: true }],
+    });
+    await openManifest();
+    const pad = page.locator('#manifestModal canvas.mw-pad');
+    await pad.scrollIntoViewIfNeeded();
+    await pad.tap({ position: { x: 40, y: 40 } });
+    const box = (await pad.boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    const point = (dx: number, dy: number) => [{ x: box.x + dx, y: box.y + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(60, 50) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(62, 51) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A save that would have been made is made at once; none was.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(await page.locator('#manifestModal .mw-pod-badge').textContent()).toBe('POD required');
+    const kept = await stored();
+    expect(kept?.stops?.[0]?.podSignature ?? null).toBeNull();
+  });
+
   it('at desktop size dragging the first of four stops onto the third gives 2, 3, 1, 4 with their data kept', async () => {
     // A tall desktop window, so the four rows show at once inside the dialog.
     await open(

@@ -29,6 +29,10 @@ describe('banners, panels and tabs in Chromium', () => {
         };
       });
 
+    // A finger on the page's left margin, below the dock: no control there, and none moves
+    // under it when the banners come back.
+    const BARE_PAGE = [20, 700] as const;
+
     beforeAll(async () => {
       ctx = await newContext(suite.browser, { hasTouch: true, viewport: { width: 400, height: 800 } });
       page = await ctx.newPage();
@@ -53,22 +57,22 @@ describe('banners, panels and tabs in Chromium', () => {
     });
 
     it('a touch brings it back without slide-in, a second touch within 400 ms is ignored', async () => {
-      await page.touchscreen.tap(200, 700);
+      await page.touchscreen.tap(...BARE_PAGE);
       expect(await state()).toMatchObject({ folded: false, hidden: false, slideIn: false, mirror: false });
       await page.evaluate(() => window.DavarizEzodaBannerController!.collapseNow('recordingBanner'));
       expect((await state()).folded).toBe(true);
       await page.clock.runFor(200);
-      await page.touchscreen.tap(200, 700);
+      await page.touchscreen.tap(...BARE_PAGE);
       expect((await state()).folded).toBe(true);
       await page.clock.runFor(300);
-      await page.touchscreen.tap(200, 700);
+      await page.touchscreen.tap(...BARE_PAGE);
       expect((await state()).folded).toBe(false);
     });
 
     it('a mouse click never reveals; the motion lock and an open check-in block touches', async () => {
       await page.evaluate(() => window.DavarizEzodaBannerController!.collapseNow('recordingBanner'));
       await page.clock.runFor(500);
-      await page.mouse.click(200, 700);
+      await page.mouse.click(...BARE_PAGE);
       expect((await state()).folded).toBe(true);
       // Walking: the speed of the latest fix alone moves the lock, driving detection stays out of it.
       // Set here, after the earlier tests' touches, which may land on any control.
@@ -83,7 +87,7 @@ describe('banners, panels and tabs in Chromium', () => {
         expect(await page.evaluate(() => document.body.classList.contains('motion-locked'))).toBe(
           block === 'motion',
         );
-        await page.touchscreen.tap(200, 700);
+        await page.touchscreen.tap(...BARE_PAGE);
         expect([block, (await state()).folded]).toEqual([block, true]);
         await fixes.send({ speed: 0 });
         await page.evaluate(() => {
@@ -91,7 +95,7 @@ describe('banners, panels and tabs in Chromium', () => {
         });
         await page.clock.runFor(2100);
       }
-      await page.touchscreen.tap(200, 700);
+      await page.touchscreen.tap(...BARE_PAGE);
       expect((await state()).folded).toBe(false);
     });
   });

@@ -2,6 +2,7 @@
 // embedded in a host (the duty workflow's route step). Each rendering keeps its own root and
 // save callback, and every look-up is scoped to that root, so both forms can be in the page
 // at once with the same ids and each reads and saves its own fields.
+import { type PadPoint, reachesInk } from '../../shared/signatureInk';
 import './manifestScreen.css';
 import { closeModal as closeDialog, type ModalHandle, openModal as openDialog } from '../core/dialog';
 import { byId, el } from '../core/dom';
@@ -461,6 +462,10 @@ function bindPad(r: Rendering, pad: HTMLCanvasElement): void {
   pad.dataset.bound = '1';
   const ctx = pad.getContext('2d');
   let drawing = false;
+  // Whether a stroke on this pad (since it was rendered) travelled far enough to be ink: a tap
+  // alone leaves the stop unsigned.
+  let inked = false;
+  let begun: PadPoint = { x: 0, y: 0 };
   const at = (x: number, y: number) => {
     const box = pad.getBoundingClientRect();
     const sx = box.width ? pad.width / box.width : 1;
@@ -469,6 +474,7 @@ function bindPad(r: Rendering, pad: HTMLCanvasElement): void {
   };
   const begin = (x: number, y: number) => {
     drawing = true;
+    begun = { x, y };
     if (!ctx) return;
     ctx.strokeStyle = '#1a3a5a';
     ctx.lineWidth = 2;
@@ -479,7 +485,9 @@ function bindPad(r: Rendering, pad: HTMLCanvasElement): void {
     ctx.moveTo(p.x, p.y);
   };
   const move = (x: number, y: number) => {
-    if (!drawing || !ctx) return;
+    if (!drawing) return;
+    if (!inked && reachesInk(begun, { x, y })) inked = true;
+    if (!ctx) return;
     const p = at(x, y);
     ctx.lineTo(p.x, p.y);
     ctx.stroke();
@@ -487,7 +495,7 @@ function bindPad(r: Rendering, pad: HTMLCanvasElement): void {
   const end = (store: boolean) => {
     if (!drawing) return;
     drawing = false;
-    if (!store) return;
+    if (!store || !inked) return;
     const id = pad.closest<HTMLElement>('[data-stop-id]')?.dataset.stopId;
     const m = readForm(r);
     const stop = m.stops.find((s) => s.id === id);

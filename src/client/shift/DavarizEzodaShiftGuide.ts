@@ -4,6 +4,7 @@
 import './DavarizEzodaShiftGuide.css';
 import { isManualType, symbolShapes } from '../../shared/activityVocabulary';
 import { appIconShapes } from '../../shared/appIcons';
+import { type ModalHandle, openModal } from '../core/dialog';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
@@ -33,6 +34,7 @@ let chart = false;
 let trailer: TrailerAnswer = 'unanswered';
 let tractorInspected = false;
 let overlay: HTMLElement | null = null;
+let modal: ModalHandle | null = null;
 
 function session() {
   return window.DavarizEzodaShiftSession ?? null;
@@ -55,7 +57,8 @@ function panels() {
 function build(): HTMLElement {
   const node = el('div', {
     id: OVERLAY_ID,
-    className: 'shift-guide-overlay no-print',
+    // A task dialog, so Escape reaches its Close button.
+    className: 'modal-backdrop shift-guide-overlay no-print',
     role: 'dialog',
     'aria-modal': 'true',
     'aria-labelledby': 'shiftGuideTitle',
@@ -63,7 +66,7 @@ function build(): HTMLElement {
   });
   const hide = el(
     'button',
-    { type: 'button', id: 'shiftGuideHideBtn', className: 'btn btn-small' },
+    { type: 'button', id: 'shiftGuideHideBtn', className: 'btn btn-small', 'data-close-modal': true },
     GUIDE_TEXTS.close,
   );
   hide.addEventListener('click', () => panels()?.collapse(PANEL_ID, 'manual') ?? hideOverlay());
@@ -73,7 +76,11 @@ function build(): HTMLElement {
     el(
       'div',
       { className: 'shift-guide-head' },
-      el('h2', { id: 'shiftGuideTitle', className: 'shift-guide-title' }, GUIDE_TEXTS.firstTitle),
+      el(
+        'h2',
+        { id: 'shiftGuideTitle', className: 'shift-guide-title', tabindex: '-1' },
+        GUIDE_TEXTS.firstTitle,
+      ),
       hide,
     ),
     el('p', { id: 'shiftGuideHint', className: 'shift-guide-hint' }, GUIDE_TEXTS.firstHint),
@@ -100,14 +107,16 @@ function build(): HTMLElement {
 
 function showOverlay(): void {
   if (!overlay) return;
-  overlay.hidden = false;
   overlay.style.pointerEvents = '';
-  document.body.classList.add(OPEN_CLASS);
+  // The title takes the focus, so the question is read first; the opener gets it back on close.
+  if (!modal?.open) modal = openModal(overlay, { focus: byId('shiftGuideTitle'), bodyClass: OPEN_CLASS });
 }
 
 function hideOverlay(): void {
   if (!overlay) return;
-  overlay.hidden = true;
+  if (modal) modal.close();
+  else overlay.hidden = true;
+  modal = null;
   overlay.style.pointerEvents = 'none';
   document.body.classList.remove(OPEN_CLASS);
 }

@@ -1,6 +1,7 @@
 // Agency invoice: the stores, the day context from the live sources, the Timesheet tab's agency
 // panel, the daily sign-off dialog and the signing page's settings and day hosts.
 
+import { type PadPoint, reachesInk } from '../../shared/signatureInk';
 import { localIsoDate } from '../../shared/week';
 import './invoice.css';
 import { closeModal, openModal } from '../core/dialog';
@@ -118,10 +119,13 @@ interface Pad {
   clear: () => void;
 }
 
-/** Only touch draws; a stroke counts once it has begun, so an untouched pad is known blank. */
+/** Only touch draws; a stroke counts once it has moved (a bare tap is no ink), so a pad
+ * without one is known blank. */
 export function setUpPad(canvas: HTMLCanvasElement): Pad {
   let drawing = false;
   let strokes = 0;
+  // Where the stroke under way began (screen pixels), until it counts.
+  let pending: PadPoint | null = null;
   const ctx = safe(() => canvas.getContext('2d'));
   const point = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -135,9 +139,10 @@ export function setUpPad(canvas: HTMLCanvasElement): Pad {
     (e) => {
       e.preventDefault();
       const p = point(e);
-      if (!p) return;
+      const t = e.touches[0];
+      if (!p || !t) return;
       drawing = true;
-      strokes += 1;
+      pending = { x: t.clientX, y: t.clientY };
       if (ctx) {
         ctx.strokeStyle = '#1a3a5a';
         ctx.lineWidth = 2.5;
@@ -154,7 +159,13 @@ export function setUpPad(canvas: HTMLCanvasElement): Pad {
     (e) => {
       e.preventDefault();
       const p = point(e);
-      if (!drawing || !p || !ctx) return;
+      const t = e.touches[0];
+      if (!drawing || !p || !t) return;
+      if (pending && reachesInk(pending, { x: t.clientX, y: t.clientY })) {
+        pending = null;
+        strokes += 1;
+      }
+      if (!ctx) return;
       ctx.lineTo(p.x, p.y);
       ctx.stroke();
     },
@@ -162,6 +173,7 @@ export function setUpPad(canvas: HTMLCanvasElement): Pad {
   );
   const stop = () => {
     drawing = false;
+    pending = null;
   };
   canvas.addEventListener('touchend', stop);
   canvas.addEventListener('touchcancel', stop);
@@ -171,6 +183,7 @@ export function setUpPad(canvas: HTMLCanvasElement): Pad {
     clear: () => {
       strokes = 0;
       drawing = false;
+      pending = null;
       ctx?.clearRect(0, 0, canvas.width, canvas.height);
     },
   };

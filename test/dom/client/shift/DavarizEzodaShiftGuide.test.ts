@@ -116,6 +116,41 @@ describe('opening the guide', () => {
     expect(title()).toBe(GUIDE_TEXTS.titles.vehicle_issued);
   });
 
+  it('holds the focus from its title, and Escape or a hand-off gives it back to the opener', async () => {
+    const guide = await start();
+    await import('../../../../src/client/shell/escapeDismiss');
+    document.dispatchEvent(new CustomEvent('drivers-hours-shift-start'));
+    const opener = $('shiftGuideOpenBtn');
+    const pressEscape = () =>
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+
+    opener.focus();
+    opener.click();
+    expect(overlay()!.hidden).toBe(false);
+    expect(document.activeElement?.id).toBe('shiftGuideTitle');
+    // The page behind cannot take the focus while the guide is shown.
+    opener.focus();
+    expect(overlay()!.contains(document.activeElement)).toBe(true);
+    pressEscape();
+    expect(overlay()!.hidden).toBe(true);
+    expect(document.body.classList.contains('shift-guide-open')).toBe(false);
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+
+    // Opened again it is the same dialog, and a choice that hands over also gives the focus back.
+    opener.click();
+    expect(document.activeElement?.id).toBe('shiftGuideTitle');
+    buttonNamed('Edit shift details')!.click();
+    expect(overlay()!.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    // Closed, Escape finds nothing of the guide's to press.
+    pressEscape();
+    guide.openGuide();
+    expect(title()).toBe(GUIDE_TEXTS.titles.transport_wait);
+  });
+
   it('restored with a vehicle, opens at the trailer question without the tractor inspection', async () => {
     state = { ...state, vehicleReg: 'AB12CDE' };
     vi.useFakeTimers();

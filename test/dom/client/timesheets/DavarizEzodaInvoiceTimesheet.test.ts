@@ -144,6 +144,54 @@ describe('daily sign-off dialog', () => {
     expect(inv.getDailyEntry('2026-12-16')).toMatchObject({ signatureStatus: 'signed', signature: null });
   });
 
+  // One stroke on the dialog's pad: put down at (20, 20), moved along `path`, lifted.
+  function stroke(path: [number, number][]): void {
+    const canvas = document.getElementById('invDailyCanvas')!;
+    const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y } as Touch] });
+    canvas.dispatchEvent(Object.assign(new Event('touchstart', { cancelable: true }), touch(20, 20)));
+    for (const [x, y] of path)
+      canvas.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), touch(x, y)));
+    canvas.dispatchEvent(Object.assign(new Event('touchend'), { touches: [] }));
+  }
+
+  it.each([
+    ['a bare tap', false, []],
+    [
+      'a tap that rolls 2 px',
+      false,
+      [
+        [21, 21],
+        [22, 20],
+      ],
+    ],
+    [
+      'a stroke',
+      true,
+      [
+        [40, 30],
+        [80, 25],
+      ],
+    ],
+  ] as [string, boolean, [number, number][]][])(
+    'with touch, %s on the pad is saved as signed: %s',
+    async (_name, signed, path) => {
+      await load(true);
+      const done = vi.fn();
+      inv.openDailyModal({ date: '2026-12-16', onComplete: done });
+      stroke(path);
+      click('invSigSigned');
+      click('invDailySave');
+      if (signed) {
+        expect(inv.getDailyEntry('2026-12-16')).toMatchObject({ signatureStatus: 'signed' });
+        expect(done).toHaveBeenCalledExactlyOnceWith(true);
+      } else {
+        expect(localStorage.getItem(DAILY)).toBeNull();
+        expect(done).not.toHaveBeenCalled();
+        expect(statusText()).toBe('Ask the client to sign on the pad, or choose Client declined.');
+      }
+    },
+  );
+
   it('with touch an untouched pad cannot be saved as signed', async () => {
     await load(true);
     const done = vi.fn();

@@ -67,8 +67,10 @@ describe('the signing page', () => {
     Object.defineProperty(window, 'ontouchstart', { value: null, configurable: true });
     await loadPage();
     const canvas = el<HTMLCanvasElement>('tsSignCanvas');
-    const touch = { clientX: 10, clientY: 10 } as Touch;
-    canvas.dispatchEvent(Object.assign(new Event('touchstart', { cancelable: true }), { touches: [touch] }));
+    // A real stroke (a bare tap is no signature at all).
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 } as Touch] });
+    canvas.dispatchEvent(Object.assign(new Event('touchstart', { cancelable: true }), at(10)));
+    canvas.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), at(60)));
     canvas.dispatchEvent(new Event('touchend'));
     const date = el<HTMLInputElement>('tsSignDate');
     date.value = '2026-12-15';
