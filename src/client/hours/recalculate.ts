@@ -434,7 +434,8 @@ function bindHandlers(form: HTMLFormElement): void {
     // A hidden page paints no frames: what waits for one draws now.
     document.addEventListener('visibilitychange', () => {
       if (!document.hidden) return;
-      if (waitingDraw) guarded('drawing', () => drawNow(waitingDraw as StoredRun));
+      const whole = waitingDraw;
+      if (whole) guarded('drawing', () => drawNow(whole));
       else drawNeighboursWaiting();
     });
   });
