@@ -3,7 +3,7 @@
 // browser itself times it (Event Timing: the input event's duration, in steps of 8 ms; a key
 // under 16 ms is not reported and counts as 16). Real key presses, one at a time, each after
 // the frame of the one before. Baseline, in the same page at the same speed: the same keys typed
-// into a plain text field beside the log, which nothing recalculates.
+// into a plain text field beside the log, owned by no form, which nothing recalculates.
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, showMainScreen, startE2eServer } from '../../test/support/e2e';
 import { type BenchFigure, type BenchSuite, percentile } from './harness';
@@ -28,7 +28,10 @@ const SET_UP = `(() => {
   plain.id = 'benchPlainField';
   plain.type = 'text';
   plain.value = '1:00';
+  // Owned by no form: it sits inside the log form, but the log does not take it as a cell.
+  plain.setAttribute('form', 'benchNoForm');
   document.querySelector('.log-table-wrap').before(plain);
+  if (plain.form !== null) return false;
   window.__framesAfterKey = 0;
   window.__keyToPaint = [];
   new PerformanceObserver((list) => {
@@ -45,6 +48,13 @@ const SET_UP = `(() => {
   return !!cell('otherWork-3');
 })()`;
 
+// Waits in the page, frame by frame; an evaluated promise, as the page's content policy refuses
+// the string checks of waitForFunction.
+const afterFrames = (count: number) => `new Promise((r) => {
+  const check = () => (window.__framesAfterKey >= ${count} ? r(true) : requestAnimationFrame(check));
+  check();
+})`;
+
 async function keyToPaint(page: Page, selector: string): Promise<number[]> {
   // A week over the limits brings up the compliance summary by itself; the driver dismisses it.
   const summary = page.locator('#complianceModal');
@@ -55,10 +65,10 @@ async function keyToPaint(page: Page, selector: string): Promise<number[]> {
   for (let n = 0; n < KEYS; n++) {
     // Each key its own input event: 1:00, 1:0, 1:05, 1:0 and so on.
     await page.keyboard.press(n % 2 === 0 ? 'Backspace' : n % 4 === 1 ? '5' : '0');
-    await page.waitForFunction(`window.__framesAfterKey >= ${n + 1}`, null, { polling: 'raf' });
+    await page.evaluate(afterFrames(n + 1));
   }
   // The browser hands its timings over with the next frames.
-  await page.waitForFunction(
+  await page.evaluate(
     'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))',
   );
   const reported = (await page.evaluate('window.__keyToPaint.slice()')) as number[];
@@ -78,7 +88,7 @@ const suite: BenchSuite = async () => {
     const page = await ctx.newPage();
     await page.goto(`${server.baseUrl}index.php?sim=1&profile=skip`);
     await showMainScreen(page);
-    if (!(await page.evaluate(SET_UP))) throw new Error('the log form is not there');
+    if (!(await page.evaluate(SET_UP))) throw new Error('the log form or the plain field is not set up');
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
     const plain = await keyToPaint(page, '#benchPlainField');

@@ -164,6 +164,34 @@ describe('weekly log screen in Chromium', () => {
     }
   });
 
+  it('shows a typed key’s own figures with the key and the compliance summary in the frame after it', async () => {
+    await openLog();
+    await page.evaluate((key) => {
+      const atKey: { stored: string; marked: boolean; alerts: string }[] = [];
+      // After the log's own listener on its form: the page as the key's event ends.
+      window.addEventListener('input', () => {
+        atKey.push({
+          stored: JSON.parse(localStorage.getItem(key)!).days[0].otherWork,
+          marked: document.getElementById('otherWork-0')!.classList.contains('cell-error'),
+          alerts: document.getElementById('complianceAlerts')!.textContent ?? '',
+        });
+      });
+      Object.assign(window, { __atKey: atKey });
+    }, WEEK_KEY);
+    await page.locator('#otherWork-0').click();
+    await page.keyboard.type('x');
+    const [atKey] = (await page.evaluate(() => (window as unknown as { __atKey: unknown[] }).__atKey)) as {
+      stored: string;
+      marked: boolean;
+      alerts: string;
+    }[];
+    expect(atKey).toMatchObject({ stored: 'x', marked: true });
+    expect(atKey!.alerts).not.toContain('could not be read');
+    await expect
+      .poll(() => page.locator('#complianceAlerts').textContent())
+      .toContain('One cell could not be read and counts as 0:00 in these figures: correct it to H:MM.');
+  });
+
   it('sends nothing and reloads nothing on Enter in a cell, even with a default button in the form', async () => {
     await openLog();
     await page.evaluate(() => {

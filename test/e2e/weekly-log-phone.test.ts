@@ -197,16 +197,17 @@ describe('the weekly log on a phone, in Chromium', () => {
     );
     expect(await accessibleDescription(cdp, '#start-2')).toBe('Not a time — type H:MM, for example 06:00');
     expect(await page.locator('#start-2-error').isVisible()).toBe(true);
-    expect(await alerts()).toContain(
-      '2 cells could not be read and count as 0:00 in these figures: correct them to H:MM.',
-    );
+    // The summary draws in the frame after the key.
+    await expect
+      .poll(alerts)
+      .toContain('2 cells could not be read and count as 0:00 in these figures: correct them to H:MM.');
     expect(await alerts()).not.toContain('No limit breaches detected');
     // Mended, the words go and the clean week is reported again.
     await typeCell(page, 'otherWork-0', '0:15');
     await typeCell(page, 'start-2', '6:00');
     expect(await accessibleDescription(cdp, '#otherWork-0')).toBe('');
     expect(await page.locator('#start-2-error').isVisible()).toBe(false);
-    expect(await alerts()).toContain('No limit breaches detected');
+    await expect.poll(alerts).toContain('No limit breaches detected');
   });
 });
 

@@ -33,3 +33,8 @@ export function setClassName(node: Element, cls: string): void {
 export function toggleClass(node: Element, cls: string, on: boolean): void {
   if (node.classList.contains(cls) !== on) node.classList.toggle(cls, on);
 }
+
+/** Shows or hides; an unchanged state is not written, since each write costs a style pass. */
+export function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}

@@ -14,7 +14,7 @@ import {
   symbolShapes,
 } from '../../shared/activityVocabulary';
 import { formatDuration } from '../../shared/duration';
-import { byId, setClassName, setText } from '../core/dom';
+import { byId, setClassName, setText, toggleClass } from '../core/dom';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { levelOf, STRIP_BANNER_ID } from './complianceCardRules';
@@ -216,13 +216,20 @@ function renderComplianceStrip(result?: ComplianceResult | null): void {
   const view = engineView(result);
   if (!strip || !view.result) return;
   const r = view.result;
-  strip.className = `compliance-strip status-${levelOf(r.worstLevel)}`;
+  // Only the level's class changes: the banner's own classes stay, so an unchanged strip
+  // costs the page no style work on each key.
+  const level = `status-${levelOf(r.worstLevel)}`;
+  for (const cls of Array.from(strip.classList)) {
+    if (cls.startsWith('status-') && cls !== level) strip.classList.remove(cls);
+  }
+  toggleClass(strip, 'compliance-strip', true);
+  toggleClass(strip, level, true);
   const pieces = stripPieces(r, view.fmt);
   const words = stripSentence(strip, pieces);
   pieces.forEach((piece, i) => {
     setText(words[i], piece.text);
   });
-  strip.classList.add('dh-managed-banner');
+  toggleClass(strip, 'dh-managed-banner', true);
   showStrip(strip, r);
 }
 

@@ -6,7 +6,7 @@ import './logScreen.css';
 import { formatDuration, isUnreadableDuration } from '../../shared/duration';
 import { columnClass, DAILY_REST_TYPES, LOG_COLUMNS, type LogColumn } from '../../shared/logColumns';
 import { formatUkDate } from '../../shared/week';
-import { byId, el } from '../core/dom';
+import { byId, el, setHidden } from '../core/dom';
 import { type LogCell, logCell, logForm } from './DavarizEzodaApp';
 import {
   cellErrorText,
@@ -218,7 +218,7 @@ export function showResults(
     const box = byId(id);
     if (!box) continue;
     setText(box, text);
-    box.hidden = text === '';
+    setHidden(box, text === '');
   }
 
   const wtd = result.totals.wtd;
@@ -240,6 +240,6 @@ export function showResults(
   if (banner) {
     const text = drivingHintText(countDaysMissingDriving(week.days));
     setText(banner, text);
-    banner.hidden = text === '';
+    setHidden(banner, text === '');
   }
 }

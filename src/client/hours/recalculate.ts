@@ -1,9 +1,10 @@
 // The weekly log's recalculation: every change of the log form, whoever makes it, runs the
 // whole chain once, in a fixed order. What is stored is stored synchronously, so a module that
 // writes cells and raises the input event finds it stored when its dispatch returns; the drawing
-// (totals, compliance, badges) runs at most once per animation frame: the first change of a frame
-// draws at once, later ones in the same frame draw once, together, at the next frame. Also the
-// log's page start, clearing the week and the handler given to position recording.
+// (totals, compliance, badges) of a change on the form runs at most once per animation frame, in
+// the last stored state; for a typed key all but the log's own figures wait until the key has
+// been painted. Also the log's page start, clearing the week and the handler given to position
+// recording.
 import { byId } from '../core/dom';
 import { onReady } from '../core/ready';
 import { readText } from '../core/store';
@@ -156,10 +157,15 @@ function storeRun(form: HTMLFormElement): StoredRun {
   return { form, week, previous };
 }
 
-function draw({ form, week, previous }: StoredRun): void {
+/** The log's own figures: the table's totals, marks and day dates, and the WTD meter. */
+function drawLog({ form, week }: StoredRun): void {
   const result = computeWeek(week.days);
   showDayDates(week.weekCommencing, form);
   showResults(week, result, form);
+}
+
+/** What the rest of the page shows of the week: compliance, badges, timesheet, vehicles. */
+function drawNeighbours({ week, previous }: StoredRun): void {
   drawCompliance(week, previous);
   updateDayBadge();
   const sync = window.DavarizEzodaSync;
@@ -169,54 +175,100 @@ function draw({ form, week, previous }: StoredRun): void {
   refreshVehicleDisplays();
 }
 
-// At most one drawing per animation frame for changes typed or raised on the form.
+function draw(run: StoredRun): void {
+  drawLog(run);
+  drawNeighbours(run);
+}
+
+// At most one drawing per animation frame for changes on the form, always of the last stored
+// state: the first change of a frame draws at once, later ones together at the next frame. A
+// key the driver typed draws the log's own figures so, and the rest of the page after the frame
+// that shows the key, so the key reaches the screen without waiting for them.
 let drawnThisFrame = false;
 let frameAsked = false;
+let paintAsked = false;
 let waitingDraw: StoredRun | null = null;
+let waitingNeighbours: StoredRun | null = null;
+
+function drawNow(run: StoredRun): void {
+  waitingDraw = null;
+  waitingNeighbours = null;
+  drawnThisFrame = true;
+  askFrame();
+  draw(run);
+}
 
 function askFrame(): void {
   if (frameAsked) return;
   frameAsked = true;
   requestAnimationFrame(() => {
     frameAsked = false;
+    drawnThisFrame = false;
     const next = waitingDraw;
-    waitingDraw = null;
-    if (!next) {
-      drawnThisFrame = false;
-      return;
-    }
-    // Still the last stored state: a later change would have replaced it.
-    drawnThisFrame = true;
-    askFrame();
-    guarded('drawing', () => draw(next));
+    if (next) guarded('drawing', () => drawNow(next));
   });
 }
 
-function drawInFrame(run: StoredRun): void {
-  // Without frames (a page that draws none) every change draws at once.
-  if (typeof requestAnimationFrame !== 'function') {
-    draw(run);
+function drawNeighboursWaiting(): void {
+  const next = waitingNeighbours;
+  waitingNeighbours = null;
+  // A whole drawing still waiting is of a later state and draws them itself.
+  if (next && !waitingDraw) guarded('drawing', () => drawNeighbours(next));
+}
+
+function askFrameAfterPaint(): void {
+  if (paintAsked) return;
+  paintAsked = true;
+  // The frame paints the key; the rest draws in the task after it, painted with the next.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      paintAsked = false;
+      drawNeighboursWaiting();
+    }, 0),
+  );
+}
+
+/** A hidden page, or one without frames, draws no frame to wait for. */
+function noFrames(): boolean {
+  return typeof requestAnimationFrame !== 'function' || document.hidden;
+}
+
+function drawInFrame(run: StoredRun, typed: boolean): void {
+  if (noFrames()) {
+    drawNow(run);
     return;
   }
   if (drawnThisFrame) {
     waitingDraw = run;
+    waitingNeighbours = null;
     askFrame();
     return;
   }
-  drawnThisFrame = true;
+  if (!typed) {
+    drawNow(run);
+    return;
+  }
   waitingDraw = null;
+  drawnThisFrame = true;
   askFrame();
-  draw(run);
+  drawLog(run);
+  waitingNeighbours = run;
+  askFrameAfterPaint();
 }
 
-function runPipeline(form: HTMLFormElement, inFrame: boolean): void {
+/** How a run draws: at once, in its frame (a raised change), after its paint (a typed key). */
+type DrawWhen = 'now' | 'frame' | 'afterPaint';
+
+function runPipeline(form: HTMLFormElement, when: DrawWhen): void {
   const run = storeRun(form);
-  if (inFrame) drawInFrame(run);
-  else {
-    // Drawn now, so a drawing still waiting for its frame would only draw an older state.
-    waitingDraw = null;
-    draw(run);
+  if (when !== 'now') {
+    drawInFrame(run, when === 'afterPaint');
+    return;
   }
+  // Drawn now, so a drawing still waiting for its frame would only draw an older state.
+  waitingDraw = null;
+  waitingNeighbours = null;
+  draw(run);
 }
 
 let running = false;
@@ -225,8 +277,12 @@ let requestedWhileRunning = false;
 // this one, never one inside it; a chain that keeps asking stops here.
 const MAX_FOLLOW_UP_RUNS = 3;
 
-/** `inFrame`: a change on the form, drawn at most once per frame; otherwise drawn at once. */
-export function recalculate(inFrame = false): void {
+/**
+ * `inFrame`: a change on the form, drawn at most once per frame; `typed`: a key the driver
+ * pressed, whose drawing beyond the log's own figures waits for the frame that shows it.
+ * Otherwise drawn at once.
+ */
+export function recalculate(inFrame = false, typed = false): void {
   if (running) {
     requestedWhileRunning = true;
     return;
@@ -239,7 +295,7 @@ export function recalculate(inFrame = false): void {
     do {
       requestedWhileRunning = false;
       // A follow-up run raised from inside the chain draws with it, at once.
-      runPipeline(form, inFrame && runs === 0);
+      runPipeline(form, inFrame && runs === 0 ? (typed ? 'afterPaint' : 'frame') : 'now');
       runs++;
     } while (requestedWhileRunning && runs <= MAX_FOLLOW_UP_RUNS);
   } finally {
@@ -288,7 +344,8 @@ function onFormInput(form: HTMLFormElement, ev: Event): void {
       return;
     }
   }
-  recalculate(true);
+  // The browser's own events are the driver's keys; a module's raised event is not trusted.
+  recalculate(true, ev.isTrusted);
 }
 
 /** Only a complete date changes the week; the picker's second event for it changes nothing. */
@@ -374,6 +431,13 @@ function bindHandlers(form: HTMLFormElement): void {
     form.addEventListener('keydown', (ev) => onFormKeydown(form, ev));
     form.addEventListener('submit', onFormSubmit);
     window.addEventListener('storage', (ev) => onStorage(form, ev));
+    // A hidden page paints no frames: what waits for one draws now.
+    document.addEventListener('visibilitychange', () => {
+      if (!document.hidden) return;
+      const whole = waitingDraw;
+      if (whole) guarded('drawing', () => drawNow(whole));
+      else drawNeighboursWaiting();
+    });
   });
   bindOnce(byId('clearWeek'), (btn) => btn.addEventListener('click', () => void onClearWeekClick()));
 }

@@ -6,7 +6,7 @@ import '../shell/dialogCard.css';
 import '../shell/dialogFields.css';
 import './DavarizEzodaMultiVehicle.css';
 import { localIsoDate, todayRowIndex } from '../../shared/week';
-import { byId, el, setText, toggleClass } from '../core/dom';
+import { byId, el, setHidden, setText, toggleClass } from '../core/dom';
 import { on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -125,12 +125,12 @@ function refreshDay(i: number, today: number | null, active: boolean): boolean {
   const hint = byId(`dayVehHint-${i}`);
   if (hint) {
     setText(hint, view.hint);
-    hint.hidden = !view.hintShown;
+    setHidden(hint, !view.hintShown);
   }
   const row = (hint ?? logInput(`vehReg-${i}`))?.closest('tr');
   if (row) toggleClass(row, 'has-veh-change', view.changed);
   const button = byId(`dayVehChangeBtn-${i}`);
-  if (button) button.hidden = !view.buttonShown;
+  if (button) setHidden(button, !view.buttonShown);
   return reg2.trim() !== '';
 }
 

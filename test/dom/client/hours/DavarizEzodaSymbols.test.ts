@@ -416,11 +416,21 @@ describe('compliance strip', () => {
     const r = result({ worstLevel: 'red' });
     symbols.renderComplianceStrip(r);
     const strip = $('complianceStrip');
+    // The banner's own classes stay; only the level's class follows the result.
     expect(Array.from(strip.classList).sort()).toEqual([
       'compliance-strip',
+      'dh-banner-expanded',
       'dh-managed-banner',
       'status-red',
     ]);
+    symbols.renderComplianceStrip(result({ worstLevel: 'amber' }));
+    expect(Array.from(strip.classList).sort()).toEqual([
+      'compliance-strip',
+      'dh-banner-expanded',
+      'dh-managed-banner',
+      'status-amber',
+    ]);
+    symbols.renderComplianceStrip(r);
     const words = Array.from(strip.childNodes).filter((n) => n.nodeName.toLowerCase() !== 'svg');
     expect(words.map((n) => n.textContent).join('')).toBe(
       'Compliance: Fortnight 3:15 / 90:00 \u00b7 52:45 driving left this week \u00b7 6:45 left today',
