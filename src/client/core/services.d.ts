@@ -159,3 +159,10 @@ declare global {
     DavarizEzodaCopilotNav?: import('../deliveries/DavarizEzodaCopilotNav').DavarizEzodaCopilotNavService;
   }
 }
+
+// Simulation: the controller, present only in simulation on the app page, from page ready on.
+declare global {
+  interface Window {
+    DavarizEzodaSim?: import('../sim/DavarizEzodaSim').DavarizEzodaSimService;
+  }
+}

@@ -68,4 +68,5 @@ import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
+import '../sim/DavarizEzodaSim';
 import '../sim/demoPresenceCheck';
