@@ -202,7 +202,7 @@ export const seedDutyWorkflowDraft = seeder(writeDutyWorkflowDraft);
  * refuses a record (seeding stops there, nothing is rolled back, no flag and no event). The event
  * is raised synchronously, so its listeners have run when this returns.
  */
-export function seedAll(opts: SeedOptions = {}): void {
+export function seedAll(opts?: SeedOptions | null): void {
   requireSimulation();
   const clock = seedClock();
   writeWeeklyLog(clock);
@@ -212,7 +212,7 @@ export function seedAll(opts: SeedOptions = {}): void {
   writeSites(clock);
   writeManifest(clock);
   writeRouteSheet(clock);
-  if (opts.skipVehicleAudit === true) removeKey(VEHICLE_AUDIT_KEY);
+  if (opts?.skipVehicleAudit === true) removeKey(VEHICLE_AUDIT_KEY);
   else writeVehicleAudit(clock);
   writeDutyWorkflowDraft(clock);
   // Only the flag may be refused: it just marks the tab as seeded.
