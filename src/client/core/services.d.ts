@@ -160,6 +160,13 @@ declare global {
   }
 }
 
+// Simulation: the controller, present only in simulation on the app page, from page ready on.
+declare global {
+  interface Window {
+    DavarizEzodaSim?: import('../sim/DavarizEzodaSim').DavarizEzodaSimService;
+  }
+}
+
 // Demonstration: the narrator of the automated demonstration. Its beat waits read the
 // demonstration's stop flag; that entry is replaced by the demonstration's own when it lands.
 interface PendingSimDemo {
