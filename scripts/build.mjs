@@ -1,4 +1,5 @@
-// Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle).
+// Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle),
+// the app page's in two (a first bundle and the app bundle).
 // --if-needed: skip when the output is newer than every source file.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
