@@ -1,11 +1,13 @@
-// Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle).
+// Builds the server (dist/server) and one classic-script bundle per page (dist/public/assets/bundle),
+// the app page's in two (a first bundle and the app bundle).
 // --if-needed: skip when the output is newer than every source file.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildOfflineProxy } from './buildOfflineProxy.mjs';
 import { assetDigest, writeCompressedCopies } from './compressAssets.mjs';
+import { buildWithFirstBundle } from './firstBundle.mjs';
 import { writeOcrVendorAssets } from './vendorAssets.mjs';
 import { writeWalkaroundAssets } from './walkaroundAssets.mjs';
 
@@ -31,13 +33,17 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 // Page entries in src/client/pages; each becomes one classic script (plus its stylesheet).
+// The app page's entry is split: app-start.ts lists its first modules (through the sign-in
+// card) for a small first script; app.js holds the rest and takes those from it.
 const pagesDir = join(root, 'src/client/pages');
+const APP_FIRST = join(pagesDir, 'app-start.ts');
+const APP_MAIN = join(pagesDir, 'app.ts');
 const entries = readdirSync(pagesDir)
   .filter((f) => f.endsWith('.ts'))
-  .map((f) => join(pagesDir, f));
+  .map((f) => join(pagesDir, f))
+  .filter((f) => f !== APP_FIRST && f !== APP_MAIN);
 
-await esbuild.build({
-  entryPoints: entries,
+const pageOptions = {
   outdir: join(out, 'public/assets/bundle'),
   entryNames: '[name]',
   assetNames: 'files/[name]-[hash]',
@@ -50,7 +56,19 @@ await esbuild.build({
   minify: true,
   loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
   logLevel: 'warning',
+};
+await esbuild.build({ ...pageOptions, entryPoints: entries });
+const appMeta = await buildWithFirstBundle({
+  esbuild,
+  root,
+  first: APP_FIRST,
+  main: APP_MAIN,
+  options: pageOptions,
 });
+// What each app bundle holds, for the check that no module is in both; not served.
+mkdirSync(join(out, 'meta'), { recursive: true });
+writeFileSync(join(out, 'meta/app-start.json'), JSON.stringify(appMeta.first));
+writeFileSync(join(out, 'meta/app.json'), JSON.stringify(appMeta.main));
 
 // Heavy libraries (src/client/lazy) are ES modules of their own under assets/lib, loaded with
 // import() on first use, with the font files they need under assets/fonts.

@@ -14,9 +14,10 @@ const RUNTIME_DIRS = ['assets/vendor', 'assets/lib', 'assets/fonts'];
 const SKIP_FILES = new Set(['version.json', 'sw.js']);
 const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
-/** The app page's own bundles (the served page and its static copy), the training tour's, the showcase's and the demo video page's, with their stylesheets. */
+/** The app page's own bundles (the served page's two and its static copy), the training tour's, the showcase's and the demo video page's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
   [
+    'app-start',
     'app',
     'app-static',
     'sim-switch',

@@ -3,7 +3,7 @@
 // own requests included, against a blank page of the same server through the same link. Three
 // fresh devices, the built server as `npm start` runs it. Figures:
 // - cold start to the interactive sign-in card (`?sim=1`), against the blank page cold;
-// - the bytes of that cold first page (what the page itself loads);
+// - the bytes of that cold first page (all the page itself loads, up to its load event);
 // - the offline proxy's install on that first visit: its bytes, and when the page is controlled;
 // - the warm start from the offline proxy, against the blank page warm;
 // - a link that connects but never answers, warm: when the stored app stands.
@@ -149,6 +149,8 @@ const suite: BenchSuite = async () => {
       await page.goto(app, { waitUntil: 'commit' });
       const controlled = page.evaluate(CONTROLLED_AT) as Promise<number>;
       s.cold.push(await readyAt(page, CARD_READY));
+      // The app bundle loads after the card stands: the page's bytes are all it loads.
+      await page.waitForLoadState('load');
       s.bytes.push(device.pageBytes());
       t.controlled.push(await controlled);
       // Its install is done once the page is controlled: the proxy activates only when whole.

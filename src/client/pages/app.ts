@@ -1,5 +1,7 @@
 // The app page: modules in start-up order (import order = script order = start order).
 // Modules not built yet are absent; every call into another module is guarded.
+// The first of them, through the sign-in card, are the page's first bundle too (app-start.ts):
+// the build leaves them out of this one, which takes them from it.
 import '../shell/base.css';
 import '../shell/tavroApiUrl';
 import '../shell/TavroNativeOffline';

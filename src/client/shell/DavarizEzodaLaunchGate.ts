@@ -6,6 +6,7 @@ import { call, jsonOf } from '../core/api';
 import './DavarizEzodaLaunchGate.css';
 import { closeModal, openModal } from '../core/dialog';
 import { el } from '../core/dom';
+import { mainBundleStarting } from '../core/laterScripts';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, removeKey, writeText } from '../core/store';
@@ -295,6 +296,10 @@ export async function runAudit(): Promise<void> {
   results.gps = hasGps ? GPS_CHECKING : GPS_NOT_SUPPORTED;
   drawRows();
   results.gps = hasGps ? gpsRow(await probePosition(source)) : GPS_NOT_SUPPORTED;
+  // The card reader's check comes with the app bundle: a check opened from the sign-in card
+  // before that bundle has run waits for it rather than report no reader.
+  const starting = mainBundleStarting();
+  if (starting) await starting;
   results.cardReader = cardReaderRow(cardEnvironment(), browserFacts());
   results.copilot = COPILOT_ROW;
   drawRows();

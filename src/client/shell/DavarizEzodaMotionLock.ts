@@ -4,6 +4,7 @@ import './DavarizEzodaMotionLock.css';
 import { appIconShapes } from '../../shared/appIcons';
 import { byId, el } from '../core/dom';
 import { on } from '../core/events';
+import { mainBundleStarting } from '../core/laterScripts';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { drawingElement } from '../hours/svgDraw';
@@ -184,6 +185,8 @@ export function init(): void {
   started = true;
   setInterval(poll, MOTION_POLL_MS);
   poll();
+  // The position module comes with the app bundle: its stored fixes are read as soon as it is there.
+  void mainBundleStarting()?.then(poll);
   on('drivers-hours-shift-end', () => {
     passengerUnlock = false;
     applyLockState(false);

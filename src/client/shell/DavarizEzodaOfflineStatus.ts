@@ -4,6 +4,7 @@ import './dialogCard.css';
 import './DavarizEzodaOfflineStatus.css';
 import { openModal } from '../core/dialog';
 import { el, setText, toggleClass } from '../core/dom';
+import { mainBundleStarting } from '../core/laterScripts';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readText, writeJson, writeText } from '../core/store';
@@ -200,6 +201,10 @@ function markJustSynced(): void {
 }
 
 async function syncQueue(): Promise<QueueSyncResult> {
+  // The rows' senders (the registration look-up) come with the app bundle: a replay asked for
+  // before it has run waits for it, so no row is tried without its sender.
+  const starting = mainBundleStarting();
+  if (starting) await starting;
   const store = window.DavarizEzodaLocalStore;
   // The outbox is shared with real runs: a simulation page never sends its rows.
   if (!isOnline() || running || inSimulation() || typeof store?.processOfflineQueue !== 'function') {

@@ -3,10 +3,12 @@
 import { type Answer, call, jsonOf } from '../core/api';
 import { byId } from '../core/dom';
 import { emit } from '../core/events';
+import { mainBundleStarting } from '../core/laterScripts';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
 import { readJson, removeKey, writeJson } from '../core/store';
 import {
+  APP_LOADING,
   GATE_CONTEXT_PATH,
   gateAdmits,
   gateReloadUrl,
@@ -164,9 +166,30 @@ function submitButton(form: HTMLFormElement): HTMLButtonElement | null {
   return form.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
 }
 
+// A sign-in sent before the app's main bundle has run waits for it: the modules that follow a
+// sign-in (shift session, guide, checks) hear of it only once they are there.
+let waitingForApp = false;
+
 function onShiftLoginSubmit(ev: Event): void {
   ev.preventDefault();
   const form = ev.currentTarget as HTMLFormElement;
+  const starting = mainBundleStarting();
+  if (!starting) {
+    signInFrom(form);
+    return;
+  }
+  if (waitingForApp) return;
+  waitingForApp = true;
+  const button = submitButton(form);
+  window.TavroBusy?.setButtonBusy(button, APP_LOADING);
+  void starting.then(() => {
+    waitingForApp = false;
+    window.TavroBusy?.clearButtonBusy(button);
+    signInFrom(form);
+  });
+}
+
+function signInFrom(form: HTMLFormElement): void {
   const user = byId<HTMLInputElement>('shiftLoginUser');
   const pass = byId<HTMLInputElement>('shiftLoginPass');
   // The password is never read: nothing here checks it, so nothing may keep or send it.

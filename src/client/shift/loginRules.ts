@@ -12,6 +12,8 @@ export const NEEDS_SIGN_IN_ATTR = 'data-tavro-needs-sign-in';
 
 export const VESK_FAILED = 'Vesk sign-in failed.';
 export const SIGNING_IN = 'Signing in…';
+/** On the sign-in button while the rest of the app is still loading. */
+export const APP_LOADING = 'Loading…';
 export const SIGNED_IN = 'Signed in';
 export const VESK_SIGNED_IN = 'Vesk signed in';
 export const SESSION_NOT_STORED =

@@ -275,10 +275,14 @@ function scripts(m: AppPageModel): SafeHtml {
 ${js('app-static')}
 ${js('wtd-mirror')}`;
   }
-  return html`${js('sim-switch')}
-${js('app')}
-${m.showcase ? js('showcase-tour') : ''}
-${js('wtd-mirror')}
+  // The first bundle shows the sign-in card; it then loads the app bundle and the scripts after
+  // it, in this order, so their download and run do not hold the card up.
+  const bundle = (name: string) => `${m.base}/assets/bundle/${name}.js?v=${V}`;
+  const later = ['app', ...(m.showcase ? ['showcase-tour'] : []), 'wtd-mirror'].map(bundle);
+  // Asked for at once: the browser would otherwise hold scripts at the end of the body behind the
+  // page's pictures while the stylesheet loads.
+  return html`<script src="${bundle('sim-switch')}" fetchpriority="high"></script>
+<script src="${bundle('app-start')}" fetchpriority="high" data-tavro-later="${later.join(' ')}"></script>
 ${m.devBottomNav}
 ${m.devShellScripts}`;
 }

@@ -113,7 +113,14 @@ describe('the build', () => {
 
   it('minifies every bundle and writes brotli and gzip copies of each', () => {
     if (!existsSync(join(bundleDir, 'app.js'))) throw new Error('run `node scripts/build.mjs` first');
-    for (const name of ['app.js', 'app-static.js', 'profile.js', 'driver-pack.js', 'app.css']) {
+    for (const name of [
+      'app-start.js',
+      'app.js',
+      'app-static.js',
+      'profile.js',
+      'driver-pack.js',
+      'app.css',
+    ]) {
       const text = readFileSync(join(bundleDir, name), 'utf8');
       const lines = text.split('\n').length;
       // Minified: a few very long lines, not one statement per line.

@@ -146,6 +146,25 @@ describe('app page', () => {
     expect(html.indexOf('bundle/app.js')).toBeLessThan(html.indexOf('wtd-mirror.js'));
   });
 
+  it.each([
+    ['?sim=1', ['app', 'wtd-mirror']],
+    ['?demo=auto&sim=1', ['app', 'showcase-tour', 'wtd-mirror']],
+  ])(
+    'query %s: the simulation switch, then the first bundle, which names the app bundle and the scripts after it',
+    async (query, later) => {
+      const { html } = await page(`/drivers-hours/index.php${query}`);
+      const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+      const name = (address: string) =>
+        /\/drivers-hours\/assets\/bundle\/([\w-]+)\.js\?v=\w+$/.exec(address)?.[1];
+      expect(scripts.map((m) => [name(/\ssrc="([^"]+)"/.exec(m[1]!)![1]!), m[2]])).toEqual([
+        ['sim-switch', ''],
+        ['app-start', ''],
+      ]);
+      const named = /\sdata-tavro-later="([^"]+)"/.exec(scripts[1]![1]!)![1]!.split(' ');
+      expect(named.map(name)).toEqual(later);
+    },
+  );
+
   it('renders the More menu in both variants and the Preview & learn links', async () => {
     const { html } = await page('/drivers-hours/index.php?sim=1');
     const menus = [

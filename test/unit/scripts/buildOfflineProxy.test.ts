@@ -66,6 +66,7 @@ function checkShellList(list: readonly string[]): void {
 describe('the precache list', () => {
   const FONT = 'public/assets/bundle/files/montserrat-latin-400-normal-AB12';
   const shellBuild = {
+    'public/assets/bundle/app-start.js': 'first bundle',
     [APP]: 'app',
     [`${APP}.map`]: '{}',
     [`${APP}.br`]: 'compressed',
@@ -84,6 +85,7 @@ describe('the precache list', () => {
     checkShellList(list);
     expect([...list].sort()).toEqual(
       [
+        'assets/bundle/app-start.js',
         'assets/bundle/app.css',
         'assets/bundle/app.js',
         'assets/bundle/files/montserrat-latin-400-normal-AB12.woff2',
@@ -145,7 +147,9 @@ describe('the precache list', () => {
     const list = precached(readFileSync(realBuild, 'utf8'));
     checkShellList(list);
     const paths = list.map((f) => f.split('?')[0]!);
-    expect(paths).toEqual(expect.arrayContaining(['assets/bundle/app.js', 'assets/bundle/app.css']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['assets/bundle/app-start.js', 'assets/bundle/app.js', 'assets/bundle/app.css']),
+    );
     const bundles = paths.filter((f) => /\.(js|css)$/.test(f));
     const digests = bundles.map((f) =>
       createHash('sha256')

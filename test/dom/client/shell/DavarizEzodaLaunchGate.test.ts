@@ -78,6 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.doUnmock('../../../../src/client/core/laterScripts');
   untrack();
   undoCallTimeout();
   delete window.DavarizEzodaSwUpdate;
@@ -258,6 +259,24 @@ describe('the overlay', () => {
     const gate = await load();
     gps.setAvailable(false);
     await open(gate);
+    expect(row('cardReader')).toEqual(['amber', ...T.card.ios]);
+    delete window.DavarizEzodaCardReader;
+  });
+
+  it('opened before the app bundle has run, the card reader row waits for the card reader it brings', async () => {
+    let appStarted = () => {};
+    const starting = new Promise<void>((resolve) => {
+      appStarted = resolve;
+    });
+    vi.doMock('../../../../src/client/core/laterScripts', () => ({ mainBundleStarting: () => starting }));
+    const gate = await load();
+    gps.setAvailable(false);
+    await open(gate);
+    expect(row('gps')).toEqual(['red', ...T.gps.unsupported]);
+    expect(row('cardReader')).toEqual(['amber', T.checking, '']);
+    window.DavarizEzodaCardReader = { detectEnvironment: () => ({ isIOS: true, hasWebUsb: true }) };
+    appStarted();
+    await settle();
     expect(row('cardReader')).toEqual(['amber', ...T.card.ios]);
     delete window.DavarizEzodaCardReader;
   });

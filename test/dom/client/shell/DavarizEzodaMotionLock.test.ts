@@ -70,6 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.doUnmock('../../../../src/client/core/laterScripts');
   dropListeners();
   vi.clearAllTimers();
   vi.useRealTimers();
@@ -109,6 +110,22 @@ describe('lock screen and polling', () => {
     vi.advanceTimersByTime(1500);
     expect(shownLocked()).toBe(expected);
     expect(lock.shouldLock()).toBe(expected);
+  });
+
+  it('with the position module still to come in the app bundle, locks as soon as that bundle has started', async () => {
+    let appStarted = () => {};
+    const starting = new Promise<void>((resolve) => {
+      appStarted = resolve;
+    });
+    vi.doMock('../../../../src/client/core/laterScripts', () => ({ mainBundleStarting: () => starting }));
+    Object.assign(window, { DavarizEzodaGps: undefined });
+    gps.driving = true;
+    await start();
+    expect(lock.isLocked()).toBe(false);
+    Object.assign(window, { DavarizEzodaGps: gps });
+    appStarted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownLocked()).toBe(true);
   });
 
   it('the driving state with a stopped fix locks at the first poll', async () => {

@@ -82,6 +82,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.doUnmock('../../../../src/client/core/laterScripts');
   untrack();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -233,6 +234,25 @@ describe('replay', () => {
     const status = await start();
     expect(await status.syncQueue()).toMatchObject({ synced: 1, failed: 1 });
     expect(queued()).toEqual(['A1']);
+  });
+
+  it('waits for the app bundle, which brings the fleet save, before it tries a row', async () => {
+    let appStarted = () => {};
+    const starting = new Promise<void>((resolve) => {
+      appStarted = resolve;
+    });
+    vi.doMock('../../../../src/client/core/laterScripts', () => ({ mainBundleStarting: () => starting }));
+    seed(row('A1', 1), row('B2', 2));
+    delete window.DavarizEzodaVehicleLookup;
+    await start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queued()).toEqual(['A1', 'B2']);
+    expect(indicatorText()).toBe(T.indicator.pending);
+    window.DavarizEzodaVehicleLookup = { saveToFleetDatabase: fleetSave };
+    appStarted();
+    await settle();
+    expect(sentRegs()).toEqual(['A1', 'B2']);
+    expect(queued()).toEqual([]);
   });
 
   it('leaves every row queued while the fleet save is missing', async () => {

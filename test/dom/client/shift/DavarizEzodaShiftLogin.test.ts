@@ -80,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   untrack?.();
+  vi.doUnmock('../../../../src/client/core/laterScripts');
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -162,6 +163,42 @@ describe('the sign-in card on an admitted page', () => {
     expect($<HTMLInputElement>('shiftLoginPass').value).toBe('');
     expect(everyStoredText()).not.toContain('hunter2');
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('holds a sign-in sent before the app bundle has run, the button saying so, then signs in with the fields as they are then', async () => {
+    vi.useFakeTimers();
+    let starting: Promise<void> | null = null;
+    let appStarted = () => {};
+    starting = new Promise<void>((resolve) => {
+      appStarted = () => {
+        starting = null;
+        resolve();
+      };
+    });
+    vi.doMock('../../../../src/client/core/laterScripts', () => ({ mainBundleStarting: () => starting }));
+    await start('admitted');
+    typeInto('shiftLoginUser', 'Alex');
+    typeInto('shiftLoginPass', 'hunter2-secret');
+    submit('shiftLoginForm');
+    submit('shiftLoginForm');
+    const button = $<HTMLButtonElement>('shiftLoginForm').querySelector('button')!;
+    expect([button.textContent, button.disabled]).toEqual(['Loading…', true]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toEqual([]);
+    expect(cardShown()).toBe(true);
+    // The name put right while the app loads is the one signed in.
+    typeInto('shiftLoginUser', 'Alex Driver');
+    appStarted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([button.textContent, button.disabled]).toEqual([SIGN_IN_TEXTS.signingIn, true]);
+    await vi.advanceTimersByTimeAsync(280);
+    expect(events.map((e) => [e.name, (e.detail as { username: string }).username])).toEqual([
+      ['drivers-hours-login', 'Alex Driver'],
+    ]);
+    expect(cardShown()).toBe(false);
+    expect([button.textContent, button.disabled]).toEqual(['Sign in', false]);
+    expect($<HTMLInputElement>('shiftLoginPass').value).toBe('');
+    expect(everyStoredText()).not.toContain('hunter2');
   });
 
   it('signs in at once without the busy service', async () => {
