@@ -156,7 +156,8 @@ describe('simulation mode, in Chromium', () => {
     expect(await tabStored(page, SHIFT)).toBeNull();
     expect(await demoReady()).toEqual([]);
     expect(query()).toBe('?sim=demo&script=1');
-    expect(await page.locator('#shiftLoginOverlay').isVisible()).toBe(true);
+    // The page is the narrator's script now; nothing signed in behind it.
+    expect(await page.locator('main article').count()).toBe(34);
   });
 
   it('the empty slate shows its banner and the welcome card, loads nothing and leaves the real position service in place', async () => {
