@@ -113,6 +113,12 @@ describe('the driver profile gate, in Chromium', () => {
       expect(await page.evaluate(() => window.DavarizEzodaRestGuard!.getActivity!())).not.toBe('driving');
       expect(await graveFindings(page, '#profileGateBanner')).toEqual([]);
 
+      // The driver taps the link once the cab has stopped: while it moves the motion lock may
+      // hold the page (its look comes every 2 s, so whether it did by now is a race).
+      await fixes.send({ speed: 0 });
+      await expect
+        .poll(() => page.evaluate(() => document.body.classList.contains('motion-locked')), { timeout: 10_000 })
+        .toBe(false);
       await Promise.all([
         page.waitForURL(/\/profile\.php\?required=1&sim=1$/),
         press(page, size, '#profileGateLink'),
