@@ -159,3 +159,36 @@ declare global {
     DavarizEzodaCopilotNav?: import('../deliveries/DavarizEzodaCopilotNav').DavarizEzodaCopilotNavService;
   }
 }
+
+// The automated demonstration. The simulation controller and the narrator it drives land on
+// their own; until then only the members it calls are declared, all optional.
+interface PendingSimSite {
+  lat?: number | null;
+  lon?: number | null;
+  name?: string;
+  address?: string;
+  postcode?: string;
+}
+interface PendingSimController {
+  DEMO?: { client?: string; agency?: string; sites?: readonly PendingSimSite[] };
+  autoFillCurrentStep?: (andContinue: boolean) => boolean;
+  setAutoAdvance?: (on: boolean) => void;
+}
+interface PendingDemoNarrator {
+  init?: () => void;
+  beatPause?: (beat: string, ms?: number) => Promise<boolean>;
+  setPaused?: (on: boolean) => void;
+  stopSpeech?: () => void;
+  setVoiceEnabled?: (on: boolean) => void;
+  isVoiceEnabled?: () => boolean;
+  DUTY_STEP_MAP?: Readonly<Record<string, string>>;
+  GUIDE_BEAT_IDS?: readonly string[];
+}
+declare global {
+  interface Window {
+    DavarizEzodaDemoDriver?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaDemoDriverService;
+    DavarizEzodaSimDemo?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaSimDemoService;
+    DavarizEzodaSim?: PendingSimController;
+    DavarizEzodaDemoNarrator?: PendingDemoNarrator;
+  }
+}

@@ -58,4 +58,5 @@ import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
+import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

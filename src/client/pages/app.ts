@@ -68,4 +68,5 @@ import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
+import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';
