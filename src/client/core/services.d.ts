@@ -160,20 +160,15 @@ declare global {
   }
 }
 
-// The automated demonstration. The simulation controller and the narrator it drives land on
-// their own; until then only the members it calls are declared, all optional.
-interface PendingSimSite {
-  lat?: number | null;
-  lon?: number | null;
-  name?: string;
-  address?: string;
-  postcode?: string;
+// Simulation: the controller, present only in simulation on the app page, from page ready on.
+declare global {
+  interface Window {
+    DavarizEzodaSim?: import('../sim/DavarizEzodaSim').DavarizEzodaSimService;
+  }
 }
-interface PendingSimController {
-  DEMO?: { client?: string; agency?: string; sites?: readonly PendingSimSite[] };
-  autoFillCurrentStep?: (andContinue: boolean) => boolean;
-  setAutoAdvance?: (on: boolean) => void;
-}
+
+// The automated demonstration. The narrator it drives lands on its own; until then only the
+// members it calls are declared, all optional.
 interface PendingDemoNarrator {
   init?: () => void;
   beatPause?: (beat: string, ms?: number) => Promise<boolean>;
@@ -188,7 +183,6 @@ declare global {
   interface Window {
     DavarizEzodaDemoDriver?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaDemoDriverService;
     DavarizEzodaSimDemo?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaSimDemoService;
-    DavarizEzodaSim?: PendingSimController;
     DavarizEzodaDemoNarrator?: PendingDemoNarrator;
   }
 }

@@ -68,5 +68,6 @@ import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
+import '../sim/DavarizEzodaSim';
 import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

@@ -114,6 +114,13 @@ async function request(): Promise<GateFetchResult> {
     storeGate(liveGate, false);
     return { gate: liveGate, profile: null };
   }
+  // The sandbox's profile is empty on the server: a simulation tab whose gate was completed for
+  // the demo keeps it, or the sign-in's own check would send it to the set-up page after all.
+  const held = window.__TAVRO_SIM__ === true ? tabGate() : null;
+  if (held?.skipped === true && held.first_complete === true && held.complete === true) {
+    liveGate = held;
+    return { gate: held, profile: liveProfile };
+  }
   let failure: unknown;
   try {
     const answer = await call(serviceUrl(), { cache: 'no-store' });
