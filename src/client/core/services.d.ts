@@ -167,22 +167,12 @@ declare global {
   }
 }
 
-// The automated demonstration. The narrator it drives lands on its own; until then only the
-// members it calls are declared, all optional.
-interface PendingDemoNarrator {
-  init?: () => void;
-  beatPause?: (beat: string, ms?: number) => Promise<boolean>;
-  setPaused?: (on: boolean) => void;
-  stopSpeech?: () => void;
-  setVoiceEnabled?: (on: boolean) => void;
-  isVoiceEnabled?: () => boolean;
-  DUTY_STEP_MAP?: Readonly<Record<string, string>>;
-  GUIDE_BEAT_IDS?: readonly string[];
-}
+// Demonstration: the narrator and the automated demonstration it captions.
 declare global {
   interface Window {
+    DavarizEzodaDemoNarrator?: import('../demo/DavarizEzodaDemoNarrator').DavarizEzodaDemoNarratorService;
     DavarizEzodaDemoDriver?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaDemoDriverService;
-    DavarizEzodaSimDemo?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaSimDemoService;
-    DavarizEzodaDemoNarrator?: PendingDemoNarrator;
+    // Partial: the narrator's stand-ins name only isStopped.
+    DavarizEzodaSimDemo?: Partial<import('../demo/DavarizEzodaDemoDriver').DavarizEzodaSimDemoService>;
   }
 }

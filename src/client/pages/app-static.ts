@@ -58,5 +58,6 @@ import '../timesheets/DavarizEzodaInvoiceTimesheet';
 import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
+import '../demo/DavarizEzodaDemoNarrator';
 import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

@@ -69,5 +69,6 @@ import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
 import '../sim/DavarizEzodaSim';
+import '../demo/DavarizEzodaDemoNarrator';
 import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

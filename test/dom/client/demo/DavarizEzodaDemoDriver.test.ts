@@ -130,7 +130,7 @@ function narrator() {
       const began = Date.now();
       return new Promise<boolean>((resolve) => {
         const look = () => {
-          if (window.DavarizEzodaSimDemo?.isStopped()) return resolve(false);
+          if (window.DavarizEzodaSimDemo?.isStopped?.()) return resolve(false);
           if (Date.now() - began >= BEAT_MS) return resolve(true);
           setTimeout(look, 80);
         };
@@ -520,13 +520,13 @@ describe('the banner controls', () => {
     expect(beats).toEqual(['intro-welcome', 'intro-shift-live']);
     const pauseBtn = $('tavroDemoPauseBtn');
     pauseBtn.click();
-    expect([pauseBtn.textContent, window.DavarizEzodaSimDemo?.isPaused()]).toEqual(['Resume demo', true]);
+    expect([pauseBtn.textContent, window.DavarizEzodaSimDemo?.isPaused?.()]).toEqual(['Resume demo', true]);
     expect(n().setPaused).toHaveBeenLastCalledWith(true);
     // The duty rounds begin with a pause-aware wait after the window opens: held.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(beats).toEqual(['intro-welcome', 'intro-shift-live']);
     pauseBtn.click();
-    expect([pauseBtn.textContent, window.DavarizEzodaSimDemo?.isPaused()]).toEqual(['Pause demo', false]);
+    expect([pauseBtn.textContent, window.DavarizEzodaSimDemo?.isPaused?.()]).toEqual(['Pause demo', false]);
     expect(n().setPaused).toHaveBeenLastCalledWith(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(beats.at(-1)).toBe('duty-sign-on');
@@ -537,12 +537,12 @@ describe('the banner controls', () => {
     ready();
     await vi.advanceTimersByTimeAsync(600);
     window.DavarizEzodaDemoDriver?.pause();
-    expect([$('tavroDemoPauseBtn').textContent, window.DavarizEzodaSimDemo?.isPaused()]).toEqual([
+    expect([$('tavroDemoPauseBtn').textContent, window.DavarizEzodaSimDemo?.isPaused?.()]).toEqual([
       'Pause demo',
       true,
     ]);
-    window.DavarizEzodaSimDemo?.resume();
-    expect(window.DavarizEzodaSimDemo?.isPaused()).toBe(false);
+    window.DavarizEzodaSimDemo?.resume?.();
+    expect(window.DavarizEzodaSimDemo?.isPaused?.()).toBe(false);
     expect(n().setPaused.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -565,8 +565,8 @@ describe('the banner controls', () => {
     expect($('tavroSimBanner').classList.contains('tavro-sim-demo-manual')).toBe(true);
     expect(document.body.classList.contains('tavro-demo-handsfree')).toBe(false);
     expect(spotlit()).toEqual([]);
-    expect(window.DavarizEzodaSimDemo?.isStopped()).toBe(true);
-    expect(window.DavarizEzodaSimDemo?.isPaused()).toBe(false);
+    expect(window.DavarizEzodaSimDemo?.isStopped?.()).toBe(true);
+    expect(window.DavarizEzodaSimDemo?.isPaused?.()).toBe(false);
     expect(n().setPaused).toHaveBeenLastCalledWith(false);
     expect(n().stopSpeech).toHaveBeenCalled();
     const guide = globals.DavarizEzodaAppGuide as { closeGuide: ReturnType<typeof vi.fn> };
@@ -595,7 +595,7 @@ describe('the banner controls', () => {
     vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(() => {
       throw new Error('refused');
     });
-    window.DavarizEzodaSimDemo?.restart();
+    window.DavarizEzodaSimDemo?.restart?.();
     expect(assign).toHaveBeenCalledTimes(1);
   });
 });
