@@ -38,7 +38,8 @@ const SHOW_MS = 2_200;
 const NAV_SHOW_MS = 3_000;
 // The record-sheet offer opens 400 ms after the sign-off.
 const OFFER_LIMIT_MS = 2_000;
-const ANSWER_MS = 600;
+// Each answer is on screen this long before it is given.
+const ANSWER_MS = 1_000;
 
 let paused = false;
 let userControl = false;
@@ -155,11 +156,15 @@ async function answerDailySignOff(): Promise<void> {
   clearSpotlight();
 }
 
-// The weekly record-sheet offer after a sign-off is answered "no" (its Later).
+// The weekly record-sheet offer after a sign-off is answered "no" (its Later), once seen.
 async function answerRecordSheetOffer(limitMs: number): Promise<void> {
   const offerShown = () => isShown(byId('govPdfModal'));
   if (!(await waitUntil(offerShown, limitMs))) return;
-  press(byId('govPdfModal')?.querySelector('[data-close-modal]'));
+  const later = byId('govPdfModal')?.querySelector('[data-close-modal]');
+  spotlight(later);
+  await wait(ANSWER_MS);
+  if (offerShown()) press(later);
+  clearSpotlight();
 }
 
 /** Until the sign-off is through, answering the daily sign-off when it asks. */
