@@ -14,7 +14,7 @@ const RUNTIME_DIRS = ['assets/vendor', 'assets/lib', 'assets/fonts'];
 const SKIP_FILES = new Set(['version.json', 'sw.js']);
 const SKIP_DIRS = new Set(['downloads', ...RUNTIME_DIRS]);
 
-/** The app page's own bundles (the served page and its static copy), the training tour's and the showcase's, with their stylesheets. */
+/** The app page's own bundles (the served page and its static copy), the training tour's, the showcase's and the demo video page's, with their stylesheets. */
 const SHELL_BUNDLES = new Set(
   [
     'app',
@@ -26,10 +26,19 @@ const SHELL_BUNDLES = new Set(
     'timesheet-sign',
     'showcase',
     'showcase-tour',
+    'watch',
   ].flatMap((n) => [`${n}.js`, `${n}.css`]),
 );
-/** Shell files outside the bundles: the licence hub's own sheet and the product showcase page. */
-const SHELL_FILES = new Set(['assets/css/licence-compliance.css', 'demo.html']);
+/**
+ * Shell files outside the bundles: the licence hub's own sheet, the product showcase page and the
+ * narrator script the video page's chapters come from. A deployment's recorded video, poster and
+ * captions (media/) are never among them: far too large for the all-or-nothing precache.
+ */
+const SHELL_FILES = new Set([
+  'assets/css/licence-compliance.css',
+  'demo.html',
+  'docs/demo-narrator-script.json',
+]);
 /** The small pictures the pages and the manifest show. */
 const SHELL_PICTURES = /^assets\/(img|images)\/[^/]+\.(png|svg|webp)$/;
 const BUNDLE_DIR = 'assets/bundle/';

@@ -83,7 +83,9 @@ function followVoiceList(): void {
   if (!s || followingVoices) return;
   followingVoices = true;
   try {
-    s.addEventListener('voiceschanged', pickVoice);
+    // Older web views offer only the handler property.
+    if (typeof s.addEventListener === 'function') s.addEventListener('voiceschanged', pickVoice);
+    else s.onvoiceschanged = pickVoice;
   } catch {
     followingVoices = false;
   }

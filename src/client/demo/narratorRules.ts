@@ -28,14 +28,14 @@ export const BEATS: readonly NarratorBeat[] = [
     'intro',
     'Welcome',
     6.5,
-    "Welcome to TAVRO, the drivers' hours and duty app for UK HGV drivers. This demo follows a shift for Kestrel Haulage: driver Sam Carter, tractor unit KX24 HGV and six depot sites from Lutterworth to Warrington. Everything runs in isolated simulation storage, so no real records are touched.",
+    "Welcome to TAVRO, the drivers' hours and duty app for UK HGV drivers. This demo follows a shift for Brackenfold Logistics: driver Daniel Whitcombe, tractor unit WR68 TVK and six depot sites from Lutterworth to Warrington. Everything runs in isolated simulation storage, so no real records are touched.",
   ),
   beat(
     'intro-shift-live',
     'intro',
     'Shift ready',
     6.0,
-    'TAVRO has signed in and started the shift for Harbour Retail Logistics by itself, and the shift bar shows Sam Carter on duty. Sit back: the demo walks through sign-on, the vehicle inspection, route planning and sign-off with no taps.',
+    'TAVRO has signed in and started the shift for Ormond Retail Distribution by itself, and the shift bar shows Daniel Whitcombe on duty. Sit back: the demo walks through sign-on, the vehicle inspection, route planning and sign-off with no taps.',
   ),
   beat(
     'duty-sign-on',
@@ -49,7 +49,7 @@ export const BEATS: readonly NarratorBeat[] = [
     'duty',
     'Vehicle allocation',
     5.5,
-    'Next, vehicle allocation: the registration KX24 HGV and the opening odometer reading. When the device is online, TAVRO looks up the make and model from the fleet database.',
+    'Next, vehicle allocation: the registration WR68 TVK and the opening odometer reading. When the device is online, TAVRO looks up the make and model from the fleet database.',
   ),
   beat(
     'duty-vehicle-walkaround',
@@ -98,7 +98,7 @@ export const BEATS: readonly NarratorBeat[] = [
     'duty',
     'Route sheet',
     6.0,
-    "The route sheet lists the day's stops, from Lutterworth to the Daventry rail freight terminal and on. Multi-stop trips hand off to CoPilot Truck with an HGV profile.",
+    "The route sheet lists the day's stops, from Welland Gate Distribution Park at Lutterworth to Crickfield Railport at Daventry and on. Multi-stop trips hand off to CoPilot Truck with an HGV profile.",
   ),
   beat(
     'duty-en-route',
@@ -126,7 +126,7 @@ export const BEATS: readonly NarratorBeat[] = [
     'highlights',
     'Navigate with CoPilot',
     5.5,
-    'Navigate launches CoPilot Truck with the site and the HGV vehicle profile, here the Daventry rail freight terminal. Apple Maps, or copying the address, are there as fall-backs.',
+    'Navigate launches CoPilot Truck with the site and the HGV vehicle profile, here Crickfield Railport at Daventry. Apple Maps, or copying the address, are there as fall-backs.',
   ),
   beat(
     'highlight-compliance',

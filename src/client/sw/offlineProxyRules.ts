@@ -36,6 +36,8 @@ export const OPTIONAL_SHELL_PAGES: readonly string[] = [
   'present.php',
   // The agency sign-off page: the server draws only its frame.
   'timesheet-sign.php',
+  // The demo video page: its chapters are the server's reading of the narrator script.
+  'watch.php',
 ];
 
 /**

@@ -25,6 +25,7 @@ import { licencePage } from './licencePage';
 import { presentPage } from './presentPage';
 import { profilePage } from './profilePage';
 import { timesheetSignPage } from './timesheetSignPage';
+import { watchPage } from './watchPage';
 
 export function sendPage(reply: FastifyReply, markup: string): FastifyReply {
   reply
@@ -105,6 +106,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/licence-compliance.php', page, licencePage);
   app.get('/present.php', page, presentPage);
   app.get('/timesheet-sign.php', page, timesheetSignPage);
+  app.get('/watch.php', page, watchPage);
   let staticCopy: string | null = null;
   app.get('/index.html', page, async (req, reply) => {
     const { overpassUrl, mapsUrl, govPublishingUrl, navServices } = req.tavro.settings;

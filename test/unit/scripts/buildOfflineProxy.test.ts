@@ -115,6 +115,31 @@ describe('the precache list', () => {
     expect(pdf.version).not.toBe(first.version);
   });
 
+  it('holds the demo video page’s bundle and the narrator script, never a deployment’s video or captions', async () => {
+    const list = precached(
+      (
+        await built({
+          ...shellBuild,
+          'public/assets/bundle/watch.js': 'video page',
+          'public/assets/bundle/watch.css': 'video page styles',
+          'public/media/tavro-demo-v10.mp4': 'video',
+          'public/media/tavro-demo-v10-mobile.mp4': 'video',
+          'public/media/tavro-demo-poster.jpg': 'poster',
+          'public/media/tavro-demo-v10.vtt': 'WEBVTT',
+        })
+      ).sw,
+    );
+    expect(list).toEqual(
+      expect.arrayContaining([
+        'assets/bundle/watch.js',
+        'assets/bundle/watch.css',
+        // a file of public/ in the repository
+        'docs/demo-narrator-script.json',
+      ]),
+    );
+    expect(list.filter((f) => f.startsWith('media/'))).toEqual([]);
+  });
+
   const realBuild = join(root, 'dist/public/sw.js');
   it.runIf(existsSync(realBuild))('of the real build: no map, no woff, no second copy of a bundle', () => {
     const list = precached(readFileSync(realBuild, 'utf8'));

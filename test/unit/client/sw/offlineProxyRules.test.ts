@@ -138,6 +138,7 @@ describe('precache lists', () => {
       'data/uk-endorsement-codes.json',
       'present.php',
       'timesheet-sign.php',
+      'watch.php',
     ]);
     expect(optionalPrecache([])).not.toContain('driver-codes.php');
     const optional = optionalPrecache(['manifest.json']);
