@@ -439,6 +439,28 @@ describe('the whole run', () => {
     expect(seen).toMatchObject(expected);
   });
 
+  it.each([
+    ['smoothly', false, 'smooth'],
+    ['at once under reduced motion', true, 'auto'],
+  ])('scrolls the spotlight into view %s', async (_n, reduce, behavior) => {
+    const scrolled: unknown[] = [];
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: reduce && query.includes('reduce') }) as MediaQueryList,
+    );
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      scrolled.push([this.id, arg]);
+    };
+    try {
+      await load();
+      ready();
+      await vi.advanceTimersByTimeAsync(600 + 80_000);
+      expect(scrolled).toContainEqual(['complianceStrip', { behavior, block: 'nearest', inline: 'nearest' }]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('answers the daily sign-off "Client declined" when the sign-off goes through it', async () => {
     signOffThroughDialog = true;
     await load();
