@@ -45,7 +45,7 @@ describe('the breakdown report, in Chromium', () => {
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       alerts = acceptDialogs(page);
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&gps=device`);
       await showMainScreen(page);
       await page.evaluate(() => window.DavarizEzodaBreakdown!.openForm());
       expect(await isOpen()).toBe(true);

@@ -42,7 +42,7 @@ describe('driving detection from scripted fixes in Chromium', () => {
     fixes = await scriptPositions(page, DEPOT);
     await page.clock.install({ time: T0 });
     // A simulation that skips the driver profile gate, which these tests are not about.
-    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip&gps=device`);
     // Only runFor moves the page's time from here, however loaded the machine is.
     await page.clock.pauseAt(T0 + 5000);
     await showMainScreen(page);

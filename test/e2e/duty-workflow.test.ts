@@ -95,7 +95,7 @@ describe('the duty workflow in Chromium', () => {
           [WORKFLOW, JSON.stringify(seed)],
         );
       }
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&gps=device`);
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
     }

@@ -91,7 +91,7 @@ describe('the driver profile gate, in Chromium', () => {
       page = await ctx.newPage();
       watch = watchPage(page, suite.server.origin);
       const fixes = await scriptPositions(page);
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&gps=device`);
       await showMainScreen(page);
       return fixes;
     }

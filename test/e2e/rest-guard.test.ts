@@ -40,7 +40,7 @@ describe('the rest guard in Chromium', () => {
     fixes = await scriptPositions(page);
     await page.clock.install({ time: T0 });
     // A simulation that skips the driver profile gate, which these tests are not about.
-    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
+    await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip&gps=device`);
     // Only runFor moves the page's time from here.
     await page.clock.pauseAt(T0 + 5000);
     await showMainScreen(page);

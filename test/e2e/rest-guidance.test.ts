@@ -111,7 +111,7 @@ describe('rest guidance in Chromium', () => {
     await page.clock.install({ time: T0 });
     await page.clock.pauseAt(T0 + 1000);
     // A simulation that skips the driver profile gate, which these tests are not about.
-    await page.goto(`${app.baseUrl}index.php?sim=1&profile=skip`);
+    await page.goto(`${app.baseUrl}index.php?sim=1&profile=skip&gps=device`);
     await showMainScreen(page);
     await page.evaluate((here) => {
       // A stand-in for the site check-in: the shift starts at once, at its last position answer.

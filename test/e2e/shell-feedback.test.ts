@@ -118,7 +118,7 @@ describe('confirmation, Escape and motion lock in Chromium', () => {
       const page = await ctx.newPage();
       const fixes = await scriptPositions(page);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&gps=device`);
       await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       await showMainScreen(page);
       await page.selectOption('#vehicleProfile', 'walk');

@@ -36,7 +36,7 @@ describe('banners, panels and tabs in Chromium', () => {
       fixes = await scriptPositions(page);
       await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
       const watch = watchPage(page, suite.server.origin);
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&gps=device`);
       // Stop the clock's own flow so only runFor moves time, however loaded the machine is.
       await page.clock.pauseAt(new Date('2026-12-28T09:00:05Z'));
       await showMainScreen(page);

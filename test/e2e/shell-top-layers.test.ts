@@ -36,10 +36,14 @@ describe('simulation banner, header and driver zone in Chromium', () => {
       const watch = watchPage(page, suite.server.origin);
       await page.goto(`${suite.server.baseUrl}index.php?sim=1`);
       expect(await page.isVisible('#shiftLoginOverlay')).toBe(true);
+      // The one simulation banner, with its controls (the message and meta are read out on a phone).
       expect(await bannerSeen(page)).toEqual({
         shown: true,
         onTop: true,
-        text: 'Simulation mode · Demo data only',
+        text:
+          'SIMULATIONNot for compliance records · isolated benchtest storage' +
+          'Daniel Whitcombe · WR68 TVK · card 001237' +
+          'Load demo dataAuto-advance dutySkip stepCustomer sitesNavigate (CoPilot)Watch demo videoNew user sim',
       });
       // The card starts below the banner, so the banner hides none of it.
       const [bannerBottom, cardTop] = await page.evaluate(() => [

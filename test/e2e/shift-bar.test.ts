@@ -58,7 +58,7 @@ describe('the shift bar in Chromium', () => {
       positions = await scriptPositions(page, { latitude: CHECK_IN_SITE.lat, longitude: CHECK_IN_SITE.lon });
       await page.clock.install({ time: T0 });
       // A simulation that skips the driver profile gate, which these tests are not about.
-      await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip`);
+      await page.goto(`${suite.server.baseUrl}index.php?sim=1&profile=skip&gps=device`);
       await page.clock.pauseAt(T0 + 5000);
       await showMainScreen(page);
       await finishCheckIn(page);

@@ -107,6 +107,23 @@ describe('simulation mode, in Chromium', () => {
     expect(await geoCalls()).toEqual({ once: 0, watch: 0 });
   });
 
+  it('on a phone, "Load demo data" seeds the pack with its tractor, signs in and prefills the check-in', async () => {
+    await open('index.php?sim=1');
+    expect(await tabStored(page, SESSION)).toBeNull();
+    await press(page, 'phone', '#tavroSimLoadBtn');
+    expect(await tabStored(page, SESSION)).toMatchObject({ loggedIn: true, devMode: true });
+    const audit = await deviceStored<{ reg: string; status: string }[]>(
+      page,
+      'drivers-hours-vehicle-audit-v1',
+    );
+    expect(audit.map((e) => [e.reg, e.status])).toEqual([['WR68 TVK', 'active']]);
+    await page.clock.runFor(200);
+    await expect.poll(() => page.locator('#shiftClient').inputValue()).toBe(CLIENT);
+    expect(await page.locator('#shiftAgency').inputValue()).toBe(AGENCY);
+    expect(await tabStored(page, SHIFT)).toBeNull();
+    expect(query()).toBe('?sim=1');
+  });
+
   it('the automated demonstration turns auto-advance on and hands over a running shift without the check-in', async () => {
     await open('index.php?sim=demo', DESKTOP_SIZE);
     expect(await tabStored(page, AUTO)).toBe(1);

@@ -57,8 +57,17 @@ function attempt(what: string, work: () => void): void {
   }
 }
 
-function showMeta(text: string): void {
-  if (banner) banner.meta.textContent = text;
+/** A failure the driver must see: on a row of its own in the banner, never an alert. */
+function showFailure(text: string): void {
+  if (!banner) return;
+  banner.meta.textContent = text;
+  banner.root.classList.add('has-alert');
+}
+
+function clearFailure(): void {
+  if (!banner?.root.classList.contains('has-alert')) return;
+  banner.root.classList.remove('has-alert');
+  banner.meta.textContent = bannerMeta(variant, DEMO);
 }
 
 // ---- check-in ------------------------------------------------------------------------------
@@ -170,10 +179,11 @@ export function loadBenchtestOneTap(options: LoadOptions = {}): void {
     seedAll({ skipVehicleAudit: options.interactiveSim === true });
   } catch (err) {
     // Never an alert: the hands-free demonstration must not stop at a dialog.
-    showMeta(seedFailureText(err));
+    showFailure(seedFailureText(err));
     console.warn('[tavro] simulation: seeding stopped', err);
     return;
   }
+  clearFailure();
   refreshFromStores();
   if (options.signIn !== false) attempt('signing in', signInSim);
   setTimeout(() => {

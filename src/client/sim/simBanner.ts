@@ -108,7 +108,7 @@ function followHeight(doc: Document, root: HTMLElement): void {
   if (typeof ResizeObserver === 'function') new ResizeObserver(apply).observe(root);
 }
 
-/** Builds the banner once per page; a second call answers the one already built. */
+/** Builds the banner in place of the landed one; the controller calls it once per page. */
 export function putUpBanner(
   doc: Document,
   variant: SimVariant,

@@ -4,7 +4,7 @@
 import { readPositionFix } from '../platform/positionFixRules';
 import { devicePositionSource, installPositionSource, type PositionSource } from '../platform/positionSource';
 import { HOME } from './samplePack';
-import { FIXED_WATCH_MS, fixedPosition } from './simModeRules';
+import { FIXED_WATCH_MS, fixedPosition, wantsDevicePosition } from './simModeRules';
 
 type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
 
@@ -29,9 +29,13 @@ export function fixedPositionSource(
   };
 }
 
-/** True when installed: simulation outside the empty slate, on a device with a position service. */
+/**
+ * True when installed: simulation outside the empty slate, on a device with a position service,
+ * unless the address asks for the device's own positions.
+ */
 export function installFixedPosition(win: Window = window): boolean {
   if (win.__TAVRO_SIM__ !== true || win.__TAVRO_SIM_FRESH__ === true) return false;
+  if (wantsDevicePosition(win.location.search)) return false;
   if (!devicePositionSource.available()) return false;
   installPositionSource(fixedPositionSource());
   return true;

@@ -117,6 +117,14 @@ export function seedFailureText(err: unknown): string {
 // ---- fixed position ------------------------------------------------------------------------
 
 export const FIXED_ACCURACY_M = 18;
+
+/**
+ * A benchtest of the position-driven features (driving detection, rest guard, motion lock, on-site
+ * prompts) on simulation records asks for the device's own positions with `gps=device`.
+ */
+export function wantsDevicePosition(search: string): boolean {
+  return new URLSearchParams(search).get('gps') === 'device';
+}
 export const FIXED_WATCH_MS = 5000;
 
 export interface PlatformPosition {

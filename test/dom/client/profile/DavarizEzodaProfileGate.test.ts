@@ -225,6 +225,26 @@ describe('fetching the gate', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a simulation gate completed for the demo over a forced fetch; outside simulation it asks', async () => {
+    history.replaceState(null, '', '/drivers-hours/index.php?sim=1');
+    globals.__TAVRO_SIM__ = true;
+    const gate = await load();
+    gate.autoCompleteDemo!();
+    answer(INCOMPLETE);
+    const held = await gate.fetchStatus!(true);
+    expect(held.gate).toMatchObject({ complete: true, skipped: true, first_complete: true });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(gate.isBlocking!()).toBe(false);
+
+    delete globals.__TAVRO_SIM__;
+    untrack();
+    const real = await load();
+    const result = await real.fetchStatus!(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(result.gate).toMatchObject({ complete: false });
+    expect(real.isBlocking!()).toBe(true);
+  });
+
   it('skips in a simulation with profile=skip, with no request and no device copy', async () => {
     history.replaceState(null, '', '/drivers-hours/index.php?sim=1&profile=skip');
     globals.__TAVRO_SIM__ = true;

@@ -123,10 +123,12 @@ describe('the fixed position', () => {
   });
 
   it.each([
-    ['outside simulation', false, false, false],
-    ['in the empty slate', true, true, false],
-    ['in simulation', true, false, true],
-  ])('is installed %s: %s', (_name, sim, fresh, installed) => {
+    ['outside simulation', false, false, '?sim=1', false],
+    ['in the empty slate', true, true, '', false],
+    ['in simulation', true, false, '?sim=1', true],
+    ['in simulation asking for the device', true, false, '?sim=1&gps=device', false],
+  ])('is installed %s: %s', (_name, sim, fresh, search, installed) => {
+    history.replaceState(null, '', `/drivers-hours/index.php${search}`);
     // The platform's own service, so that there is one to stand in for.
     Object.defineProperty(navigator, 'geolocation', {
       configurable: true,
