@@ -86,12 +86,14 @@ const spoken = (page: Page) =>
 describe('demo narrator in Chromium at phone size', () => {
   const suite = useE2eSuite();
 
-  async function demoPage(voices: StubVoice[]) {
+  async function demoPage(voices: StubVoice[], still = true) {
     const ctx = await newContext(suite.browser, PHONE_SIZE);
     await ctx.addInitScript(stubSpeech, voices);
     const page = await ctx.newPage();
     const watch = watchPage(page, suite.server.origin);
     await page.clock.install({ time: new Date('2026-12-28T09:00:00Z') });
+    // Held still, so the live demonstration does not speak its own beats under the test.
+    if (still) await page.clock.pauseAt(new Date('2026-12-28T09:00:01Z'));
     await page.goto(`${suite.server.baseUrl}index.php?sim=demo`);
     await page.waitForFunction(() => !!window.DavarizEzodaDemoNarrator);
     await addBanner(page);
@@ -99,7 +101,7 @@ describe('demo narrator in Chromium at phone size', () => {
   }
 
   it('shows the third beat as "Demo 3 of 34" with the banner status, and waits out a beat on the clock', async () => {
-    const { ctx, page, watch } = await demoPage([]);
+    const { ctx, page, watch } = await demoPage([], false);
     await page.evaluate(() => window.DavarizEzodaDemoNarrator?.init());
     expect(await page.locator('#tavroDemoNarratorProgress').textContent()).toBe('Demo 1 of 34');
     expect(await page.locator('#tavroDemoVoiceBtn').textContent()).toBe('Play voice');

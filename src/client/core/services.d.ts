@@ -167,14 +167,12 @@ declare global {
   }
 }
 
-// Demonstration: the narrator of the automated demonstration. Its beat waits read the
-// demonstration's stop flag; that entry is replaced by the demonstration's own when it lands.
-interface PendingSimDemo {
-  isStopped?: () => boolean;
-}
+// Demonstration: the narrator and the automated demonstration it captions.
 declare global {
   interface Window {
     DavarizEzodaDemoNarrator?: import('../demo/DavarizEzodaDemoNarrator').DavarizEzodaDemoNarratorService;
-    DavarizEzodaSimDemo?: PendingSimDemo;
+    DavarizEzodaDemoDriver?: import('../demo/DavarizEzodaDemoDriver').DavarizEzodaDemoDriverService;
+    // Partial: the narrator's stand-ins name only isStopped.
+    DavarizEzodaSimDemo?: Partial<import('../demo/DavarizEzodaDemoDriver').DavarizEzodaSimDemoService>;
   }
 }

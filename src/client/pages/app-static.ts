@@ -59,4 +59,5 @@ import '../tacho/DavarizEzodaDddParser';
 import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
 import '../demo/DavarizEzodaDemoNarrator';
+import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

@@ -72,4 +72,5 @@ import '../tacho/DavarizEzodaCardReader';
 import '../tacho/DavarizEzodaCardSync';
 import '../sim/DavarizEzodaSim';
 import '../demo/DavarizEzodaDemoNarrator';
+import '../demo/DavarizEzodaDemoDriver';
 import '../sim/demoPresenceCheck';

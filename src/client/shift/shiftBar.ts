@@ -374,7 +374,11 @@ function buildReprompt(node: HTMLElement): void {
     button.addEventListener('click', () => choose(code));
     choices.append(button);
   }
-  const dismiss = el('button', { type: 'button', className: 'btn btn-small' }, 'Dismiss');
+  const dismiss = el(
+    'button',
+    { type: 'button', className: 'btn btn-small shift-reprompt-dismiss' },
+    'Dismiss',
+  );
   dismiss.addEventListener('click', hideReprompt);
   node.replaceChildren(
     el('h2', { id: 'shiftArrivalRepromptTitle', className: 'shift-reprompt-title' }, 'Still on site?'),

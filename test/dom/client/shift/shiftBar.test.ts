@@ -242,6 +242,8 @@ describe('the still-on-site prompt', () => {
     );
     expect(labels).toEqual(['Available (waiting)', 'Other work', 'Driving', 'Statutory rest']);
     const dismiss = Array.from(prompt().querySelectorAll('button')).find((b) => b.textContent === 'Dismiss');
+    // The automated demonstration finds it by its class.
+    expect(prompt().querySelector('.shift-reprompt-dismiss')).toBe(dismiss);
     dismiss?.click();
     expect(prompt().hidden).toBe(true);
     const before = audit().length;

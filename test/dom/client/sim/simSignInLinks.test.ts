@@ -63,7 +63,7 @@ describe('simulation entry links on the sign-in card', () => {
     const win = window as Window & { DavarizEzodaDemoDriver?: unknown };
     win.TAVRO_DEMO_AUTO = true;
     expect(checkDemoPresence(win)).toBe(false);
-    win.DavarizEzodaDemoDriver = {};
+    win.DavarizEzodaDemoDriver = {} as Window['DavarizEzodaDemoDriver'];
     expect(checkDemoPresence(win)).toBe(true);
     win.TAVRO_DEMO_AUTO = undefined;
     delete win.DavarizEzodaDemoDriver;
