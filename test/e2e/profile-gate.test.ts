@@ -117,7 +117,9 @@ describe('the driver profile gate, in Chromium', () => {
       // hold the page (its look comes every 2 s, so whether it did by now is a race).
       await fixes.send({ speed: 0 });
       await expect
-        .poll(() => page.evaluate(() => document.body.classList.contains('motion-locked')), { timeout: 10_000 })
+        .poll(() => page.evaluate(() => document.body.classList.contains('motion-locked')), {
+          timeout: 10_000,
+        })
         .toBe(false);
       await Promise.all([
         page.waitForURL(/\/profile\.php\?required=1&sim=1$/),
