@@ -1,13 +1,15 @@
 // The shared session (cookie PHPSESSID) kept in the database. Each key is its own row,
 // so a request writes only the keys it changes and never puts back a stale copy of
 // keys another request (a hub sign-out, say) changed meanwhile.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db, DialectName } from '../db';
+import { type BatchedReads, batchedReads } from '../db/batchedReads';
 import { prepareQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { TAVRO_SESSION_NAME } from '../settings';
+import { BoundedMap } from './boundedMap';
 
 /** The hub's record of its signed-in user; a session holding it counts as signed in. */
 export const CENTRAL_USER_KEY = 'central_user';
@@ -51,6 +53,14 @@ interface SessionRead {
   until: number;
 }
 
+interface LoadRow {
+  id: string;
+  last_seen_at: number;
+  signed_in: number;
+  name: string | null;
+  value: string | null;
+}
+
 type Stale = (eb: ExpressionBuilder<Database, 'tavro_sessions'>) => Expression<SqlBool>;
 
 export class SessionStore {
@@ -61,35 +71,40 @@ export class SessionStore {
   /** Counting costs a scan, so the cap is checked once per this many new sessions. */
   private readonly trimEvery: number;
   private createdSinceTrim = 0;
-  private readonly rowIds = new Map<string, string>();
-  private readonly remembered: Map<string, SessionRead> | null;
+  private readonly rowIds = new BoundedMap<string, string>(ROW_IDS_KEPT);
+  private readonly remembered: BoundedMap<string, SessionRead> | null;
   /** Counts writes, so a read that raced one is not remembered. */
   private writes = 0;
-  private readonly loadQuery;
+  private readonly loads: BatchedReads<LoadRow>;
   private readonly touchQuery;
   private readonly onForget: (() => Promise<unknown>) | undefined;
+  /** The secret as a key object once, rather than a fresh key from the text on every hash. */
+  private readonly key: KeyObject;
 
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
-    private readonly secret: string,
+    secret: string,
     opts: SessionStoreOptions,
   ) {
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
     this.idleMs = opts.idleMs;
     this.anonymousIdleMs = Math.min(opts.anonymousIdleMs ?? ANONYMOUS_IDLE_MS, opts.idleMs);
     this.anonymousCap = Math.max(1, opts.anonymousCap ?? ANONYMOUS_SESSION_CAP);
     this.trimEvery = Math.ceil(this.anonymousCap / 100);
     this.now = opts.now ?? Date.now;
-    this.remembered = opts.remember ? new Map() : null;
+    this.remembered = opts.remember ? new BoundedMap(REMEMBERED_KEPT) : null;
     this.onForget = opts.onForget;
-    // The session and all its values in one query.
-    this.loadQuery = prepareQuery(db, ['id'], (p) =>
-      db
-        .selectFrom('tavro_sessions as s')
-        .leftJoin('tavro_session_values as v', 'v.session_id', 's.id')
-        .select(['s.last_seen_at', 's.signed_in', 'v.name', 'v.value'])
-        .where('s.id', '=', p<string>('id')),
-    );
+    // Each session with all its values in one query, for all requests that came in together.
+    this.loads = batchedReads(db, {
+      build: (ids) =>
+        db
+          .selectFrom('tavro_sessions as s')
+          .leftJoin('tavro_session_values as v', 'v.session_id', 's.id')
+          .select(['s.id', 's.last_seen_at', 's.signed_in', 'v.name', 'v.value'])
+          .where('s.id', 'in', ids),
+      keyOf: (row) => row.id,
+    });
     // Concurrent requests of one session write the clock once: the later finds it fresh.
     this.touchQuery = prepareQuery(db, ['id', 'now', 'before'], (p) =>
       db
@@ -102,11 +117,10 @@ export class SessionStore {
 
   /** The database never holds a usable cookie value, only its keyed hash. */
   rowId(cookieId: string): string {
-    // Hashing costs more than the session query itself; live sessions ask again and again.
+    // Live sessions ask again and again, and each hash costs a fresh digest.
     const known = this.rowIds.get(cookieId);
     if (known !== undefined) return known;
-    const id = createHmac('sha256', this.secret).update(cookieId).digest('hex');
-    if (this.rowIds.size >= ROW_IDS_KEPT) this.rowIds.delete(this.rowIds.keys().next().value!);
+    const id = createHmac('sha256', this.key).update(cookieId).digest('hex');
     this.rowIds.set(cookieId, id);
     return id;
   }
@@ -143,7 +157,7 @@ export class SessionStore {
     const known = this.remembered?.get(id);
     if (known && known.until > now) return known;
     const writesBefore = this.writes;
-    const { rows } = await this.loadQuery.run({ id });
+    const rows = await this.loads.read(id);
     const head = rows[0];
     if (!head) return null;
     const read: SessionRead = {
@@ -154,12 +168,7 @@ export class SessionStore {
       ),
       until: now + REMEMBER_MS,
     };
-    if (this.remembered && this.writes === writesBefore) {
-      this.remembered.delete(id);
-      if (this.remembered.size >= REMEMBERED_KEPT)
-        this.remembered.delete(this.remembered.keys().next().value!);
-      this.remembered.set(id, read);
-    }
+    if (this.remembered && this.writes === writesBefore) this.remembered.set(id, read);
     return read;
   }
 
