@@ -2,7 +2,7 @@
 // time: entries live in two generations, and when the young one is full the old one goes.
 // Dropping a Map's oldest key one by one instead makes every later walk to the oldest step
 // over all the keys dropped before it, which costs more than the work the map saves.
-export class BoundedMap<K, V> {
+export class BoundedMap<K, V extends object | string | number> {
   private young = new Map<K, V>();
   private old = new Map<K, V>();
   private readonly half: number;
@@ -17,11 +17,11 @@ export class BoundedMap<K, V> {
 
   /** The value, counted as used now. */
   get(key: K): V | undefined {
-    if (this.young.has(key)) return this.young.get(key);
-    if (!this.old.has(key)) return undefined;
-    const value = this.old.get(key) as V;
-    this.set(key, value);
-    return value;
+    const young = this.young.get(key);
+    if (young !== undefined) return young;
+    const old = this.old.get(key);
+    if (old !== undefined) this.set(key, old);
+    return old;
   }
 
   /** Stores `value` as the most recently used entry. */
