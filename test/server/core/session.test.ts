@@ -232,6 +232,11 @@ describe.each(dbKinds())('sessions with and without a hub user on %s', (kind) =>
       // Read again from the database, not from the reads just reused.
       clock.now += 2_001;
       expect(await users()).toEqual(expected);
+      // Idle past the limit and purged: every one of them is gone at once.
+      clock.now += 30 * DAY + 1;
+      await store.purgeExpired();
+      expect(await users()).toEqual(ids.map(() => null));
+      expect(await sessionRows()).toEqual([]);
     },
   );
 
