@@ -16,11 +16,12 @@ export const CENTRAL_USER_KEY = 'central_user';
 
 /** The idle clock is written at most this often, so a busy session costs reads only. */
 const TOUCH_EVERY_MS = 60_000;
-const ROW_IDS_KEPT = 10_000;
 /** A session without a hub user (a simulation visitor's) is forgotten after this long idle. */
 export const ANONYMOUS_IDLE_MS = 24 * 3_600_000;
 /** At most this many sessions without a hub user are kept; the least recently seen go first. */
 export const ANONYMOUS_SESSION_CAP = 50_000;
+/** Row ids of cookies that named a session, as many as the sessions kept: a live cookie is hashed once. */
+const ROW_IDS_KEPT = ANONYMOUS_SESSION_CAP;
 
 /**
  * How long a session read is reused. Only for a database no other process writes sessions
@@ -117,12 +118,12 @@ export class SessionStore {
 
   /** The database never holds a usable cookie value, only its keyed hash. */
   rowId(cookieId: string): string {
-    // Live sessions ask again and again, and each hash costs a fresh digest.
-    const known = this.rowIds.get(cookieId);
-    if (known !== undefined) return known;
-    const id = createHmac('sha256', this.key).update(cookieId).digest('hex');
+    return this.rowIds.get(cookieId) ?? createHmac('sha256', this.key).update(cookieId).digest('hex');
+  }
+
+  /** Live sessions ask again and again; a cookie that names none never pushes theirs out. */
+  private keepRowId(cookieId: string, id: string): void {
     this.rowIds.set(cookieId, id);
-    return id;
   }
 
   newCookieId(): string {
@@ -139,6 +140,7 @@ export class SessionStore {
       await this.destroyRow(id);
       return null;
     }
+    this.keepRowId(cookieId, id);
     if (now - read.seen > TOUCH_EVERY_MS) {
       await this.write(id, () => this.touchQuery.run({ id, now, before: now - TOUCH_EVERY_MS }));
     }
@@ -190,10 +192,9 @@ export class SessionStore {
 
   async create(cookieId: string): Promise<void> {
     const now = this.now();
-    await this.db
-      .insertInto('tavro_sessions')
-      .values({ id: this.rowId(cookieId), created_at: now, last_seen_at: now })
-      .execute();
+    const id = this.rowId(cookieId);
+    await this.db.insertInto('tavro_sessions').values({ id, created_at: now, last_seen_at: now }).execute();
+    this.keepRowId(cookieId, id);
     // Every new session starts without a hub user.
     if (++this.createdSinceTrim >= this.trimEvery) await this.trimAnonymous();
   }

@@ -22,6 +22,8 @@ describe.each(dbKinds())('session store on %s', (kind) => {
       const stored = await s.database.db.selectFrom('tavro_sessions').select('id').execute();
       const hmac = (id: string) => createHmac('sha256', 'x'.repeat(32)).update(id).digest('hex');
       expect(stored.map((r) => r.id).sort()).toEqual([hmac(idA), hmac(idB)].sort());
+      const unknown = store.newCookieId();
+      expect([store.rowId(unknown), store.rowId(idA)]).toEqual([hmac(unknown), hmac(idA)]);
       now += 3_600_000;
       expect((await store.load(idA))?.get('central_user')).toEqual({ id: 7 });
       now = 1_000_000 + 86_400_000 + 1;
