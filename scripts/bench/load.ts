@@ -13,8 +13,10 @@ let input = '';
 for await (const chunk of process.stdin) input += chunk;
 const task = JSON.parse(input) as Task;
 
+// One turn through the cookies across both runs: started again, the measured run would open
+// with the cookies the warm-up has just used, whose reads are still reused.
+let next = 0;
 function run(seconds: number) {
-  let next = 0;
   return autocannon({
     url: task.url,
     connections: task.connections,

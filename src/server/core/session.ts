@@ -1,24 +1,27 @@
 // The shared session (cookie PHPSESSID) kept in the database. Each key is its own row,
 // so a request writes only the keys it changes and never puts back a stale copy of
 // keys another request (a hub sign-out, say) changed meanwhile.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db, DialectName } from '../db';
+import { type BatchedReads, batchedReads } from '../db/batchedReads';
 import { prepareQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { TAVRO_SESSION_NAME } from '../settings';
+import { BoundedMap } from './boundedMap';
 
 /** The hub's record of its signed-in user; a session holding it counts as signed in. */
 export const CENTRAL_USER_KEY = 'central_user';
 
 /** The idle clock is written at most this often, so a busy session costs reads only. */
 const TOUCH_EVERY_MS = 60_000;
-const ROW_IDS_KEPT = 10_000;
 /** A session without a hub user (a simulation visitor's) is forgotten after this long idle. */
 export const ANONYMOUS_IDLE_MS = 24 * 3_600_000;
 /** At most this many sessions without a hub user are kept; the least recently seen go first. */
 export const ANONYMOUS_SESSION_CAP = 50_000;
+/** Row ids of cookies that named a session, as many as the sessions kept: a live cookie is hashed once. */
+const ROW_IDS_KEPT = ANONYMOUS_SESSION_CAP;
 
 /**
  * How long a session read is reused. Only for a database no other process writes sessions
@@ -51,6 +54,14 @@ interface SessionRead {
   until: number;
 }
 
+interface LoadRow {
+  id: string;
+  last_seen_at: number;
+  signed_in: number;
+  name: string | null;
+  value: string | null;
+}
+
 type Stale = (eb: ExpressionBuilder<Database, 'tavro_sessions'>) => Expression<SqlBool>;
 
 export class SessionStore {
@@ -61,35 +72,40 @@ export class SessionStore {
   /** Counting costs a scan, so the cap is checked once per this many new sessions. */
   private readonly trimEvery: number;
   private createdSinceTrim = 0;
-  private readonly rowIds = new Map<string, string>();
-  private readonly remembered: Map<string, SessionRead> | null;
+  private readonly rowIds = new BoundedMap<string, string>(ROW_IDS_KEPT);
+  private readonly remembered: BoundedMap<string, SessionRead> | null;
   /** Counts writes, so a read that raced one is not remembered. */
   private writes = 0;
-  private readonly loadQuery;
+  private readonly loads: BatchedReads<LoadRow>;
   private readonly touchQuery;
   private readonly onForget: (() => Promise<unknown>) | undefined;
+  /** The secret as a key object once, rather than a fresh key from the text on every hash. */
+  private readonly key: KeyObject;
 
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
-    private readonly secret: string,
+    secret: string,
     opts: SessionStoreOptions,
   ) {
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
     this.idleMs = opts.idleMs;
     this.anonymousIdleMs = Math.min(opts.anonymousIdleMs ?? ANONYMOUS_IDLE_MS, opts.idleMs);
     this.anonymousCap = Math.max(1, opts.anonymousCap ?? ANONYMOUS_SESSION_CAP);
     this.trimEvery = Math.ceil(this.anonymousCap / 100);
     this.now = opts.now ?? Date.now;
-    this.remembered = opts.remember ? new Map() : null;
+    this.remembered = opts.remember ? new BoundedMap(REMEMBERED_KEPT) : null;
     this.onForget = opts.onForget;
-    // The session and all its values in one query.
-    this.loadQuery = prepareQuery(db, ['id'], (p) =>
-      db
-        .selectFrom('tavro_sessions as s')
-        .leftJoin('tavro_session_values as v', 'v.session_id', 's.id')
-        .select(['s.last_seen_at', 's.signed_in', 'v.name', 'v.value'])
-        .where('s.id', '=', p<string>('id')),
-    );
+    // Each session with all its values in one query, for all requests that came in together.
+    this.loads = batchedReads(db, {
+      build: (ids) =>
+        db
+          .selectFrom('tavro_sessions as s')
+          .leftJoin('tavro_session_values as v', 'v.session_id', 's.id')
+          .select(['s.id', 's.last_seen_at', 's.signed_in', 'v.name', 'v.value'])
+          .where('s.id', 'in', ids),
+      keyOf: (row) => row.id,
+    });
     // Concurrent requests of one session write the clock once: the later finds it fresh.
     this.touchQuery = prepareQuery(db, ['id', 'now', 'before'], (p) =>
       db
@@ -102,13 +118,12 @@ export class SessionStore {
 
   /** The database never holds a usable cookie value, only its keyed hash. */
   rowId(cookieId: string): string {
-    // Hashing costs more than the session query itself; live sessions ask again and again.
-    const known = this.rowIds.get(cookieId);
-    if (known !== undefined) return known;
-    const id = createHmac('sha256', this.secret).update(cookieId).digest('hex');
-    if (this.rowIds.size >= ROW_IDS_KEPT) this.rowIds.delete(this.rowIds.keys().next().value!);
+    return this.rowIds.get(cookieId) ?? createHmac('sha256', this.key).update(cookieId).digest('hex');
+  }
+
+  /** Live sessions ask again and again; a cookie that names none never pushes theirs out. */
+  private keepRowId(cookieId: string, id: string): void {
     this.rowIds.set(cookieId, id);
-    return id;
   }
 
   newCookieId(): string {
@@ -125,6 +140,7 @@ export class SessionStore {
       await this.destroyRow(id);
       return null;
     }
+    this.keepRowId(cookieId, id);
     if (now - read.seen > TOUCH_EVERY_MS) {
       await this.write(id, () => this.touchQuery.run({ id, now, before: now - TOUCH_EVERY_MS }));
     }
@@ -143,7 +159,7 @@ export class SessionStore {
     const known = this.remembered?.get(id);
     if (known && known.until > now) return known;
     const writesBefore = this.writes;
-    const { rows } = await this.loadQuery.run({ id });
+    const rows = await this.loads.read(id);
     const head = rows[0];
     if (!head) return null;
     const read: SessionRead = {
@@ -154,12 +170,7 @@ export class SessionStore {
       ),
       until: now + REMEMBER_MS,
     };
-    if (this.remembered && this.writes === writesBefore) {
-      this.remembered.delete(id);
-      if (this.remembered.size >= REMEMBERED_KEPT)
-        this.remembered.delete(this.remembered.keys().next().value!);
-      this.remembered.set(id, read);
-    }
+    if (this.remembered && this.writes === writesBefore) this.remembered.set(id, read);
     return read;
   }
 
@@ -181,10 +192,9 @@ export class SessionStore {
 
   async create(cookieId: string): Promise<void> {
     const now = this.now();
-    await this.db
-      .insertInto('tavro_sessions')
-      .values({ id: this.rowId(cookieId), created_at: now, last_seen_at: now })
-      .execute();
+    const id = this.rowId(cookieId);
+    await this.db.insertInto('tavro_sessions').values({ id, created_at: now, last_seen_at: now }).execute();
+    this.keepRowId(cookieId, id);
     // Every new session starts without a hub user.
     if (++this.createdSinceTrim >= this.trimEvery) await this.trimAnonymous();
   }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PURGE_BATCH, SessionStore } from '../../../src/server/core/session';
@@ -17,6 +18,12 @@ describe.each(dbKinds())('session store on %s', (kind) => {
       await store.create(idA);
       await store.create(idB);
       await store.setValue(idA, 'central_user', { id: 7 });
+      // The row id keeps the form sessions stored earlier have: the hex HMAC-SHA256 under the secret.
+      const stored = await s.database.db.selectFrom('tavro_sessions').select('id').execute();
+      const hmac = (id: string) => createHmac('sha256', 'x'.repeat(32)).update(id).digest('hex');
+      expect(stored.map((r) => r.id).sort()).toEqual([hmac(idA), hmac(idB)].sort());
+      const unknown = store.newCookieId();
+      expect([store.rowId(unknown), store.rowId(idA)]).toEqual([hmac(unknown), hmac(idA)]);
       now += 3_600_000;
       expect((await store.load(idA))?.get('central_user')).toEqual({ id: 7 });
       now = 1_000_000 + 86_400_000 + 1;
@@ -207,6 +214,33 @@ describe.each(dbKinds())('sessions with and without a hub user on %s', (kind) =>
     await store.destroy(id);
     expect(await store.load(id)).toBeNull();
   });
+
+  it.each([false, true])(
+    'sessions loaded together each get their own values, and a sign-out or removal before shows (reads reused: %s)',
+    async (remember) => {
+      const { store, clock } = await storeAt({ remember });
+      const ids = Array.from({ length: 45 }, () => store.newCookieId());
+      for (const [i, id] of ids.entries()) {
+        await store.create(id);
+        await store.setValue(id, 'central_user', { id: i });
+      }
+      const users = async () =>
+        (await Promise.all(ids.map((id) => store.load(id)))).map((v) => v?.get('central_user') ?? null);
+      expect(await users()).toEqual(ids.map((_, i) => ({ id: i })));
+      await store.removeValue(ids[3]!, 'central_user');
+      await store.destroy(ids[40]!);
+      const expected = ids.map((_, i) => (i === 3 || i === 40 ? null : { id: i }));
+      expect(await users()).toEqual(expected);
+      // Read again from the database, not from the reads just reused.
+      clock.now += 2_001;
+      expect(await users()).toEqual(expected);
+      // Idle past the limit and purged: every one of them is gone at once.
+      clock.now += 30 * DAY + 1;
+      await store.purgeExpired();
+      expect(await users()).toEqual(ids.map(() => null));
+      expect(await sessionRows()).toEqual([]);
+    },
+  );
 
   it('reuses a read for two seconds at most, so a change by another writer shows soon after', async () => {
     const { store, clock } = await storeAt({ remember: true });
