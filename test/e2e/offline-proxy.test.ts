@@ -146,6 +146,25 @@ describe('the offline proxy in Chromium', () => {
     expect(await page.locator('#shiftLoginOverlay').count()).toBe(0);
   });
 
+  it('offline, a link to the video page or the training tour with the simulation in its address opens their stored copies', async () => {
+    server = await startE2eServer();
+    ctx = await newContext(browser, PHONE_SIZE);
+    page = await ctx.newPage();
+    await page.goto(`${server.baseUrl}index.php?sim=demo&script=1`);
+    await controlled(page);
+    await server.app.close();
+    await ctx.setOffline(true);
+    await page.goto(`${server.baseUrl}watch.php?sim=demo`);
+    expect(await page.locator('#tavroDemoPreparingTitle').textContent()).toBe(
+      'The narrated demo video is being prepared.',
+    );
+    expect(await page.locator('#tavroDemoChapters li').count()).toBe(34);
+    expect(await page.locator('#shiftLoginOverlay').count()).toBe(0);
+    await page.goto(`${server.baseUrl}present.php?sim=1`);
+    expect(await page.locator('#presentHeadline').count()).toBe(1);
+    expect(await page.locator('#shiftLoginOverlay').count()).toBe(0);
+  });
+
   it('a new version served while the page is open shows the banner once; a tap reloads; only its cache remains', async () => {
     const release = mkdtempSync(join(tmpdir(), 'tavro-release-'));
     try {

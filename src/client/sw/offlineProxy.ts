@@ -150,7 +150,8 @@ export function createOfflineProxy(deps: ProxyDeps): OfflineProxy {
   }
 
   async function offlineStatic(request: Request): Promise<Response> {
-    const copy = await sameFileCopy(request.url);
+    const copy =
+      (await sameFileCopy(request.url)) ?? (isDocument(request) ? await plainCopy(request.url) : null);
     if (copy) return copy;
     // Only a page may stand in for a page; a script or a picture gets a plain refusal.
     if (isDocument(request)) {

@@ -47,7 +47,9 @@ export const OPTIONAL_SHELL_PAGES: readonly string[] = [
 export const REDIRECT_PAGES: readonly string[] = ['driver-codes.php'];
 
 /** Pages whose stored plain address stands in offline for any query (they read it themselves). */
-export const PLAIN_COPY_PAGES: readonly string[] = ['licence-compliance.php'];
+// The training tour and the video page read no query on the server; their links keep `sim` in
+// the page, so a linked `?sim=demo` opens from the stored plain copy offline.
+export const PLAIN_COPY_PAGES: readonly string[] = ['licence-compliance.php', 'present.php', 'watch.php'];
 
 /**
  * How long the app page waits for the network before a stored copy answers: short enough that

@@ -170,6 +170,9 @@ describe('the stored plain address of a page that reads its own query', () => {
   it.each([
     [`${SCOPE}licence-compliance.php?tab=vehicle&sim=1`, `${SCOPE}licence-compliance.php`],
     [`${SCOPE}licence-compliance.php`, null],
+    [`${SCOPE}watch.php?sim=demo`, `${SCOPE}watch.php`],
+    [`${SCOPE}present.php?sim=1&benchtest=1`, `${SCOPE}present.php`],
+    [`${SCOPE}timesheet-sign.php?date=2026-12-28`, null],
     [`${SCOPE}profile.php?tab=tacho`, null],
     [`${SCOPE}sub/licence-compliance.php?tab=hub`, null],
     [`https://elsewhere.example/drivers-hours/licence-compliance.php?tab=hub`, null],
