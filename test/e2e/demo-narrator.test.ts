@@ -101,7 +101,8 @@ describe('demo narrator in Chromium at phone size', () => {
   }
 
   it('shows the third beat as "Demo 3 of 34" with the banner status, and waits out a beat on the clock', async () => {
-    const { ctx, page, watch } = await demoPage([], false);
+    // Held still until the beat's own wait, so the live demonstration's first beat cannot land between.
+    const { ctx, page, watch } = await demoPage([]);
     await page.evaluate(() => window.DavarizEzodaDemoNarrator?.init());
     expect(await page.locator('#tavroDemoNarratorProgress').textContent()).toBe('Demo 1 of 34');
     expect(await page.locator('#tavroDemoVoiceBtn').textContent()).toBe('Play voice');
@@ -119,7 +120,6 @@ describe('demo narrator in Chromium at phone size', () => {
     expect(box!.y + box!.height).toBeGreaterThan(780);
     expect(box!.y + box!.height).toBeLessThanOrEqual(844);
     await page.screenshot({ path: join(tmpdir(), 'tavro-narrator-bar-phone.png') });
-    expect(await graveFindings(page, '#tavroDemoNarratorBar')).toEqual([]);
 
     expect(await page.evaluate(() => window.DavarizEzodaDemoNarrator?.beatPause('nope'))).toBe(false);
     expect(await page.locator('#tavroDemoNarratorTitle').textContent()).toBe('Sign on');
@@ -135,6 +135,9 @@ describe('demo narrator in Chromium at phone size', () => {
     expect(await page.evaluate(() => (window as unknown as { __ended?: boolean }).__ended)).toBeUndefined();
     await page.clock.runFor(600);
     expect(await page.evaluate(() => (window as unknown as { __ended?: boolean }).__ended)).toBe(true);
+    // The scan waits on the page's timers, so the clock runs again for it.
+    await page.clock.resume();
+    expect(await graveFindings(page, '#tavroDemoNarratorBar')).toEqual([]);
     expect(watch.errors).toEqual([]);
     await ctx.close();
   });

@@ -110,7 +110,8 @@ describe('dialogs while the driver types, in Chromium', () => {
       await openLog();
       await press(page, size, '#driving-2');
       await page.keyboard.type('10:3');
-      expect(await page.textContent('#complianceAlerts')).toContain('driving over 10h');
+      // The summary draws just after the frame that shows the key.
+      await expect.poll(() => page.textContent('#complianceAlerts')).toContain('driving over 10h');
       expect(await shown('complianceModal')).toBe(false);
       await page.keyboard.type('0');
       expect(await page.inputValue('#driving-2')).toBe('10:30');
