@@ -9,7 +9,12 @@ import type { ActivityLogDoc, ActivitySegment } from '../hours/activityLogRules'
 import type { DutyWorkflowState, WorkflowData } from '../hours/dutyWorkflowRules';
 import { type DayRow, emptyDay, type WeekState } from '../hours/weekFormulaRules';
 import type { AgencyContacts, SiteRecord } from '../shift/shiftSetupRules';
-import type { InvoiceDayEntry, InvoiceSettings, PdfField } from '../timesheets/invoiceRules';
+import {
+  type InvoiceDayEntry,
+  type InvoiceSettings,
+  PDF_FIELDS,
+  type PdfField,
+} from '../timesheets/invoiceRules';
 import { emptyStoredDay, type StoredDay, type StoredSheet } from '../timesheets/timesheetGridRules';
 import type { AssetAuditEntry } from '../vehicles/assetAuditRules';
 import type { RegCacheEntry } from '../vehicles/vehicleLookupRules';
@@ -157,22 +162,7 @@ export function contractorSheet(pack: SamplePack, week: string): StoredSheet {
 // ---- invoice ----
 
 /** The flags the pack sets; the owner fills any further flag from its defaults on load. */
-export const SEEDED_PDF_FIELDS = [
-  'hourlyRate',
-  'grossHours',
-  'paidHours',
-  'breakDeduction',
-  'travelCosts',
-  'dailyBreakdown',
-  'clientSignatures',
-  'vehicleReg',
-  'manifestRef',
-  'grossPay',
-  'driverName',
-  'weekNumber',
-  'dateRange',
-  'clientAgency',
-] as const satisfies readonly PdfField[];
+export const SEEDED_PDF_FIELDS: readonly PdfField[] = PDF_FIELDS.filter((f) => f !== 'odometerReading');
 
 export interface SeedInvoiceSettings extends Omit<InvoiceSettings, 'pdfFields'> {
   pdfFields: Partial<Record<PdfField, boolean>>;

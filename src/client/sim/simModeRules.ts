@@ -1,6 +1,8 @@
 // Pure rules of the simulation controller: which variant a page runs, what the banner says,
 // the fixed position, the duty-step fills and what the address asks to be loaded. No DOM here.
 
+import { DAY_FIELDS } from '../hours/weekFormulaRules';
+
 /** What the controller reads of the sample pack. */
 export interface SimPackView {
   agency: string;
@@ -393,20 +395,8 @@ export function autoLoadFor(
 // ---- screens from the stores ---------------------------------------------------------------
 
 export const WEEK_FIELDS = ['operator', 'driver', 'weekCommencing', 'weeklyRest', 'weeklyRestType'] as const;
-export const DAY_FIELDS = [
-  'vehReg',
-  'vehReg2',
-  'start',
-  'finish',
-  'driving',
-  'otherWork',
-  'breaks',
-  'poa',
-  'dailyRest',
-  'dailyRestType',
-  'driverRest',
-  'defects',
-] as const;
+// The log form's day cells, in the weekly log's own order.
+export { DAY_FIELDS };
 
 /** "yyyy-mm-dd" as dd/mm/yyyy; anything else as it is. */
 export function ukDate(iso: string): string {
