@@ -38,3 +38,15 @@ export function toggleClass(node: Element, cls: string, on: boolean): void {
 export function setHidden(node: HTMLElement, hidden: boolean): void {
   if (node.hidden !== hidden) node.hidden = hidden;
 }
+
+export type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The form field with this id, or null when the id names nothing or something else. */
+export function formField(id: string): FormField | null {
+  const node = byId(id);
+  return node instanceof HTMLInputElement ||
+    node instanceof HTMLSelectElement ||
+    node instanceof HTMLTextAreaElement
+    ? node
+    : null;
+}

@@ -3,7 +3,7 @@
 // check-in after sign-in, drives the duty workflow when asked and performs the loading the address
 // asks for. Without the simulation flag it does nothing at all.
 import './simFixedPosition';
-import { byId, el } from '../core/dom';
+import { byId, el, formField } from '../core/dom';
 import { emit, on } from '../core/events';
 import { onReady } from '../core/ready';
 import { publish } from '../core/registry';
@@ -72,14 +72,7 @@ function clearFailure(): void {
 
 // ---- check-in ------------------------------------------------------------------------------
 
-function field(id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  const node = byId(id);
-  return node instanceof HTMLInputElement ||
-    node instanceof HTMLSelectElement ||
-    node instanceof HTMLTextAreaElement
-    ? node
-    : null;
-}
+const field = formField;
 
 export function prefillCheckIn(): void {
   for (const [id, value] of Object.entries(checkInPrefill(DEMO))) {

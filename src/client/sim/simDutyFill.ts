@@ -1,7 +1,7 @@
 // Fills the running duty-workflow step with sample values, continues it when asked, and runs the
 // interactive simulation's auto-advance: each change of the workflow's wizard schedules the next
 // fill-and-continue, so the driver watches the steps go by until the vehicle is en route.
-import { byId } from '../core/dom';
+import { byId, formField } from '../core/dom';
 import type { DutyWorkflowState } from '../hours/dutyWorkflowRules';
 import { DEMO } from './samplePack';
 import { seedRouteSheet } from './seedSamplePack';
@@ -29,14 +29,7 @@ function liveRecord(): DutyWorkflowState | null {
   }
 }
 
-function input(id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  const node = byId(id);
-  return node instanceof HTMLInputElement ||
-    node instanceof HTMLSelectElement ||
-    node instanceof HTMLTextAreaElement
-    ? node
-    : null;
-}
+const input = formField;
 
 function setValue(id: string, value: string): void {
   const node = input(id);
