@@ -83,8 +83,9 @@ const suite: BenchSuite = async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await scriptPositions(page);
-    // The profile gate is not what is measured: the simulation skips it.
-    await page.goto(`${server.baseUrl}index.php?sim=1&profile=skip`);
+    // The profile gate is not what is measured: the simulation skips it; the scripted fixes
+    // stand in for the device's own, which the simulation's fixed position would replace.
+    await page.goto(`${server.baseUrl}index.php?sim=1&profile=skip&gps=device`);
     if (!(await page.evaluate(SET_UP)))
       throw new Error('the position log is not an 8000-point device-store log');
     const plain = await measure(page);
