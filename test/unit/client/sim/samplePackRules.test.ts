@@ -334,7 +334,7 @@ describe('sites and lists', () => {
 
 describe('fallbackManifest', () => {
   it('references the UTC date, even when the local date is a day on', () => {
-    // 00:30 BST on Monday 8 June is still Sunday 7 June in UTC.
+    // Half past midnight on a summer Monday is still Sunday in UTC.
     const now = Date.parse('2026-06-07T23:30:00Z');
     const m = fallbackManifest(DEMO, now);
     expect(m.manifestRef).toBe('MW-SIM-20260607');
