@@ -153,6 +153,7 @@ describe('automated demonstration in Chromium', () => {
     await press(page, 'phone', '#tavroDemoTakeControlBtn');
     expect(await meta(page)).toBe('You have control — explore freely');
     expect(await page.evaluate(() => document.body.classList.contains('tavro-demo-handsfree'))).toBe(false);
+    expect(await page.getByRole('region', { name: 'Demo narrator', exact: true }).isVisible()).toBe(false);
     const url = page.url();
     await page.clock.runFor(300_000);
     expect([await progress(page), await meta(page), page.url()]).toEqual([

@@ -419,6 +419,8 @@ export function takeControl(): void {
   const narrator = window.DavarizEzodaDemoNarrator;
   narrator?.setPaused?.(false);
   narrator?.stopSpeech?.();
+  // No beat follows: a caption left standing would cover the page the driver now uses.
+  narrator?.hideBar?.();
   window.DavarizEzodaAppGuide?.closeGuide?.(false);
   byId('tavroSimBanner')?.classList.add('tavro-sim-demo-manual');
   setMeta(DEMO_TEXTS.control);

@@ -120,6 +120,7 @@ function narrator() {
     init: vi.fn(),
     setPaused: vi.fn(),
     stopSpeech: vi.fn(),
+    hideBar: vi.fn(),
     setVoiceEnabled: vi.fn(),
     isVoiceEnabled: vi.fn(() => true),
     beatPause: vi.fn((id: string) => {
@@ -591,6 +592,7 @@ describe('the banner controls', () => {
     expect(window.DavarizEzodaSimDemo?.isPaused?.()).toBe(false);
     expect(n().setPaused).toHaveBeenLastCalledWith(false);
     expect(n().stopSpeech).toHaveBeenCalled();
+    expect(n().hideBar).toHaveBeenCalled();
     const guide = globals.DavarizEzodaAppGuide as { closeGuide: ReturnType<typeof vi.fn> };
     expect(guide.closeGuide).toHaveBeenCalledWith(false);
     const count = beats.length;
